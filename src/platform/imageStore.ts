@@ -1,0 +1,133 @@
+/**
+ * The device's image files. Bytes are written under a file name into Cache Storage and served
+ * at a same-origin address (/device-files/{name}) by the service worker in public/sw.js, so a
+ * plain image element shows them and the address stays valid after a reload or a restart.
+ */
+export const FILES_CACHE = 'tavolix-files-v1';
+export const FILES_PREFIX = '/device-files/';
+
+export interface ImageStore {
+  /** Writes the decoded bytes under `name`, replacing a file of that name; completes with its URI. */
+  save(base64: string, name: string): Promise<string>;
+}
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** Only plain file names: no folders, no "..", nothing that changes where the file goes. */
+export function assertSafeFileName(name: string): void {
+  if (!SAFE_NAME.test(name) || name.includes('..')) {
+    throw new Error(`Nome de arquivo inválido: ${JSON.stringify(name)}`);
+  }
+}
+
+export function decodeBase64(base64: string): Uint8Array {
+  const clean = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
+    throw new Error('Imagem com base64 inválido');
+  }
+  const binary = atob(clean);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The media type from the file's first bytes; the name is only a fallback. */
+export function sniffImageType(bytes: Uint8Array, name: string): string {
+  const starts = (...sig: number[]) => sig.every((value, i) => bytes[i] === value);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  if (/\.svg$/i.test(name)) return 'image/svg+xml';
+  return 'application/octet-stream';
+}
+
+let version = Date.now();
+
+function bytesToDataUri(bytes: Uint8Array, type: string): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${type};base64,${btoa(binary)}`;
+}
+
+const browserStore: ImageStore = {
+  async save(base64, name) {
+    assertSafeFileName(name);
+    const bytes = decodeBase64(base64);
+    const type = sniffImageType(bytes, name);
+    if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !navigator.serviceWorker) {
+      // No Cache Storage / service worker (an insecure origin): the picture travels inside its URI.
+      return bytesToDataUri(bytes, type);
+    }
+    const cache = await caches.open(FILES_CACHE);
+    const path = FILES_PREFIX + name;
+    await cache.put(
+      path,
+      new Response(bytes as BlobPart, {
+        headers: { 'Content-Type': type, 'Content-Length': String(bytes.length) },
+      }),
+    );
+    // A new address for new bytes, so no image element keeps showing the replaced picture.
+    version += 1;
+    return `${path}?v=${version.toString(36)}`;
+  },
+};
+
+let store: ImageStore = browserStore;
+
+export function saveImageToFileSystem(base64: string, name: string): Promise<string> {
+  try {
+    return store.save(base64, name);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Swaps the store (tests); returns a function that restores the previous one. */
+export function setImageStore(next: ImageStore): () => void {
+  const previous = store;
+  store = next;
+  return () => {
+    store = previous;
+  };
+}
+
+/** A store in memory, for tests: keeps the decoded bytes per name. */
+export function createMemoryImageStore() {
+  const files = new Map<string, Uint8Array>();
+  let failure: Error | null = null;
+  return {
+    files,
+    failWith(error: Error | null) {
+      failure = error;
+    },
+    async save(base64: string, name: string) {
+      if (failure) throw failure;
+      assertSafeFileName(name);
+      files.set(name, decodeBase64(base64));
+      return `memory://files/${name}`;
+    },
+  };
+}
+
+/**
+ * Registers the service worker that serves the stored files and waits (briefly) until it
+ * controls the page, so that stored pictures show from the first paint.
+ */
+export async function initImageStore(timeoutMs = 3000): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof window === 'undefined') return;
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    if (navigator.serviceWorker.controller) return;
+    await Promise.race([
+      new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      ),
+      new Promise<void>((resolve) => setTimeout(resolve, timeoutMs)),
+    ]);
+  } catch {
+    // Without the worker the stored pictures don't show; the rest of the terminal works.
+  }
+}
