@@ -1,0 +1,89 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useThemedStyles } from '../../theme';
+import type { Theme } from '../../theme';
+import { CloseIcon } from './icons';
+
+export const CLOSE_CAPTION = 'FECHAR';
+
+/** The fixed red of the close button, the same on every theme. */
+const CLOSE_RED = '#B22222';
+const BAR_HEIGHT = 50;
+
+export interface HeaderProps {
+  title: string;
+  /** While true the close button is dimmed and ignores presses. */
+  disabled?: boolean;
+}
+
+const buildStyles = (theme: Theme) =>
+  StyleSheet.create({
+    bar: { flexDirection: 'row', alignItems: 'stretch', height: BAR_HEIGHT, maxHeight: BAR_HEIGHT },
+    close: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: 136,
+      paddingHorizontal: 18,
+      backgroundColor: CLOSE_RED,
+    },
+    closePressed: { opacity: 0.8 },
+    closeDisabled: { opacity: 0.5 },
+    caption: {
+      marginLeft: 8,
+      fontSize: 18,
+      fontWeight: '700',
+      letterSpacing: 0.5,
+      color: theme.colors.base.textPrimary,
+    },
+    titleArea: {
+      flex: 1,
+      height: BAR_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: 20,
+      backgroundColor: theme.colors.base.backgroundMedium,
+    },
+    title: { fontSize: 18, fontWeight: '600', color: theme.colors.base.textPrimary },
+  });
+
+/** Title bar of every screen pushed over the menu; "FECHAR" returns to the screen below. */
+export function Header({ title, disabled = false }: HeaderProps) {
+  const navigation = useNavigation();
+  const styles = useThemedStyles(buildStyles);
+
+  const close = () => {
+    if (disabled) return;
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={close}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_CAPTION}
+        accessibilityState={{ disabled }}
+        hitSlop={4}
+        testID="header-close"
+        style={({ pressed }) => [
+          styles.close,
+          pressed && !disabled && styles.closePressed,
+          disabled && styles.closeDisabled,
+        ]}
+      >
+        <CloseIcon size={24} color="#ffffff" />
+        <Text style={styles.caption} selectable={false}>
+          {CLOSE_CAPTION}
+        </Text>
+      </Pressable>
+      <View style={styles.titleArea}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export default Header;
