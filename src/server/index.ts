@@ -1,0 +1,20 @@
+export * from './api';
+export * from './errors';
+export { AutenticarApiService, failureText, type LoginRequest } from './AutenticarApiService';
+export {
+  AtualizaProdutoApiService,
+  AtualizacoesProdutosApiService,
+  DEFAULT_PRODUCT_CONCURRENCY,
+  ProdutosApiService,
+  ProductSyncService,
+  productSyncService,
+  readChangeMark,
+  setProductConcurrency,
+  syncProductData,
+  type FullDownloadProgress,
+} from './productSync';
+export { ConfiguracoesApiService } from './ConfiguracoesApiService';
+export { GruposApiService } from './GruposApiService';
+export { ImagensApiService } from './ImagensApiService';
+export * from './useSyncManager';
+export * from './useAppSync';

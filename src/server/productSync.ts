@@ -1,0 +1,233 @@
+import { api } from './api';
+import { AutenticarApiService } from './AutenticarApiService';
+import { ServerReplyError } from './errors';
+import { WorkGate } from './gate';
+import {
+  bytesToBase64,
+  hasEstDif,
+  isEmptyBody,
+  isObject,
+  parseAddOn,
+  parseChange,
+  parseProduct,
+  readList,
+  replyBytes,
+  type ProductColumns,
+} from './replies';
+import { AdicionaisService, EquipamentosService, ProdutosService } from '../database';
+import { saveImageToFileSystem } from '../platform/imageStore';
+import { notifierUpdateProducts } from '../shell/notifiers';
+import { createLogger } from '../shell/logger';
+
+const syncLog = createLogger('[ProductSync]');
+const updatesLog = createLogger('[AtualizacoesProdutos]');
+
+/**
+ * How many products are worked on at once, by all product runs together. Each product's work
+ * is a sequence of requests, so this is also the bound on product requests under way. Without
+ * it a large menu puts thousands of requests in the browser's queue at once (a handful of
+ * connections per host), and the last ones reach the 30 s time-out before they are even sent.
+ */
+export const DEFAULT_PRODUCT_CONCURRENCY = 8;
+const productGate = new WorkGate(DEFAULT_PRODUCT_CONCURRENCY);
+
+/** Changes the bound on products worked on at once (benchmarks compare settings). */
+export function setProductConcurrency(limit: number): void {
+  productGate.setLimit(limit);
+}
+
+const productPath = (numProduto: number) => `/produtos/${encodeURIComponent(String(numProduto))}`;
+
+/** The product's picture as a stored file, or null when it can't be fetched or stored. */
+async function fetchProductImage(id: number): Promise<string | null> {
+  const path = `${productPath(id)}/imagem`;
+  try {
+    const reply = await api.get(path, { responseType: 'arraybuffer' });
+    const base64 = bytesToBase64(replyBytes(reply.data, path));
+    return await saveImageToFileSystem(base64, `product-${id}.png`);
+  } catch (error) {
+    syncLog.error('Erro ao buscar imagem do produto', id, error);
+    return null;
+  }
+}
+
+async function storeProduct(product: ProductColumns): Promise<void> {
+  const imagem = await fetchProductImage(product.id);
+  await ProdutosService.addData({ ...product, imagem });
+  const path = `${productPath(product.id)}/produtoadicional`;
+  const reply = await api.get(path);
+  // The whole list is read before the first add-on is stored.
+  const addOns = readList(reply.data, path).map((addOn) => parseAddOn(addOn, path));
+  for (const addOn of addOns) {
+    await AdicionaisService.addData(addOn);
+  }
+}
+
+/**
+ * Stores one product object with its picture and add-ons. A product whose `estDif` is set is
+ * not stored. A malformed product object fails before anything is requested or written.
+ */
+export async function syncProductData(product: unknown): Promise<void> {
+  if (hasEstDif(product)) return;
+  await storeProduct(parseProduct(product));
+}
+
+export class AtualizaProdutoApiService {
+  /** Brings one product up to date with the server's copy. */
+  static async synchronize(numProduto: number): Promise<void> {
+    const path = productPath(numProduto);
+    const reply = await api.get(path);
+    const stored = await ProdutosService.findById(numProduto);
+    if (isEmptyBody(reply.data)) {
+      // The server no longer has it: the menu hides it, the row stays.
+      if (stored) ProdutosService.updateDescontinuado(numProduto, 1);
+      return;
+    }
+    // A new product whose `estDif` is set stays out of the menu.
+    if (!stored && hasEstDif(reply.data)) return;
+    const product = parseProduct(reply.data, path);
+    if (product.id !== numProduto) {
+      throw new ServerReplyError(
+        `Resposta inválida de ${path}: produto ${product.id} no lugar de ${numProduto}`,
+      );
+    }
+    if (!stored) {
+      // New here: it gets its picture and add-ons too.
+      await storeProduct(product);
+      return;
+    }
+    // Already here: texts, group, price and flags follow; picture, order and add-ons stay.
+    await ProdutosService.update({
+      id: product.id,
+      descricao: product.descricao,
+      informacao_adicional: product.informacao_adicional,
+      id_grupo: product.id_grupo,
+      valor: product.valor,
+      descontinuado: product.descontinuado,
+      destaque: product.destaque,
+      promocional: product.promocional,
+    });
+  }
+}
+
+/** The stored change mark as a number: 0 when missing, not a number, or not above 0. */
+export function readChangeMark(value: unknown): number {
+  if (value == null || value === '') return 0;
+  const mark = Number(value);
+  return Number.isFinite(mark) && mark > 0 ? mark : 0;
+}
+
+export class AtualizacoesProdutosApiService {
+  /** The incremental update: every product the server lists as changed since the stored mark. */
+  static async synchronize(): Promise<void> {
+    const record = await EquipamentosService.findById(1);
+    const mark = readChangeMark(record?.ultimaalteracao);
+    const reply = await api.get('/atualizacoesprodutos', { params: { ultimaalteracao: mark } });
+    const changes = readList(reply.data, '/atualizacoesprodutos').map(parseChange);
+    updatesLog.log('Produtos para sincronizar:', changes.length);
+
+    await Promise.all(
+      changes.map(({ numProduto }) =>
+        productGate.run(async () => {
+          updatesLog.log(`Sincronizando produto ${numProduto}`);
+          try {
+            await AtualizaProdutoApiService.synchronize(numProduto);
+          } catch (error) {
+            updatesLog.error(`Erro ao sincronizar produto ${numProduto}:`, error);
+          }
+        }),
+      ),
+    );
+
+    if (changes.length === 0) return;
+    const next = changes.reduce((max, change) => Math.max(max, change.codauto), mark);
+    await EquipamentosService.updateUltimaAlteracaoById({ id: record?.id ?? 1, ultimaalteracao: next });
+    notifierUpdateProducts.notify();
+  }
+}
+
+export interface FullDownloadProgress {
+  total: number;
+  current: number;
+}
+
+export class ProdutosApiService {
+  /**
+   * The full download: empties the product and add-on tables once the product list has
+   * arrived and been read, then stores every product with its picture and add-ons. Fails at
+   * the first failed product; products already under way finish, none is started after it.
+   */
+  static async synchronize(onProgress?: (progress: FullDownloadProgress) => void): Promise<void> {
+    const reply = await api.get('/produtos');
+    const list = readList(reply.data, '/produtos');
+    // Every product is read before the tables are touched, so a malformed list keeps the old menu.
+    const products = list.flatMap((item) => {
+      if (!isObject(item))
+        throw new ServerReplyError('Resposta inválida de /produtos: item que não é um objeto');
+      return hasEstDif(item) ? [] : [parseProduct(item)];
+    });
+
+    ProdutosService.deleteAll();
+    AdicionaisService.deleteAll();
+
+    const total = products.length;
+    let current = 0;
+    onProgress?.({ total, current });
+    let failed = false;
+    await new Promise<void>((resolve, reject) => {
+      const runs = products.map((product) =>
+        productGate.run(async () => {
+          if (failed) return;
+          try {
+            await storeProduct(product);
+          } catch (error) {
+            if (!failed) {
+              failed = true;
+              reject(error);
+            }
+            return;
+          }
+          current += 1;
+          onProgress?.({ total, current });
+        }),
+      );
+      void Promise.all(runs).then(() => resolve());
+    });
+  }
+}
+
+export class ProductSyncService {
+  private static instance: ProductSyncService | undefined;
+
+  static getInstance(): ProductSyncService {
+    ProductSyncService.instance ??= new ProductSyncService();
+    return ProductSyncService.instance;
+  }
+
+  /** True when a server address is stored that isn't blank; sends no request. */
+  async checkConnectivity(): Promise<boolean> {
+    const record = await EquipamentosService.findById(1);
+    const ip = record?.ip_servidor;
+    return typeof ip === 'string' && ip.trim() !== '';
+  }
+
+  /** One periodic product run: a silent login, then the incremental update. */
+  async syncProducts(): Promise<void> {
+    try {
+      const record = await EquipamentosService.findById(1);
+      const loggedIn = await AutenticarApiService.execute({
+        usuario: record?.usuario ?? '',
+        senha: record?.senha ?? '',
+        silent: true,
+      });
+      // Without a login the run ends quietly and nothing reaches the data port.
+      if (!loggedIn) return;
+      await AtualizacoesProdutosApiService.synchronize();
+    } catch (error) {
+      syncLog.error('Erro na sincronização de produtos:', error);
+      throw error;
+    }
+  }
+}
+
+export const productSyncService = ProductSyncService.getInstance();

@@ -1,0 +1,46 @@
+import { useMemo } from 'react';
+import { productSyncService } from './productSync';
+import { useSyncManager, type SyncEntry, type SyncManager, type SyncState } from './useSyncManager';
+import { createLogger } from '../shell/logger';
+
+const log = createLogger('[AppSync]');
+
+export const PRODUCTS_SYNC_INTERVAL_MS = 30000;
+
+/** The system's one periodic entry: the product update every 30 s. */
+export function createProductsSyncEntry(): SyncEntry {
+  return {
+    name: 'products',
+    enabled: true,
+    intervalMs: PRODUCTS_SYNC_INTERVAL_MS,
+    syncFunction: async () => {
+      if (await productSyncService.checkConnectivity()) {
+        await productSyncService.syncProducts();
+      } else {
+        log.warn('Sem conectividade - pulando sincronização de produtos');
+      }
+    },
+    onError: (error) => log.error('Erro na sincronização:', error),
+  };
+}
+
+export interface AppSync {
+  syncState: SyncState;
+  syncManager: SyncManager;
+  startAllSyncs(): void;
+  stopAllSyncs(): void;
+  updateLastSyncTime(name: string, time?: Date): void;
+}
+
+/** The system's sync manager; the root creates it once. The operations keep their identity across renders. */
+export function useAppSync(): AppSync {
+  const entries = useMemo(() => [createProductsSyncEntry()], []);
+  const syncManager = useSyncManager(entries);
+  return {
+    syncState: syncManager.state,
+    syncManager,
+    startAllSyncs: syncManager.startAllSyncs,
+    stopAllSyncs: syncManager.stopAllSyncs,
+    updateLastSyncTime: syncManager.updateLastSyncTime,
+  };
+}

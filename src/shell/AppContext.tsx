@@ -1,0 +1,183 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { EquipamentosService, ImagensService, type Imagem } from '../database';
+import { setServerBaseAddresses } from '../server/api';
+import { initialSyncState, type SyncState } from '../server/useSyncManager';
+import { createLogger } from './logger';
+
+const log = createLogger('[AppContext]');
+
+/** A slideshow image row (`id`, `imagem`, `file_uri`). */
+export type ImagemRow = Imagem;
+
+/** The server settings and table number that the configuration screen saves. */
+export interface AppConfig {
+  mesa: number;
+  ipServidor: string;
+  portaDados: number | null;
+  portaAutenticacao: number | null;
+  usuario: string;
+  senha: string;
+}
+
+export interface AppContextValue {
+  mesa?: number;
+  totalMesa?: number;
+  ipServidor?: string;
+  portaDados?: number;
+  portaAutenticacao?: number;
+  usuario?: string;
+  senha?: string;
+  tempoInatividade?: number;
+  taxaServico?: number;
+  imagens: ImagemRow[];
+  syncState: SyncState;
+  isSyncModalVisible: boolean;
+  inactivityResetKey: number;
+  setConfig(config: AppConfig): Promise<void>;
+  refreshData(): Promise<void>;
+  startSync(): void;
+  updateSyncTime(name: string, time?: Date): void;
+  setSyncModalVisible(visible: boolean): void;
+  resetInactivityTimer(): void;
+}
+
+type EquipmentFields = Pick<
+  AppContextValue,
+  | 'mesa'
+  | 'totalMesa'
+  | 'ipServidor'
+  | 'portaDados'
+  | 'portaAutenticacao'
+  | 'usuario'
+  | 'senha'
+  | 'tempoInatividade'
+  | 'taxaServico'
+>;
+
+const AppContext = createContext<AppContextValue | null>(null);
+
+export interface AppProviderProps {
+  children?: ReactNode;
+  syncState?: SyncState;
+  startSync?: () => void;
+  updateSyncTime?: (name: string, time?: Date) => void;
+  /** Called once, when the first load has ended (the base addresses are set by then when it succeeded). */
+  onFirstLoad?: () => void;
+}
+
+const noop = () => undefined;
+
+export function AppProvider({
+  children,
+  syncState = initialSyncState,
+  startSync = noop,
+  updateSyncTime = noop,
+  onFirstLoad,
+}: AppProviderProps) {
+  const [equipment, setEquipment] = useState<EquipmentFields>({});
+  const [imagens, setImagens] = useState<ImagemRow[]>([]);
+  const [isSyncModalVisible, setSyncModalVisible] = useState(false);
+  const [inactivityResetKey, setInactivityResetKey] = useState(0);
+
+  const loadEquipment = useCallback(async () => {
+    const record = await EquipamentosService.findById(1);
+    if (!record) return;
+    setServerBaseAddresses(record);
+    setEquipment({
+      mesa: record.mesa ?? undefined,
+      totalMesa: record.total_mesa ?? undefined,
+      ipServidor: record.ip_servidor ?? undefined,
+      portaDados: record.porta_dados ?? undefined,
+      portaAutenticacao: record.porta_autenticacao ?? undefined,
+      usuario: record.usuario ?? undefined,
+      senha: record.senha ?? undefined,
+      tempoInatividade: record.tempo_inatividade ?? undefined,
+      taxaServico: record.taxa_servico ?? undefined,
+    });
+  }, []);
+
+  const loadImages = useCallback(async () => {
+    const rows = await ImagensService.findAll();
+    setImagens([...rows].sort((a, b) => a.id - b.id));
+  }, []);
+
+  const refreshData = useCallback(async () => {
+    await loadEquipment();
+    await loadImages();
+  }, [loadEquipment, loadImages]);
+
+  const setConfig = useCallback(
+    async (config: AppConfig) => {
+      await EquipamentosService.updateConfigById({
+        id: 1,
+        mesa: config.mesa,
+        ip_servidor: config.ipServidor,
+        porta_dados: config.portaDados,
+        porta_autenticacao: config.portaAutenticacao,
+        usuario: config.usuario,
+        senha: config.senha,
+      });
+      await loadEquipment();
+    },
+    [loadEquipment],
+  );
+
+  const resetInactivityTimer = useCallback(() => setInactivityResetKey((key) => key + 1), []);
+
+  const firstLoad = useRef(onFirstLoad);
+  useEffect(() => {
+    refreshData()
+      .catch((error) => log.error('Erro ao carregar as configurações:', error))
+      .finally(() => {
+        const callback = firstLoad.current;
+        firstLoad.current = undefined;
+        callback?.();
+      });
+  }, [refreshData]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      ...equipment,
+      imagens,
+      syncState,
+      isSyncModalVisible,
+      inactivityResetKey,
+      setConfig,
+      refreshData,
+      startSync,
+      updateSyncTime,
+      setSyncModalVisible,
+      resetInactivityTimer,
+    }),
+    [
+      equipment,
+      imagens,
+      syncState,
+      isSyncModalVisible,
+      inactivityResetKey,
+      setConfig,
+      refreshData,
+      startSync,
+      updateSyncTime,
+      resetInactivityTimer,
+    ],
+  );
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+/** The terminal's shared settings and state; only inside <AppProvider>. */
+export function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useAppContext must be used inside <AppProvider>');
+  return value;
+}
