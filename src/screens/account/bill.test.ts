@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { formatCents } from '../shared/money';
+import {
+  billTotals,
+  bookingTime,
+  buildBillLines,
+  lineUnitCents,
+  lineValueCents,
+  serviceCaption,
+  type BookedAdditional,
+  type BookedItem,
+} from './bill';
+
+const item = (idItemMesa: number, qtdeProduto: number, valorProduto: number): BookedItem => ({
+  idItemMesa,
+  dthLancamento: '2024-05-10T19:04:05',
+  qtdeProduto,
+  descProduto: `Item ${idItemMesa}`,
+  numMesaComa: 12,
+  valorProduto,
+});
+let nextAdic = 1;
+const addOn = (idItemMesa: number, qtdeProduto: number, valorProduto: number): BookedAdditional => ({
+  idItemAdic: nextAdic++,
+  idItemMesa,
+  qtdeProduto,
+  descProduto: 'Bacon',
+  valorProduto,
+});
+const R = (cents: number) => formatCents(cents, 'R$');
+
+describe('bill lines', () => {
+  it('joins add-ons to their item in reply order and drops orphans', () => {
+    const a = addOn(2, 1, 1);
+    const b = addOn(1, 1, 1);
+    const orphan = addOn(99, 5, 50);
+    const c = addOn(2, 1, 2);
+    const lines = buildBillLines([item(2, 1, 10), item(1, 1, 5)], [a, b, orphan, c]);
+    expect(lines.map((line) => line.idItemMesa)).toEqual([2, 1]);
+    expect(lines[0].additionals).toEqual([a, c]);
+    expect(lines[1].additionals).toEqual([b]);
+    expect(R(billTotals(lines, 0, 1).subtotal)).toBe('R$19,00');
+  });
+
+  it.each([
+    ['add-on booked for both units', [item(1, 2, 10)], [addOn(1, 2, 2.5)], 'R$12,50', 'R$25,00', 'R$25,00'],
+    ['add-on booked 4 times on 2 units', [item(1, 2, 10)], [addOn(1, 4, 1)], 'R$11,00', 'R$22,00', 'R$24,00'],
+    ['no floating-point drift', [item(1, 3, 0.1)], [addOn(1, 3, 0.2)], 'R$0,30', 'R$0,90', 'R$0,90'],
+  ])('%s', (_name, items, adds, unit, value, subtotal) => {
+    const [line] = buildBillLines(items, adds);
+    expect(R(lineUnitCents(line))).toBe(unit);
+    expect(R(lineValueCents(line))).toBe(value);
+    expect(R(billTotals([line], 0, 1).subtotal)).toBe(subtotal);
+  });
+});
+
+describe('bill totals', () => {
+  it.each([
+    ['10 % of 100.00, 3 persons', [item(1, 1, 100)], 10, 3, ['R$100,00', 'R$10,00', 'R$110,00', 'R$ 36,67']],
+    ['no service charge', [item(1, 2, 12.35)], 0, 1, ['R$24,70', 'R$0,00', 'R$24,70', 'R$ 24,70']],
+    [
+      '12.5 % of 10.00 × 3 + 2.50 × 2',
+      [item(1, 3, 10), item(2, 2, 2.5)],
+      12.5,
+      2,
+      ['R$35,00', 'R$4,38', 'R$39,38', 'R$ 19,69'],
+    ],
+    [
+      'missing service charge counts as 0',
+      [item(1, 1, 7)],
+      null,
+      1,
+      ['R$7,00', 'R$0,00', 'R$7,00', 'R$ 7,00'],
+    ],
+  ])('%s', (_name, items, taxa, persons, expected) => {
+    const totals = billTotals(buildBillLines(items, []), taxa, persons);
+    expect([
+      R(totals.subtotal),
+      R(totals.service),
+      R(totals.toPay),
+      formatCents(totals.perPerson, 'R$ '),
+    ]).toEqual(expected);
+  });
+});
+
+describe('captions', () => {
+  it('prints the booking time of day in local time, and nothing for a bad date', () => {
+    expect(bookingTime('2024-05-10T09:04:05')).toBe('09:04:05');
+    const utc = '2024-05-10T23:59:01Z';
+    const local = new Date(utc);
+    expect(bookingTime(utc)).toBe(local.toTimeString().slice(0, 8));
+    expect(bookingTime('ontem')).toBe('');
+    expect(bookingTime(null)).toBe('');
+  });
+
+  it.each([
+    [10, 'Taxa de serviço(10%)'],
+    [12.5, 'Taxa de serviço(12.5%)'],
+    [0, 'Taxa de serviço(0%)'],
+    [null, 'Taxa de serviço(0%)'],
+  ])('service charge %s → %s', (taxa, caption) => {
+    expect(serviceCaption(taxa)).toBe(caption);
+  });
+});
