@@ -1,0 +1,64 @@
+/**
+ * A real SQLite database (sql.js, in memory) with the terminal's schema, for the server and
+ * shell tests. Each file loads it once; `clearTerminalData` empties it between tests.
+ */
+import { readFileSync } from 'node:fs';
+import { loadSqlite, runStatement } from '../platform/sqlite';
+import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
+import {
+  DatabaseInit,
+  UpdateDatabase001,
+  UpdateDatabase002,
+  UpdateDatabase003,
+  UpdateDatabase004,
+  UpdateDatabase005,
+  EquipamentosService,
+} from '../database';
+
+export const credentials = createMemoryCredentialStore();
+
+export async function openTestDatabase(): Promise<void> {
+  setCredentialStore(credentials);
+  const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
+  await loadSqlite({ persistence: 'memory', wasmBinary });
+  await DatabaseInit();
+  await UpdateDatabase001();
+  await UpdateDatabase002();
+  await UpdateDatabase003();
+  await UpdateDatabase004();
+  await UpdateDatabase005();
+}
+
+export function clearTerminalData(): void {
+  for (const table of ['produtos', 'adicionais', 'grupos', 'imagens']) runStatement(`delete from ${table}`);
+  runStatement(
+    'update equipamentos set ip_servidor = null, porta_dados = null, porta_autenticacao = null, usuario = null, ' +
+      'senha = null, ultimaalteracao = null, tempo_inatividade = null, total_mesa = null, taxa_servico = null where id = 1',
+  );
+  credentials.data.clear();
+  credentials.failWith(null);
+}
+
+/** Stores the server settings as the configuration screen would. */
+export async function configureServer(config: {
+  ip: string;
+  dataPort: number | null;
+  authPort: number | null;
+  usuario: string;
+  senha: string;
+  mesa?: number;
+}): Promise<void> {
+  await EquipamentosService.updateConfigById({
+    id: 1,
+    mesa: config.mesa ?? 1,
+    ip_servidor: config.ip,
+    porta_dados: config.dataPort,
+    porta_autenticacao: config.authPort,
+    usuario: config.usuario,
+    senha: config.senha,
+  });
+}
+
+export function rows<T = Record<string, unknown>>(sql: string, params: unknown[] = []): T[] {
+  return runStatement(sql, params).rows as T[];
+}
