@@ -1,0 +1,15 @@
+import type { Produto } from '../database/types';
+import type { OrderLine } from '../screens/order/orderLines';
+
+/** The routes of the terminal and the parameters their callers give. "Home" is always at the bottom. */
+export type RootStackParamList = {
+  Home: undefined;
+  ConfirmationProduct: { product: Produto };
+  Order: { orderItems: OrderLine[] };
+  Account: undefined;
+  Configuration: undefined;
+  Inactive: undefined;
+  ShowPicture: { title: string; image: string };
+};
+
+export type RouteName = keyof RootStackParamList;
