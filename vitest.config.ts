@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import base from './vite.config';
+import base from './vite.config.ts';
 
 const inline = [/react-native-/, /@react-navigation\//, /@react-native-async-storage\//];
 

@@ -19,7 +19,10 @@ async function storedDatabase(page: Page): Promise<number[] | null> {
   );
 }
 
-test('a first start shows "Inicializando", then the empty menu, and starts no sync', async ({ page, consoleLines }) => {
+test('a first start shows "Inicializando", then the empty menu, and starts no sync', async ({
+  page,
+  consoleLines,
+}) => {
   // Hold the database engine back a little, so the start-up dialog can be seen.
   await page.route('**/*.wasm', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 600));

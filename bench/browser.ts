@@ -1,0 +1,43 @@
+/** Shared pieces of the browser benchmarks: a production build served locally, and Chromium. */
+import { build, preview, type PreviewServer } from 'vite';
+import { chromium, type Browser } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export async function buildAndServe(port = 0): Promise<{ url: string; server: PreviewServer }> {
+  await build({ logLevel: 'warn' });
+  const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('preview server has no address');
+  return { url: address, server };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/** Raw and gzip sizes of the built JavaScript and CSS in dist/assets. */
+export function bundleSizes(dir = 'dist/assets') {
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(dir)) {
+    if (!/\.(js|css)$/.test(name)) continue;
+    const file = join(dir, name);
+    raw += statSync(file).size;
+    gzip += gzipSync(readFileSync(file)).length;
+  }
+  return { raw, gzip };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

@@ -1,0 +1,81 @@
+import { loadSqlite } from '../platform/sqlite';
+import { initImageStore } from '../platform/imageStore';
+import { RNLockTask } from '../platform/lockTask';
+import {
+  DatabaseInit,
+  UpdateDatabase001,
+  UpdateDatabase002,
+  UpdateDatabase003,
+  UpdateDatabase004,
+  UpdateDatabase005,
+} from '../database/schema';
+import { EquipamentosService } from '../database';
+import type { Equipamento } from '../database/types';
+import { createLogger } from './logger';
+
+const log = createLogger('[App]');
+
+/** Opens the local store and brings its schema up to date: the part of start-up under "Inicializando". */
+export async function prepareDatabase(): Promise<void> {
+  await Promise.all([loadSqlite(), initImageStore()]);
+  await DatabaseInit();
+  await UpdateDatabase001();
+  await UpdateDatabase002();
+  await UpdateDatabase003();
+  await UpdateDatabase004();
+  await UpdateDatabase005();
+}
+
+export interface ServerCheck {
+  equipamento_existe: boolean;
+  ip_servidor: string | null | undefined;
+  ip_vazio: boolean;
+  ip_null: boolean;
+  configurado: boolean;
+}
+
+/** The terminal talks to a server only when an address is stored that is neither blank nor the text "null". */
+export function checkServerConfigured(record: Equipamento | undefined | null): ServerCheck {
+  const ip = record?.ip_servidor;
+  const ip_vazio = ip == null || String(ip).trim() === '';
+  const ip_null = ip === 'null';
+  return {
+    equipamento_existe: record != null,
+    ip_servidor: ip,
+    ip_vazio,
+    ip_null,
+    configurado: record != null && !ip_vazio && !ip_null,
+  };
+}
+
+export interface StartServicesDeps {
+  /** Completes once the application context has set the base addresses of both server clients. */
+  contextReady: Promise<void>;
+  startAllSyncs: () => void;
+}
+
+/**
+ * The part of start-up after the menu is shown: pin the app, read the equipment record and,
+ * when a server is configured, start the periodic sync. A failing step ends the sequence
+ * there without showing anything.
+ */
+export async function startServices({ contextReady, startAllSyncs }: StartServicesDeps): Promise<boolean> {
+  try {
+    await RNLockTask.startLockTask();
+    const record = await EquipamentosService.findById(1);
+    const check = checkServerConfigured(record);
+    log.log('Verificando configuração do servidor (DEV=false):', check);
+    if (!check.configurado) {
+      log.log('Servidor não configurado - sincronização automática desabilitada');
+      return false;
+    }
+    await contextReady;
+    log.log('Iniciando sincronização automática (modo: PRODUCTION)');
+    startAllSyncs();
+    log.log('syncManager.startAllSyncs() chamado com sucesso');
+    return true;
+  } catch (error) {
+    log.error('Falha na inicialização:', error);
+    return false;
+  }
+}
