@@ -24,10 +24,10 @@ export function CloseIcon({ size = 24, color = '#ffffff' }: IconProps) {
  * head pointing along the circle. The second arrow is the same shape turned by 180°.
  */
 const CENTRE = 12;
-const RADIUS = 7.5;
-const ARC_FROM = 160; // degrees, clockwise from the positive x axis (screen coordinates)
-const ARC_TO = 320;
-const HEAD = 3.2;
+const RADIUS = 8;
+const ARC_FROM = 195; // degrees, clockwise from the positive x axis (screen coordinates)
+const ARC_TO = 325;
+const HEAD = 3.4;
 
 const round = (n: number) => Math.round(n * 100) / 100;
 const at = (degrees: number, radius = RADIUS) => {
@@ -56,7 +56,7 @@ const ARROW = arrowPaths();
 export function SyncIcon({ size = 24, color = '#ffffff' }: IconProps) {
   const arrow = (
     <>
-      <Path d={ARROW.arc} stroke={color} strokeWidth={2.4} strokeLinecap="round" fill="none" />
+      <Path d={ARROW.arc} stroke={color} strokeWidth={2.2} strokeLinecap="round" fill="none" />
       <Path d={ARROW.head} fill={color} stroke={color} strokeWidth={0.8} strokeLinejoin="round" />
     </>
   );

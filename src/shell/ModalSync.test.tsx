@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ModalSync } from './ModalSync';
+
+// react-native-web swaps Animated for a mock that jumps to the end when NODE_ENV is "test";
+// load the real driver so the timings themselves are under test.
+const testEnv = vi.hoisted(() => {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'development';
+  return previous;
+});
+beforeAll(() => {
+  process.env.NODE_ENV = testEnv;
+});
+
+const HINT = 'Não feche o aplicativo durante a sincronização';
+
+afterEach(() => vi.useRealTimers());
+
+describe('ModalSync content', () => {
+  it.each([
+    ['no counts', {}],
+    ['total 0', { total: 0, current: 0, progress: 0.5 }],
+    ['only total', { total: 10, progress: 0.5 }],
+    ['only current', { current: 4, progress: 0.5 }],
+  ])('shows the title and the hint only with %s', (_case, counts) => {
+    render(<ModalSync visible title="Inicializando" {...counts} />);
+    expect(screen.getByText('Inicializando')).toBeTruthy();
+    expect(screen.getByText(HINT)).toBeTruthy();
+    expect(screen.queryByText(/produtos sincronizados/)).toBeNull();
+    expect(screen.queryByTestId('modal-sync-bar')).toBeNull();
+    expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it.each([
+    [{ total: 10, current: 4, progress: 0.456 }, '4 de 10 produtos sincronizados', '45.6%', '46%'],
+    [{ total: 10, current: 10 }, '10 de 10 produtos sincronizados', '0%', '0%'],
+    [{ total: 3, current: 3, progress: 1 }, '3 de 3 produtos sincronizados', '100%', '100%'],
+    [{ total: 5, current: 1, progress: 1.7 }, '1 de 5 produtos sincronizados', '100%', '100%'],
+    [{ total: 5, current: 1, progress: Number.NaN }, '1 de 5 produtos sincronizados', '0%', '0%'],
+  ])(
+    'with %o shows the count line, the bar and the percentage from progress',
+    (counts, line, width, label) => {
+      render(<ModalSync visible title="Sincronizando, por favor aguarde!" {...counts} />);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByTestId('modal-sync-bar').style.width).toBe(width);
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(HINT)).toBeTruthy();
+    },
+  );
+
+  it('shows nothing while not visible and ignores the back key while shown', () => {
+    const { rerender } = render(<ModalSync visible={false} title="Inicializando" />);
+    expect(screen.queryByText('Inicializando')).toBeNull();
+    rerender(<ModalSync visible title="Inicializando" />);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    fireEvent.keyUp(dialog, { key: 'Escape' });
+    expect(screen.getByText('Inicializando')).toBeTruthy();
+  });
+});
+
+describe('ModalSync animation', () => {
+  const panel = () => screen.getByTestId('modal-sync-panel');
+  const icon = () => screen.getByTestId('modal-sync-icon');
+  const degrees = () => Number(/rotate\((-?[\d.]+)deg\)/.exec(icon().style.transform)?.[1]);
+  const scale = () => Number(/scale\(([\d.]+)\)/.exec(panel().style.transform)?.[1]);
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('springs and fades the panel in while the icon turns once every 2 s, and starts over after hiding', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'Date', 'performance'],
+    });
+    const { rerender } = render(<ModalSync visible title="Inicializando" />);
+    expect(Number(panel().style.opacity)).toBe(0);
+    expect(scale()).toBe(0);
+
+    advance(100);
+    expect(Number(panel().style.opacity)).toBeGreaterThan(0.3);
+    expect(Number(panel().style.opacity)).toBeLessThan(0.7);
+    advance(150);
+    expect(Number(panel().style.opacity)).toBe(1);
+
+    // Eased: a quarter of the time covers less than a quarter of the turn; half the time, half.
+    advance(500 - 250);
+    expect(degrees()).toBeGreaterThan(0);
+    expect(degrees()).toBeLessThan(90);
+    advance(500);
+    expect(degrees()).toBeCloseTo(180, -1);
+    advance(1500);
+    expect(scale()).toBeCloseTo(1, 2);
+    // 7 s in: the fourth turn, half done (a frame or so late per turn).
+    advance(4500);
+    expect(degrees()).toBeGreaterThan(140);
+    expect(degrees()).toBeLessThan(200);
+
+    rerender(<ModalSync visible={false} title="Inicializando" />);
+    rerender(<ModalSync visible title="Inicializando" />);
+    expect(Number(panel().style.opacity)).toBe(0);
+    expect(scale()).toBe(0);
+    expect(degrees()).toBe(0);
+  });
+
+  it('grows the panel with a spring that overshoots a little and settles at full size', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'Date', 'performance'],
+    });
+    render(<ModalSync visible title="Sincronizando, por favor aguarde!" />);
+    let largest = 0;
+    for (let t = 0; t < 1500; t += 16) {
+      advance(16);
+      largest = Math.max(largest, scale());
+    }
+    expect(largest).toBeGreaterThan(1.02);
+    expect(largest).toBeLessThan(1.3);
+    advance(1500);
+    expect(scale()).toBeCloseTo(1, 2);
+  });
+});
