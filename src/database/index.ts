@@ -1,0 +1,10 @@
+export * from './adapter';
+export * from './schema';
+export * from './types';
+export { EquipamentosService, PASSWORD_CREDENTIAL } from './services/EquipamentosService';
+export { ImagensService } from './services/ImagensService';
+export { GruposService } from './services/GruposService';
+export { ProdutosService } from './services/ProdutosService';
+export { AdicionaisService } from './services/AdicionaisService';
+export { ItensPedidoService } from './services/ItensPedidoService';
+export { ItensPedidoAdicionaisService } from './services/ItensPedidoAdicionaisService';

@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createMemoryCredentialStore,
+  credentialStore,
+  resetCredentialsForTests,
+  setCredentialStore,
+} from '../platform/credentials';
+import { loadSqlite, resetSqliteForTests, runStatement } from '../platform/sqlite';
+import { setLogSink } from '../shell/logger';
+import {
+  AdicionaisService,
+  EquipamentosService,
+  GruposService,
+  ImagensService,
+  ItensPedidoAdicionaisService,
+  ItensPedidoService,
+  PASSWORD_CREDENTIAL,
+  ProdutosService,
+  runDatabaseScripts,
+  type ProdutoInput,
+} from './index';
+
+let lines: string[] = [];
+let restoreSink = () => {};
+
+beforeEach(async () => {
+  resetCredentialsForTests();
+  await resetSqliteForTests();
+  await loadSqlite({ persistence: 'memory' });
+  await runDatabaseScripts();
+  lines = [];
+  restoreSink = setLogSink((_level, line, extra) => lines.push([line, ...extra.map(String)].join(' ')));
+});
+afterEach(() => restoreSink());
+
+const sql = (text: string, params: unknown[] = []) => runStatement(text, params).rows;
+
+const product = (id: number, descricao: string, extra: Partial<ProdutoInput> = {}): ProdutoInput => ({
+  id,
+  descricao,
+  informacao_adicional: `sobre ${descricao}`,
+  id_grupo: 1,
+  valor: 10,
+  imagem: `file:///p${id}.png`,
+  ordenacao: id,
+  descontinuado: 0,
+  ...extra,
+});
+
+describe('ProdutosService', () => {
+  beforeEach(async () => {
+    await ProdutosService.addData(product(1, 'AXB burger', { ordenacao: 3 }));
+    await ProdutosService.addData(product(2, 'Cabrito', { ordenacao: 1 }));
+    await ProdutosService.addData(product(3, 'Água com gás', { ordenacao: 2 }));
+    await ProdutosService.addData(product(4, 'Abacaxi velho', { descontinuado: 1 }));
+    await ProdutosService.addData(product(5, 'Abacate', { descontinuado: null }));
+    await ProdutosService.addData(product(6, '50% off', { ordenacao: 4 }));
+  });
+
+  it('findAll gives the products on sale in display order', async () => {
+    expect((await ProdutosService.findAll()).map((p) => p.id)).toEqual([2, 3, 1, 6]);
+  });
+
+  it.each([
+    ['', [2, 3, 1, 6]],
+    ['a_b', [1]], // "_" matches any one character, basic Latin letters in either case
+    ['AB', [2]],
+    ['ÁGUA', [3]],
+    ['água', []], // accented letters only in the same case
+    ['gua', [3]],
+    ['%', [2, 3, 1, 6]],
+    ['0%o', [6]],
+    ['abaca', []], // discontinued and null-discontinued products are left out
+  ])('findAllByDescription(%j)', async (text, ids) => {
+    expect((await ProdutosService.findAllByDescription(text)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('addData replaces the whole row, storing null for columns not given and 0 for absent flags', async () => {
+    await ProdutosService.addData({ id: 2, descricao: 'Cabrito assado', valor: 30 });
+    expect(await ProdutosService.findById(2)).toEqual({
+      id: 2,
+      descricao: 'Cabrito assado',
+      informacao_adicional: null,
+      id_grupo: null,
+      valor: 30,
+      imagem: null,
+      ordenacao: null,
+      descontinuado: null,
+      destaque: 0,
+      promocional: 0,
+    });
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [0, 0],
+    [false, 0],
+    [1, 1],
+    [true, 1],
+  ])('stores destaque/promocional %j as %j in addData and update', async (value, stored) => {
+    await ProdutosService.addData(product(7, 'Flag', { destaque: value, promocional: value }));
+    expect(sql('select destaque, promocional from produtos where id = 7')).toEqual([
+      { destaque: stored, promocional: stored },
+    ]);
+    await ProdutosService.update({ ...product(7, 'Flag'), destaque: 1, promocional: 1 });
+    await ProdutosService.update({ ...product(7, 'Flag'), destaque: value, promocional: value });
+    expect(sql('select destaque, promocional from produtos where id = 7')).toEqual([
+      { destaque: stored, promocional: stored },
+    ]);
+  });
+
+  it('update keeps imagem and ordenacao', async () => {
+    const changes = {
+      descricao: 'X',
+      informacao_adicional: 'y',
+      id_grupo: 9,
+      valor: 1.5,
+      descontinuado: 1,
+      destaque: 1,
+    };
+    await ProdutosService.update({ id: 1, ...changes });
+    expect(await ProdutosService.findById(1)).toEqual({
+      id: 1,
+      ...changes,
+      promocional: 0,
+      imagem: 'file:///p1.png',
+      ordenacao: 3,
+    });
+  });
+
+  it('updateDescontinuado, findById of a missing product and deleteAll', async () => {
+    ProdutosService.updateDescontinuado(2, 1);
+    expect((await ProdutosService.findAll()).map((p) => p.id)).toEqual([3, 1, 6]);
+    expect(await ProdutosService.findById(99)).toBeUndefined();
+    ProdutosService.deleteAll();
+    expect(await ProdutosService.findAll()).toEqual([]);
+  });
+
+  it('a failing statement rejects an operation with a result and is only logged by one without', async () => {
+    sql('alter table produtos rename to produtos_old');
+    await expect(ProdutosService.findAll()).rejects.toThrow('no such table: produtos');
+    expect(() => ProdutosService.deleteAll()).not.toThrow();
+    await expect(ProdutosService.addData(null as unknown as ProdutoInput)).rejects.toThrow(TypeError);
+    expect(lines).toEqual([
+      '[ProdutosService] Erro em findAll: no such table: produtos (code: SQLITE_ERROR)',
+      '[ProdutosService] Erro em deleteAll: no such table: produtos (code: SQLITE_ERROR)',
+      expect.stringMatching(/^\[ProdutosService\] Erro em addData: Cannot read properties of null/),
+    ]);
+    sql('alter table produtos_old rename to produtos');
+    expect(sql('select count(*) as n from produtos')[0].n).toBe(6);
+  });
+});
+
+describe('GruposService, ImagensService, AdicionaisService', () => {
+  it('findAll of groups leaves out groups not offered on self-service (null or 0)', async () => {
+    await GruposService.addData({
+      id: 1,
+      descricao: 'Bebidas',
+      ordenacao: 2,
+      dispAutoatendimento: 1,
+      dispGarcom: 1,
+    });
+    await GruposService.addData({
+      id: 2,
+      descricao: 'Lanches',
+      ordenacao: 1,
+      dispAutoatendimento: 1,
+      dispGarcom: 0,
+    });
+    await GruposService.addData({
+      id: 3,
+      descricao: 'Só garçom',
+      ordenacao: 0,
+      dispAutoatendimento: 0,
+      dispGarcom: 1,
+    });
+    await GruposService.addData({ id: 4, descricao: 'Sem flag', ordenacao: 0 });
+    expect(await GruposService.findAll()).toEqual([
+      { id: 2, descricao: 'Lanches', ordenacao: 1, dispAutoatendimento: 1, dispGarcom: 0 },
+      { id: 1, descricao: 'Bebidas', ordenacao: 2, dispAutoatendimento: 1, dispGarcom: 1 },
+    ]);
+    GruposService.deleteAll();
+    expect(sql('select count(*) as n from grupos')[0].n).toBe(0);
+  });
+
+  it('images come back in ascending id and are replaced whole', async () => {
+    await ImagensService.addData({ id: 9, imagem: '', file_uri: 'file:///9.png' });
+    await ImagensService.addData({ id: 2, imagem: '', file_uri: 'file:///2.png' });
+    await ImagensService.addData({ id: 9, imagem: '' });
+    expect(await ImagensService.findAll()).toEqual([
+      { id: 2, imagem: '', file_uri: 'file:///2.png' },
+      { id: 9, imagem: '', file_uri: null },
+    ]);
+  });
+
+  it('add-ons are read per product', async () => {
+    await AdicionaisService.addData({
+      id: 1,
+      id_adicional: 500,
+      id_produto: 7,
+      descricao: 'Bacon',
+      quantidade_maxima: 2,
+      valor: 3,
+    });
+    await AdicionaisService.addData({
+      id: 2,
+      id_adicional: 501,
+      id_produto: 8,
+      descricao: 'Queijo',
+      quantidade_maxima: 1,
+      valor: 2,
+    });
+    expect(await AdicionaisService.findAllByProduct(7)).toEqual([
+      { id: 1, id_adicional: 500, id_produto: 7, descricao: 'Bacon', quantidade_maxima: 2, valor: 3 },
+    ]);
+    AdicionaisService.deleteAll();
+    expect(await AdicionaisService.findAllByProduct(8)).toEqual([]);
+  });
+});
+
+describe('EquipamentosService', () => {
+  it('moves a password left in the old column to the credential storage', async () => {
+    sql("update equipamentos set usuario = 'caixa', senha = 'antiga-123' where id = 1");
+    expect(await EquipamentosService.findById(1)).toMatchObject({
+      id: 1,
+      usuario: 'caixa',
+      senha: 'antiga-123',
+      tempo_inatividade: 60,
+    });
+    expect(sql('select senha from equipamentos')).toEqual([{ senha: null }]);
+    expect(await credentialStore.getSecret(PASSWORD_CREDENTIAL)).toBe('antiga-123');
+    expect((await EquipamentosService.findById(1))?.senha).toBe('antiga-123');
+  });
+
+  it('updateConfigById stores the password in the credential storage only; findById reads it back', async () => {
+    const changed = await EquipamentosService.updateConfigById({
+      id: 1,
+      mesa: 12,
+      ip_servidor: 'http://192.168.0.10',
+      porta_dados: 9001,
+      porta_autenticacao: 9000,
+      usuario: 'mesa12',
+      senha: 'nova-456',
+    });
+    expect(changed).toBe(1);
+    expect(sql('select senha, mesa, usuario from equipamentos')).toEqual([
+      { senha: null, mesa: 12, usuario: 'mesa12' },
+    ]);
+    expect(await EquipamentosService.findById(1)).toEqual({
+      id: 1,
+      ip_servidor: 'http://192.168.0.10',
+      porta_dados: 9001,
+      porta_autenticacao: 9000,
+      usuario: 'mesa12',
+      senha: 'nova-456',
+      tempo_inatividade: 60,
+      mesa: 12,
+      total_mesa: 0,
+      taxa_servico: 0,
+      ultimaalteracao: 0,
+    });
+    expect(await EquipamentosService.findById(2)).toBeUndefined();
+  });
+
+  it('sync settings and the change mark report the rows changed', async () => {
+    expect(
+      await EquipamentosService.updateConfigSyncById({
+        id: 1,
+        tempo_inatividade: 120,
+        total_mesa: 30,
+        taxa_servico: 12.5,
+      }),
+    ).toBe(1);
+    expect(await EquipamentosService.updateUltimaAlteracaoById({ id: 1, ultimaalteracao: 777 })).toBe(1);
+    expect(await EquipamentosService.updateUltimaAlteracaoById({ id: 5, ultimaalteracao: 1 })).toBe(0);
+    expect(await EquipamentosService.findById(1)).toMatchObject({
+      tempo_inatividade: 120,
+      total_mesa: 30,
+      taxa_servico: 12.5,
+      ultimaalteracao: 777,
+      senha: null,
+    });
+  });
+
+  it('loses no password when the credential storage fails', async () => {
+    const memory = createMemoryCredentialStore();
+    const restore = setCredentialStore(memory);
+    try {
+      sql("update equipamentos set senha = 'antiga-123' where id = 1");
+      memory.failWith(new Error('storage down'));
+      // Reading still works, with the password from the old column, which keeps it.
+      expect((await EquipamentosService.findById(1))?.senha).toBe('antiga-123');
+      expect(sql('select senha from equipamentos')).toEqual([{ senha: 'antiga-123' }]);
+      // Saving fails clearly and changes nothing.
+      await expect(EquipamentosService.updateConfigById({ id: 1, mesa: 3, senha: 'x' })).rejects.toThrow(
+        'storage down',
+      );
+      expect(sql('select mesa, senha from equipamentos')).toEqual([{ mesa: 0, senha: 'antiga-123' }]);
+      memory.failWith(null);
+      expect((await EquipamentosService.findById(1))?.senha).toBe('antiga-123');
+      expect(memory.data.get(PASSWORD_CREDENTIAL)).toBe('antiga-123');
+      expect(sql('select senha from equipamentos')).toEqual([{ senha: null }]);
+      expect(lines.join('\n')).not.toContain('antiga-123');
+    } finally {
+      restore();
+    }
+  });
+});
+
+const addItem = (id_produto: number, quantidade: number, valor: number, observacao = '') =>
+  ItensPedidoService.addData({ id: 0, id_produto, quantidade, observacao, valor });
+
+describe('order draft', () => {
+  beforeEach(async () => {
+    await ProdutosService.addData(product(1, 'Burger'));
+    await ProdutosService.addData(product(2, 'Suco', { descontinuado: 1 }));
+    await AdicionaisService.addData({
+      id: 10,
+      id_adicional: 5001,
+      id_produto: 1,
+      descricao: 'Bacon',
+      quantidade_maxima: 2,
+      valor: 3,
+    });
+    await AdicionaisService.addData({
+      id: 11,
+      id_adicional: 5002,
+      id_produto: 1,
+      descricao: 'Queijo',
+      quantidade_maxima: 2,
+      valor: 2,
+    });
+  });
+
+  it('addData stores the next id and the time stamp; updateById writes quantity and price only', async () => {
+    const first = await addItem(1, 2, 10, 'sem cebola');
+    const second = await addItem(2, 1, 8);
+    expect([first, second]).toEqual([1, 2]);
+    ItensPedidoService.deleteById(second);
+    // Ids are never reused.
+    expect(await addItem(1, 1, 10)).toBe(3);
+
+    const before = sql('select * from itens_pedido where id = 1')[0];
+    expect(before.data_hora).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    ItensPedidoService.updateById({
+      id: 1,
+      id_produto: 2,
+      quantidade: 5,
+      observacao: 'mudou',
+      valor: 11,
+      data_hora: '2000-01-01',
+    });
+    expect(sql('select * from itens_pedido where id = 1')[0]).toEqual({
+      ...before,
+      quantidade: 5,
+      valor: 11,
+    });
+  });
+
+  it('reads items and add-ons through their joins; a deleted item keeps its add-on rows', async () => {
+    const item = await addItem(1, 1, 10);
+    const other = await addItem(2, 3, 8, 'gelado');
+    await addItem(99, 1, 1);
+    await ItensPedidoAdicionaisService.addData({
+      id_itens_pedido: item,
+      id_adicional: 11,
+      quantidade: 2,
+      valor: 2,
+    });
+    await ItensPedidoAdicionaisService.addData({
+      id_itens_pedido: other,
+      id_adicional: 10,
+      quantidade: 1,
+      valor: 3,
+    });
+    await ItensPedidoAdicionaisService.addData({
+      id_itens_pedido: other,
+      id_adicional: 77,
+      quantidade: 1,
+      valor: 1,
+    });
+
+    const items = await ItensPedidoService.findAll();
+    // The item of the missing product 99 is not read back; the discontinued one is.
+    expect(items.map((i) => [i.id, i.descricao, i.imagem])).toEqual([
+      [item, 'Burger', 'file:///p1.png'],
+      [other, 'Suco', 'file:///p2.png'],
+    ]);
+    expect(Object.keys(items[0])).toEqual([
+      'id',
+      'id_produto',
+      'data_hora',
+      'quantidade',
+      'observacao',
+      'valor',
+      'descricao',
+      'imagem',
+    ]);
+    expect(await ItensPedidoAdicionaisService.findAll()).toEqual([
+      {
+        id: 1,
+        id_itens_pedido: item,
+        id_adicional: 11,
+        quantidade: 2,
+        valor: 2,
+        descricao: 'Queijo',
+        numero_para_enviar_pro_back: 5002,
+      },
+      {
+        id: 2,
+        id_itens_pedido: other,
+        id_adicional: 10,
+        quantidade: 1,
+        valor: 3,
+        descricao: 'Bacon',
+        numero_para_enviar_pro_back: 5001,
+      },
+    ]);
+
+    ItensPedidoService.deleteById(other);
+    expect((await ItensPedidoService.findAll()).map((i) => i.id)).toEqual([item]);
+    expect((await ItensPedidoAdicionaisService.findAll()).map((a) => a.id_itens_pedido)).toEqual([
+      item,
+      other,
+    ]);
+
+    ItensPedidoAdicionaisService.deleteAll();
+    ItensPedidoService.deleteAll();
+    expect(
+      sql(
+        'select (select count(*) from itens_pedido) as a, (select count(*) from itens_pedido_adicional) as b',
+      ),
+    ).toEqual([{ a: 0, b: 0 }]);
+  });
+
+  it('a failing insert rejects with the error after logging it', async () => {
+    sql('drop table itens_pedido_adicional');
+    await expect(
+      ItensPedidoAdicionaisService.addData({ id_itens_pedido: 1, id_adicional: 10, quantidade: 1, valor: 3 }),
+    ).rejects.toThrow('no such table: itens_pedido_adicional');
+    ItensPedidoAdicionaisService.deleteAll();
+    expect(lines).toEqual([
+      '[ItensPedidoAdicionaisService] Erro em addData: no such table: itens_pedido_adicional (code: SQLITE_ERROR)',
+      '[ItensPedidoAdicionaisService] Erro em deleteAll: no such table: itens_pedido_adicional (code: SQLITE_ERROR)',
+    ]);
+  });
+});

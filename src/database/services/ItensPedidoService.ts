@@ -1,0 +1,45 @@
+import type { ItemPedidoRow, ItensPedido } from '../types';
+import { rowsOf, TableAccess } from './statement';
+
+const table = new TableAccess('[ItensPedidoService]');
+
+/** The items of the order draft (table `itens_pedido`). */
+export class ItensPedidoService {
+  /** Stores the item (its `id` and `data_hora` are set by the store) and completes with the new id. */
+  static async addData(record: ItensPedido): Promise<number> {
+    const result = await table.query(
+      'addData',
+      'insert into itens_pedido (id_produto, quantidade, observacao, valor) values (?, ?, ?, ?)',
+      () => [record.id_produto, record.quantidade, record.observacao, record.valor],
+    );
+    return result.insertId;
+  }
+
+  static deleteById(id: number): void {
+    table.execute('deleteById', 'delete from itens_pedido where id = ?;', () => [id]);
+  }
+
+  /** Writes `quantidade` and `valor` only. */
+  static updateById(record: ItensPedido): void {
+    table.execute('updateById', 'update itens_pedido set quantidade = ?, valor = ? where id = ?;', () => [
+      record.quantidade,
+      record.valor,
+      record.id,
+    ]);
+  }
+
+  /** Every item whose product is stored, with the product's description and image. */
+  static async findAll(): Promise<ItemPedidoRow[]> {
+    return rowsOf<ItemPedidoRow>(
+      await table.query(
+        'findAll',
+        'select itens_pedido.*, produtos.descricao, produtos.imagem from itens_pedido inner join produtos on id_produto = produtos.id',
+        () => [],
+      ),
+    );
+  }
+
+  static deleteAll(): void {
+    table.execute('deleteAll', 'delete from itens_pedido');
+  }
+}

@@ -1,0 +1,87 @@
+import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
+import { flag, rowsOf, TableAccess } from './statement';
+
+const table = new TableAccess('[ProdutosService]');
+
+/** The products (table `produtos`). */
+export class ProdutosService {
+  /** Insert or replace of the whole row: columns not given are stored as null. */
+  static async addData(record: ProdutoInput): Promise<void> {
+    await table.query(
+      'addData',
+      'insert or replace into produtos (id, descricao, informacao_adicional, id_grupo, valor, imagem, ordenacao, ' +
+        'descontinuado, destaque, promocional) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      () => [
+        record.id,
+        record.descricao,
+        record.informacao_adicional,
+        record.id_grupo,
+        record.valor,
+        record.imagem,
+        record.ordenacao,
+        record.descontinuado,
+        flag(record.destaque),
+        flag(record.promocional),
+      ],
+    );
+  }
+
+  /** Updates the product's fields; `imagem` and `ordenacao` keep their values. */
+  static async update(record: ProdutoUpdate): Promise<void> {
+    await table.query(
+      'update',
+      'update produtos set descricao = ?, informacao_adicional = ?, id_grupo = ?, valor = ?, descontinuado = ?, ' +
+        'destaque = ?, promocional = ? where id = ?',
+      () => [
+        record.descricao,
+        record.informacao_adicional,
+        record.id_grupo,
+        record.valor,
+        record.descontinuado,
+        flag(record.destaque),
+        flag(record.promocional),
+        record.id,
+      ],
+    );
+  }
+
+  static async findById(id: number): Promise<Produto | undefined> {
+    return rowsOf<Produto>(await table.query('findById', 'select * from produtos where id=?', () => [id]))[0];
+  }
+
+  /** The products on sale, in display order. */
+  static async findAll(): Promise<Produto[]> {
+    return rowsOf<Produto>(
+      await table.query(
+        'findAll',
+        'select * from produtos where descontinuado = 0 order by ordenacao',
+        () => [],
+      ),
+    );
+  }
+
+  /**
+   * The products on sale whose name contains `text` (SQLite LIKE: basic Latin letters match in either
+   * case; "%" and "_" in the text act as wildcards), in display order.
+   */
+  static async findAllByDescription(text: string): Promise<Produto[]> {
+    return rowsOf<Produto>(
+      await table.query(
+        'findAllByDescription',
+        'select * from produtos where descricao like ? and descontinuado = 0 order by ordenacao',
+        () => [`%${text ?? ''}%`],
+      ),
+    );
+  }
+
+  static deleteAll(): void {
+    table.execute('deleteAll', 'delete from produtos');
+  }
+
+  static updateDescontinuado(id: number, value: number | boolean | null): void {
+    table.execute('updateDescontinuado', 'update produtos set descontinuado = ? where id = ?', () => [
+      value,
+      id,
+    ]);
+  }
+}

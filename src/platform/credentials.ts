@@ -1,0 +1,209 @@
+/**
+ * Protected credential storage. Secrets are encrypted with AES-GCM (256 bits) under a key that is
+ * generated once on the device, is not extractable and is kept in IndexedDB as a CryptoKey object;
+ * only `{ iv, ciphertext }` is stored. The entry's name is bound to its ciphertext as additional
+ * data, so an entry cannot be passed off as another one.
+ */
+import { createLogger } from '../shell/logger';
+import { openDeviceDatabase } from './sqlite';
+
+const log = createLogger('[Credentials]');
+
+const SECRETS_STORE = 'secrets';
+const KEYS_STORE = 'keys';
+const DEVICE_KEY = 'device-key';
+
+export interface CredentialStore {
+  /** The secret stored under `name`, or null when there is none. */
+  getSecret(name: string): Promise<string | null>;
+  /** Stores `value` under `name`, replacing what was there; null deletes the entry. */
+  setSecret(name: string, value: string | null): Promise<void>;
+}
+
+/** The storage can't be reached (no IndexedDB, no WebCrypto — e.g. a page not served over https — or a failing open). */
+export class CredentialStorageError extends Error {
+  readonly code = 'CREDENTIAL_STORAGE_UNAVAILABLE';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CredentialStorageError';
+  }
+}
+
+interface StoredSecret {
+  iv: Uint8Array;
+  ciphertext: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+let dbHandle: IDBDatabase | null = null;
+let deviceKey: Promise<CryptoKey> | null = null;
+
+function unavailable(reason: string, cause?: unknown): CredentialStorageError {
+  return new CredentialStorageError(`Armazenamento protegido de credenciais indisponível: ${reason}`, {
+    cause,
+  });
+}
+
+function subtle(): SubtleCrypto {
+  const s = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+  if (!s) throw unavailable('WebCrypto ausente (a página precisa de um contexto seguro)');
+  return s;
+}
+
+async function database(): Promise<IDBDatabase> {
+  if (dbHandle) return dbHandle;
+  let db: IDBDatabase;
+  try {
+    db = await openDeviceDatabase();
+  } catch (error) {
+    throw unavailable(error instanceof Error ? error.message : String(error), error);
+  }
+  const onVersionChange = db.onversionchange;
+  db.onversionchange = (event) => {
+    if (dbHandle === db) dbHandle = null;
+    deviceKey = null;
+    onVersionChange?.call(db, event);
+  };
+  db.onclose = () => {
+    if (dbHandle === db) dbHandle = null;
+    deviceKey = null;
+  };
+  dbHandle = db;
+  return db;
+}
+
+function run<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  action: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return database().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        let tx: IDBTransaction;
+        try {
+          tx = db.transaction(store, mode);
+        } catch (error) {
+          reject(unavailable(error instanceof Error ? error.message : String(error), error));
+          return;
+        }
+        const req = action(tx.objectStore(store));
+        tx.oncomplete = () => resolve(req.result);
+        tx.onerror = () => reject(tx.error ?? req.error ?? new Error('IndexedDB request failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      }),
+  );
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const s = subtle();
+  const existing = await run<CryptoKey | undefined>(KEYS_STORE, 'readonly', (store) => store.get(DEVICE_KEY));
+  if (existing) return existing;
+  const key = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    await run(KEYS_STORE, 'readwrite', (store) => store.add(key, DEVICE_KEY));
+    return key;
+  } catch (error) {
+    // Another tab stored its key first: use that one.
+    const winner = await run<CryptoKey | undefined>(KEYS_STORE, 'readonly', (store) => store.get(DEVICE_KEY));
+    if (winner) return winner;
+    throw error;
+  }
+}
+
+function key(): Promise<CryptoKey> {
+  if (!deviceKey) {
+    const pending = loadOrCreateKey();
+    deviceKey = pending;
+    pending.catch(() => {
+      if (deviceKey === pending) deviceKey = null;
+    });
+  }
+  return deviceKey;
+}
+
+const webCredentialStore: CredentialStore = {
+  async getSecret(name) {
+    const s = subtle();
+    const stored = await run<StoredSecret | undefined>(SECRETS_STORE, 'readonly', (store) => store.get(name));
+    if (!stored) return null;
+    const k = await key();
+    try {
+      const plain = await s.decrypt(
+        { name: 'AES-GCM', iv: stored.iv as BufferSource, additionalData: encoder.encode(name) },
+        k,
+        stored.ciphertext as BufferSource,
+      );
+      return decoder.decode(plain);
+    } catch {
+      // Wrong key (the key was lost) or a damaged entry: the secret is gone, it has to be typed again.
+      log.warn(`Credencial "${name}" ilegível; tratada como ausente`);
+      return null;
+    }
+  },
+
+  async setSecret(name, value) {
+    const s = subtle();
+    if (value === null || value === undefined) {
+      await run(SECRETS_STORE, 'readwrite', (store) => store.delete(name));
+      return;
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = new Uint8Array(
+      await s.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        await key(),
+        encoder.encode(value),
+      ),
+    );
+    const record: StoredSecret = { iv, ciphertext };
+    await run(SECRETS_STORE, 'readwrite', (store) => store.put(record, name));
+  },
+};
+
+let current: CredentialStore = webCredentialStore;
+
+/** The device's protected credential storage. */
+export const credentialStore: CredentialStore = {
+  getSecret: (name) => current.getSecret(name),
+  setSecret: (name, value) => current.setSecret(name, value),
+};
+
+/** Swaps the implementation behind `credentialStore` (tests); returns a function that restores the previous one. */
+export function setCredentialStore(next: CredentialStore): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}
+
+/** A store in memory, for tests of other units; `failWith` makes every operation fail with that error. */
+export function createMemoryCredentialStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  let failure: Error | null = null;
+  return {
+    data,
+    failWith(error: Error | null) {
+      failure = error;
+    },
+    async getSecret(name: string) {
+      if (failure) throw failure;
+      return data.get(name) ?? null;
+    },
+    async setSecret(name: string, value: string | null) {
+      if (failure) throw failure;
+      if (value === null) data.delete(name);
+      else data.set(name, value);
+    },
+  };
+}
+
+/** Drops the cached key and IndexedDB handle (tests, after the device database was deleted). */
+export function resetCredentialsForTests() {
+  dbHandle?.close();
+  dbHandle = null;
+  deviceKey = null;
+}

@@ -1,0 +1,555 @@
+/**
+ * The terminal's SQLite engine: sql.js (SQLite compiled to WebAssembly), synchronous on the main
+ * thread. The whole database lives in memory; after every statement that changed it, a snapshot
+ * of the database file ("database.db") is written to IndexedDB shortly afterwards. Snapshots are
+ * coalesced (one pending save at a time, never two writes in flight) and flushed when the page is
+ * hidden or left, so the data survives a reload and a killed tab.
+ */
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import { createLogger, describeError } from '../shell/logger';
+
+const log = createLogger('[SQLite]');
+
+/** IndexedDB database of the device: the SQLite file and the protected credentials live here. */
+export const DEVICE_DB_NAME = 'tavolix-device';
+export const FILES_STORE = 'files';
+export const DATABASE_FILE = 'database.db';
+/** Object stores of the device database; every open makes sure all of them exist. */
+const DEVICE_STORES = [FILES_STORE, 'secrets', 'keys'];
+
+/** A snapshot is written at most this long after the first unsaved change. */
+const SAVE_DELAY_MS = 50;
+/** After a failed snapshot write, the next try waits this long. */
+const RETRY_DELAY_MS = 1000;
+
+export type SqlValue = number | string | Uint8Array | null;
+/** Values accepted as statement parameters; undefined binds as null, booleans as 1/0. */
+export type SqlParam = SqlValue | boolean | bigint | undefined;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface LoadSqliteOptions {
+  /** 'indexeddb' (default where IndexedDB exists) keeps the database across restarts; 'memory' does not. */
+  persistence?: 'indexeddb' | 'memory';
+  /** The sql.js WebAssembly binary, when the caller already has it. */
+  wasmBinary?: ArrayBuffer | Uint8Array;
+  /** Where to fetch the sql.js WebAssembly binary from. */
+  locateWasm?: () => string;
+}
+
+export interface PersistenceStats {
+  /** What the database is kept in; 'memory' also when IndexedDB could not be opened. */
+  persistence: 'indexeddb' | 'memory';
+  /** Snapshot writes that reached IndexedDB. */
+  snapshotSaves: number;
+  /** Snapshot writes that failed (they are retried). */
+  failedSaves: number;
+  /** Duration of the last successful snapshot (export + IndexedDB write), in ms. */
+  lastSaveMs: number;
+  /** `Date.now()` when the last successful snapshot landed, or 0. */
+  lastSavedAt: number;
+  /** Size of the last snapshot, in bytes. */
+  lastSnapshotBytes: number;
+  /** Statements that changed the database since the engine was loaded. */
+  changingStatements: number;
+  /** True while changes wait for a snapshot. */
+  pendingChanges: boolean;
+  /** Message of the last persistence failure, or null. */
+  lastError: string | null;
+}
+
+export interface StatementOutcome {
+  rows: SqlRow[];
+  /** Rows changed by the statement (from SQLite's total_changes()). */
+  changes: number;
+  /** The connection's last_insert_rowid() after the statement. */
+  lastInsertRowid: number;
+  /** True when the statement was an insert that stored a row (or moved last_insert_rowid). */
+  inserted: boolean;
+}
+
+interface EngineState {
+  SQL: SqlJsStatic | null;
+  db: Database | null;
+  counters: Statement | null;
+  totalChanges: number;
+  lastInsertRowid: number;
+  persistence: 'indexeddb' | 'memory';
+  idb: IDBDatabase | null;
+  dirty: boolean;
+  firstDirtyAt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  writing: Promise<boolean> | null;
+  stats: PersistenceStats;
+  detachPageListeners: (() => void) | null;
+}
+
+function freshStats(persistence: 'indexeddb' | 'memory'): PersistenceStats {
+  return {
+    persistence,
+    snapshotSaves: 0,
+    failedSaves: 0,
+    lastSaveMs: 0,
+    lastSavedAt: 0,
+    lastSnapshotBytes: 0,
+    changingStatements: 0,
+    pendingChanges: false,
+    lastError: null,
+  };
+}
+
+function closedState(): EngineState {
+  return {
+    SQL: null,
+    db: null,
+    counters: null,
+    totalChanges: 0,
+    lastInsertRowid: 0,
+    persistence: 'memory',
+    idb: null,
+    dirty: false,
+    firstDirtyAt: 0,
+    timer: null,
+    writing: null,
+    stats: freshStats('memory'),
+    detachPageListeners: null,
+  };
+}
+
+const state: EngineState = closedState();
+
+let loading: Promise<void> | null = null;
+let sqlJs: Promise<SqlJsStatic> | null = null;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
+
+// ---------------------------------------------------------------------------------------------
+// IndexedDB
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openWithVersion(version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req =
+      version === undefined ? indexedDB.open(DEVICE_DB_NAME) : indexedDB.open(DEVICE_DB_NAME, version);
+    req.onupgradeneeded = () => {
+      for (const name of DEVICE_STORES) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      }
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onblocked = () => log.warn('Abertura do IndexedDB aguardando outra aba');
+  });
+}
+
+/**
+ * Opens the device's IndexedDB database with all of its object stores (adding missing stores with a
+ * version upgrade). The handle closes itself when another open needs an upgrade.
+ */
+export async function openDeviceDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  let db = await openWithVersion();
+  if (DEVICE_STORES.some((name) => !db.objectStoreNames.contains(name))) {
+    const version = db.version + 1;
+    db.close();
+    db = await openWithVersion(version);
+  }
+  db.onversionchange = () => db.close();
+  return db;
+}
+
+async function deviceDb(): Promise<IDBDatabase> {
+  if (state.idb) return state.idb;
+  const db = await openDeviceDatabase();
+  const close = db.onversionchange;
+  db.onversionchange = (event) => {
+    if (state.idb === db) state.idb = null;
+    close?.call(db, event);
+  };
+  db.onclose = () => {
+    if (state.idb === db) state.idb = null;
+  };
+  state.idb = db;
+  return db;
+}
+
+async function readFile(key: string): Promise<Uint8Array | null> {
+  const db = await deviceDb();
+  const value = await request(db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE).get(key));
+  if (value == null) return null;
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new Error(`Unexpected value stored under ${key}`);
+}
+
+function writeFile(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(FILES_STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(FILES_STORE).put(bytes, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+async function loadWasmBinary(
+  options: LoadSqliteOptions,
+): Promise<Partial<{ wasmBinary: ArrayBuffer; locateFile: () => string }>> {
+  if (options.wasmBinary) {
+    const bin = options.wasmBinary;
+    const buffer =
+      bin instanceof Uint8Array
+        ? (bin.buffer.slice(bin.byteOffset, bin.byteOffset + bin.byteLength) as ArrayBuffer)
+        : bin;
+    return { wasmBinary: buffer };
+  }
+  if (options.locateWasm) return { locateFile: options.locateWasm };
+  if (isNode()) {
+    // Node (tests, benchmarks): read the binary that ships with the package.
+    const moduleName = 'node:module';
+    const fsName = 'node:fs/promises';
+    const { createRequire } = (await import(/* @vite-ignore */ moduleName)) as typeof import('node:module');
+    const { readFile: read } = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
+    const file = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+    const bytes = await read(file);
+    return {
+      wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    };
+  }
+  const { default: wasmUrl } = await import('sql.js/dist/sql-wasm.wasm?url');
+  return { locateFile: () => wasmUrl };
+}
+
+function requestPersistentStorage() {
+  try {
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    const pending = storage?.persist?.();
+    if (pending && typeof pending.then === 'function') {
+      pending.then(
+        (granted) => {
+          if (!granted) log.warn('Armazenamento persistente não concedido pelo navegador');
+        },
+        (error: unknown) => log.warn('Falha ao pedir armazenamento persistente:', error),
+      );
+    }
+  } catch (error) {
+    log.warn('Falha ao pedir armazenamento persistente:', error);
+  }
+}
+
+function attachPageListeners() {
+  if (state.detachPageListeners || typeof window === 'undefined' || typeof document === 'undefined') return;
+  const flush = () => {
+    flushNow().catch(() => undefined);
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onVisibility);
+  state.detachPageListeners = () => {
+    window.removeEventListener('pagehide', flush);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
+function isUsableDatabase(db: Database): boolean {
+  try {
+    db.exec('select count(*) from sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function doLoad(options: LoadSqliteOptions) {
+  if (!sqlJs) {
+    const config = await loadWasmBinary(options);
+    sqlJs = initSqlJs(config).catch((error: unknown) => {
+      sqlJs = null;
+      throw error;
+    });
+  }
+  const SQL = await sqlJs;
+  let persistence = options.persistence ?? (typeof indexedDB !== 'undefined' ? 'indexeddb' : 'memory');
+  let saved: Uint8Array | null = null;
+  let lastError: string | null = null;
+  if (persistence === 'indexeddb') {
+    try {
+      saved = await readFile(DATABASE_FILE);
+    } catch (error) {
+      // The terminal still starts; nothing stored is overwritten, since no snapshot is written.
+      log.error('IndexedDB indisponível, banco de dados apenas em memória:', error);
+      lastError = describeError(error);
+      persistence = 'memory';
+    }
+  }
+  let db = new SQL.Database(saved ?? undefined);
+  if (saved && !isUsableDatabase(db)) {
+    db.close();
+    log.error('Arquivo database.db salvo está corrompido; guardado como database.db.corrupt e recriado');
+    try {
+      const idb = await deviceDb();
+      await writeFile(idb, `${DATABASE_FILE}.corrupt`, saved);
+    } catch (error) {
+      log.error('Falha ao guardar a cópia corrompida:', error);
+    }
+    db = new SQL.Database();
+  }
+  // Deleted and overwritten content is zeroed, so an old value cannot be read from the saved file.
+  db.run('PRAGMA secure_delete = ON');
+  state.SQL = SQL;
+  state.db = db;
+  state.counters = null;
+  state.persistence = persistence;
+  state.stats = freshStats(persistence);
+  state.stats.lastError = lastError;
+  const [total, rowid] = readCounters();
+  state.totalChanges = total;
+  state.lastInsertRowid = rowid;
+  if (persistence === 'indexeddb') {
+    attachPageListeners();
+    requestPersistentStorage();
+  }
+}
+
+/**
+ * Initialises sql.js and opens the database from the bytes saved in IndexedDB. Await it once before
+ * any `openDatabase()`; later calls return the same promise.
+ */
+export function loadSqlite(options: LoadSqliteOptions = {}): Promise<void> {
+  if (!loading) {
+    loading = doLoad(options).catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  }
+  return loading;
+}
+
+export function isSqliteLoaded(): boolean {
+  return state.db !== null;
+}
+
+/** The engine's one SQLite connection. Statements that change data should go through `runStatement`. */
+export function getSqliteDatabase(): Database {
+  if (!state.db) throw new Error('SQLite engine not loaded: await loadSqlite() before opening the database');
+  return state.db;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements
+
+function readCounters(): [number, number] {
+  const db = getSqliteDatabase();
+  if (!state.counters) state.counters = db.prepare('select total_changes(), last_insert_rowid()');
+  try {
+    state.counters.step();
+    const [total, rowid] = state.counters.get() as number[];
+    return [total, rowid];
+  } finally {
+    state.counters.reset();
+  }
+}
+
+function toSqlValue(value: unknown, index: number): SqlValue {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'number':
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'bigint':
+      return Number(value);
+  }
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(
+    `Unsupported value for statement parameter ${index + 1}: ${Object.prototype.toString.call(value)}`,
+  );
+}
+
+const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+
+function firstWords(sql: string): string {
+  return sql.replace(LEADING_NOISE, '').slice(0, 64).toLowerCase();
+}
+
+/** Statements that can't change the database file; anything else schedules a snapshot. */
+function isReadOnly(sql: string): boolean {
+  const head = firstWords(sql);
+  if (/^(select|values|explain)\b/.test(head)) return true;
+  if (/^pragma\b/.test(head)) {
+    return (
+      !sql.includes('=') &&
+      /^pragma\s+(\w+\.)?(table_x?info|index_list|index_x?info|foreign_key_list|database_list|\w+\s*;?\s*$)/.test(
+        head,
+      )
+    );
+  }
+  return false;
+}
+
+function scheduleSave(delay = SAVE_DELAY_MS) {
+  if (state.persistence !== 'indexeddb' || state.timer || state.writing) return;
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    void saveSnapshot();
+  }, delay);
+}
+
+/** Records that the database changed: a snapshot follows shortly. Call after writing through `getSqliteDatabase()` directly. */
+export function noteSqliteChange() {
+  state.stats.changingStatements += 1;
+  if (!state.dirty) {
+    state.dirty = true;
+    state.firstDirtyAt = now();
+  }
+  scheduleSave();
+}
+
+/**
+ * Runs one statement by itself (autocommit), binding `params` in order to its "?" marks, and
+ * returns every row it yields. Throws the SQLite error when it fails.
+ */
+export function runStatement(sql: string, params: readonly unknown[] = []): StatementOutcome {
+  const db = getSqliteDatabase();
+  if (typeof sql !== 'string') throw new TypeError('SQL statement must be a string');
+  if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
+  const values = params.map(toSqlValue);
+  const rows: SqlRow[] = [];
+  let outcome: Omit<StatementOutcome, 'rows'>;
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      if (values.length > 0) stmt.bind(values);
+      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+    } finally {
+      stmt.free();
+    }
+  } finally {
+    outcome = afterStatement(sql);
+  }
+  return { rows, ...outcome };
+}
+
+function afterStatement(sql: string): Omit<StatementOutcome, 'rows'> {
+  const [total, rowid] = readCounters();
+  const changes = total - state.totalChanges;
+  const rowidMoved = rowid !== state.lastInsertRowid;
+  state.totalChanges = total;
+  state.lastInsertRowid = rowid;
+  if (changes > 0 || !isReadOnly(sql)) noteSqliteChange();
+  const inserted = rowidMoved || (changes > 0 && /^(insert|replace)\b/.test(firstWords(sql)));
+  return { changes, lastInsertRowid: rowid, inserted };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshots
+
+/** Writes one snapshot if changes are pending; resolves true when nothing is left unsaved by it. */
+function saveSnapshot(): Promise<boolean> {
+  if (state.timer) {
+    clearTimeout(state.timer);
+    state.timer = null;
+  }
+  if (state.writing) return state.writing;
+  const db = state.db;
+  if (!state.dirty || !db || state.persistence !== 'indexeddb') return Promise.resolve(true);
+  state.dirty = false;
+  const started = now();
+  let bytes: Uint8Array;
+  try {
+    bytes = db.export();
+  } catch (error) {
+    return Promise.resolve(saveFailed(error));
+  }
+  const write = (async () => {
+    try {
+      const idb = await deviceDb();
+      await writeFile(idb, DATABASE_FILE, bytes);
+    } catch (error) {
+      return saveFailed(error);
+    }
+    state.stats.snapshotSaves += 1;
+    state.stats.lastSaveMs = now() - started;
+    state.stats.lastSavedAt = Date.now();
+    state.stats.lastSnapshotBytes = bytes.length;
+    state.stats.lastError = null;
+    return true;
+  })();
+  state.writing = write;
+  void write.then((ok) => {
+    if (state.writing === write) state.writing = null;
+    if (ok && state.dirty) scheduleSave(Math.max(0, state.firstDirtyAt + SAVE_DELAY_MS - now()));
+  });
+  return write;
+}
+
+function saveFailed(error: unknown): false {
+  log.error('Falha ao salvar o banco de dados:', error);
+  state.stats.failedSaves += 1;
+  state.stats.lastError = describeError(error);
+  if (!state.dirty) {
+    state.dirty = true;
+    state.firstDirtyAt = now();
+  }
+  // Retry later; runs after the failed write has been cleared.
+  setTimeout(() => {
+    if (state.dirty) scheduleSave(0);
+  }, RETRY_DELAY_MS);
+  return false;
+}
+
+/** Writes pending changes now and resolves once they have landed in IndexedDB; rejects when the write fails. */
+export async function flushNow(): Promise<void> {
+  for (;;) {
+    if (state.writing) {
+      await state.writing;
+      continue;
+    }
+    if (!state.dirty || state.persistence !== 'indexeddb' || !state.db) return;
+    const ok = await saveSnapshot();
+    if (!ok)
+      throw new Error(`Falha ao salvar o banco de dados: ${state.stats.lastError ?? 'erro desconhecido'}`);
+  }
+}
+
+export function getPersistenceStats(): PersistenceStats {
+  return { ...state.stats, pendingChanges: state.dirty || state.writing !== null };
+}
+
+/**
+ * Closes the engine (tests). By default also deletes the device's IndexedDB database, as on a new
+ * device; `keepStorage` leaves it, so a following `loadSqlite()` behaves like a restart. Changes not
+ * yet saved are dropped unless `flush` is set.
+ */
+export async function resetSqliteForTests(
+  options: { keepStorage?: boolean; flush?: boolean } = {},
+): Promise<void> {
+  if (loading) await loading.catch(() => undefined);
+  if (options.flush) await flushNow();
+  if (state.writing) await state.writing;
+  if (state.timer) clearTimeout(state.timer);
+  state.detachPageListeners?.();
+  state.counters?.free();
+  state.db?.close();
+  state.idb?.close();
+  Object.assign(state, closedState(), { SQL: state.SQL });
+  loading = null;
+  if (!options.keepStorage && typeof indexedDB !== 'undefined') {
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.deleteDatabase(DEVICE_DB_NAME);
+      req.onsuccess = req.onerror = req.onblocked = () => resolve();
+    });
+  }
+}
