@@ -1,0 +1,132 @@
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { IconProps } from '../shared/icons';
+import { ErrorCircleIcon, InfoCircleIcon, SuccessCircleIcon, WarningIcon } from './adminIcons';
+import { palette } from './palette';
+
+export type CustomAlertType = 'error' | 'warning' | 'success' | 'info';
+
+interface AlertLook {
+  Icon: ComponentType<IconProps>;
+  color: string;
+  tint: string;
+}
+
+export const ALERT_LOOKS: Record<CustomAlertType, AlertLook> = {
+  error: { Icon: ErrorCircleIcon, color: '#FF6B6B', tint: 'rgba(255, 107, 107, 0.15)' },
+  warning: { Icon: WarningIcon, color: '#FFA500', tint: 'rgba(255, 165, 0, 0.15)' },
+  success: { Icon: SuccessCircleIcon, color: '#50C878', tint: 'rgba(80, 200, 120, 0.15)' },
+  info: { Icon: InfoCircleIcon, color: '#4A90E2', tint: 'rgba(74, 144, 226, 0.15)' },
+};
+
+/** The look of a type; an unknown type looks like "error". */
+export function alertLook(type: string | undefined): AlertLook {
+  return ALERT_LOOKS[(type ?? 'error') as CustomAlertType] ?? ALERT_LOOKS.error;
+}
+
+export interface CustomAlertProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  type?: CustomAlertType | string;
+  onClose: () => void;
+  buttonText?: string;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The configuration screen's dialog: icon badge, title, message and one button. */
+export default function CustomAlert({
+  visible,
+  title,
+  message,
+  type = 'error',
+  onClose,
+  buttonText = 'OK',
+}: CustomAlertProps) {
+  const scale = useRef(new Animated.Value(0)).current;
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!visible) {
+      scale.setValue(0);
+      opacity.setValue(0);
+      return;
+    }
+    const showing = Animated.parallel([
+      Animated.spring(scale, { toValue: 1, tension: 50, friction: 7, useNativeDriver }),
+      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver }),
+    ]);
+    showing.start();
+    return () => showing.stop();
+  }, [visible, scale, opacity]);
+
+  if (!visible) return null;
+  const { Icon, color, tint } = alertLook(type);
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Animated.View
+          accessibilityRole="alert"
+          testID="custom-alert"
+          style={[styles.box, { opacity, transform: [{ scale }] }]}
+        >
+          <View style={[styles.badge, { backgroundColor: tint }]}>
+            <Icon size={44} color={color} />
+          </View>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message}>{message}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>{buttonText}</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 28,
+    paddingTop: 28,
+    paddingBottom: 22,
+  },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 18,
+  },
+  title: { color: palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 10 },
+  message: { color: palette.label, fontSize: 16, lineHeight: 22, textAlign: 'center', marginBottom: 24 },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+});

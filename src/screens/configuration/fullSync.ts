@@ -1,0 +1,103 @@
+import { ConfiguracoesApiService } from '../../server/ConfiguracoesApiService';
+import { GruposApiService } from '../../server/GruposApiService';
+import { ImagensApiService } from '../../server/ImagensApiService';
+import { ProdutosApiService } from '../../server/productSync';
+import { notifierUpdateProducts } from '../../shell/notifiers';
+import type { AppConfig } from '../../shell/AppContext';
+import { createLogger } from '../../shell/logger';
+import {
+  errorText,
+  failedCheck,
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_FAILED_TITLE,
+  loginWithTyped,
+  type GateAlert,
+  type TypedSettings,
+} from './loginGate';
+import { showNotice } from '../../platform/notice';
+
+const log = createLogger('[ConfigurationView]');
+
+export const SYNC_FAILED_TITLE = 'Erro na sincronização';
+
+/** The names under which a full sync records its time, in this order. */
+export const FULL_SYNC_NAMES = ['configurations', 'images', 'groups', 'products'] as const;
+
+/** What the full sync needs of the application context. */
+export interface FullSyncContext {
+  setConfig(config: AppConfig): Promise<void>;
+  updateSyncTime(name: string, time?: Date): void;
+  startSync(): void;
+  refreshData(): Promise<void>;
+  setSyncModalVisible(visible: boolean): void;
+}
+
+export interface FullSyncRun {
+  values: TypedSettings;
+  context: FullSyncContext;
+  setBusy: (busy: boolean) => void;
+  alert: GateAlert;
+}
+
+/**
+ * "Sincronizar": checks, login with the typed values, the settings saved, then terminal
+ * settings, slideshow images, groups and all products downloaded, the four sync times
+ * recorded, the periodic sync started, the context re-read and the menu told.
+ * A failure stops the run where it happened; what was done before it stays done.
+ * Completes with true when the whole run succeeded.
+ */
+export async function runFullSync({ values, context, setBusy, alert }: FullSyncRun): Promise<boolean> {
+  const failed = failedCheck(values, true);
+  if (failed) {
+    showNotice({ type: 'error', text1: failed });
+    return false;
+  }
+  const done = () => {
+    setBusy(false);
+    context.setSyncModalVisible(false);
+  };
+  setBusy(true);
+  context.setSyncModalVisible(true);
+
+  if (!(await loginWithTyped(values))) {
+    done();
+    alert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+    return false;
+  }
+
+  try {
+    await context.setConfig({
+      mesa: values.table,
+      ipServidor: values.address,
+      portaDados: values.dataPort,
+      portaAutenticacao: values.authPort,
+      usuario: values.user,
+      senha: values.password,
+    });
+    await ConfiguracoesApiService.synchronize();
+    await ImagensApiService.synchronize();
+    await GruposApiService.synchronize();
+    await ProdutosApiService.synchronize();
+
+    const now = new Date();
+    for (const name of FULL_SYNC_NAMES) context.updateSyncTime(name, now);
+
+    context.startSync();
+    log.log('Sincronização automática iniciada');
+
+    const reload = () =>
+      context.refreshData().catch((error) => log.error('Erro ao recarregar as configurações:', error));
+    void reload();
+    // The slideshow downloads go on after the run; once they have ended, their rows are read
+    // too, so the new pictures don't wait for the next start.
+    void ImagensApiService.settled().then(reload);
+    notifierUpdateProducts.notify();
+  } catch (error) {
+    log.error('Erro na sincronização:', error);
+    done();
+    alert(SYNC_FAILED_TITLE, errorText(error));
+    return false;
+  }
+  done();
+  return true;
+}

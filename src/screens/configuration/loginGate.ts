@@ -1,0 +1,132 @@
+import { isAxiosError } from 'axios';
+import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
+import { setAuthBaseAddress } from '../../server/api';
+import { showNotice } from '../../platform/notice';
+
+/** What the administrator typed on the configuration screen. */
+export interface TypedSettings {
+  address: string;
+  /** 0 when not given. */
+  dataPort: number;
+  /** 0 when not given. */
+  authPort: number;
+  user: string;
+  password: string;
+  table: number;
+}
+
+export const CHECK_MESSAGES = {
+  address: 'Informe o endereço do servidor',
+  dataPort: 'Informe a porta para dados',
+  // "a" + combining tilde (U+0303) + combining acute (U+0301), as the message has always been written.
+  authPort: 'Informe a porta para autentica\u00e7a\u0303\u0301o',
+  credentials: 'Informe o usuário e a senha',
+} as const;
+
+export const LOGIN_FAILED_TITLE = 'Erro ao autenticar';
+export const LOGIN_FAILED_MESSAGE = 'Usuário ou senha inválidos';
+export const UNREACHABLE_MESSAGE =
+  'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
+export const UNKNOWN_ERROR = 'Erro desconhecido';
+
+/**
+ * The checks an action runs before its login, in order; the first that fails names its message.
+ * Only the full sync needs the data port.
+ */
+export function failedCheck(values: TypedSettings, needsDataPort: boolean): string | null {
+  if (values.address === '') return CHECK_MESSAGES.address;
+  if (needsDataPort && !values.dataPort) return CHECK_MESSAGES.dataPort;
+  if (!values.authPort) return CHECK_MESSAGES.authPort;
+  if (values.user === '' || values.password === '') return CHECK_MESSAGES.credentials;
+  return null;
+}
+
+/** A port field's value from what was typed: digits only, an empty rest is 0 ("80a0" → 800, "0080" → 80). */
+export function parsePort(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** A port as its field shows it: nothing for 0 or none. */
+export function portText(port: number | null | undefined): string {
+  return port ? String(port) : '';
+}
+
+/** The text of a failed server call or of any other failure. */
+export function errorText(error: unknown): string {
+  if (isAxiosError(error) || error instanceof Error) return failureText(error);
+  return UNKNOWN_ERROR;
+}
+
+const OFFLINE_CODES = new Set(['ECONNABORTED', 'ERR_NETWORK', 'ECONNREFUSED']);
+
+/** The message of an action that failed after a good login: unreachable server, or the failure's own text. */
+export function connectivityMessage(error: unknown): string {
+  if (isAxiosError(error)) {
+    const text = errorText(error);
+    const lower = text.toLowerCase();
+    const offline =
+      !error.response ||
+      OFFLINE_CODES.has(error.code ?? '') ||
+      ['network', 'timeout', 'econnrefused'].some((word) => lower.includes(word));
+    return offline ? UNREACHABLE_MESSAGE : text;
+  }
+  return errorText(error);
+}
+
+/** The login client pointed at the typed address, then a silent login with the typed user and password. */
+export async function loginWithTyped(values: TypedSettings): Promise<boolean> {
+  setAuthBaseAddress(values.address, values.authPort);
+  return AutenticarApiService.execute({ usuario: values.user, senha: values.password, silent: true });
+}
+
+export interface GateAlert {
+  (title: string, message: string): void;
+}
+
+export interface GatedAction {
+  values: TypedSettings;
+  setBusy: (busy: boolean) => void;
+  alert: GateAlert;
+  /** The work after a good login. */
+  action: () => unknown;
+  /** Title of the dialog when the work fails after the login ("Erro no login" unless told). */
+  failureTitle?: string;
+  /**
+   * Whether the busy flag is cleared when the work has completed. Opening a screen clears it;
+   * work that clears the flag itself (the version check) says false.
+   */
+  clearBusyAfter?: boolean;
+}
+
+/**
+ * The login gate of the administrator's actions (all but the full sync): checks, busy flag,
+ * login with the typed values, then the work. Nothing is done for an administrator who can't log in.
+ */
+export async function runGated({
+  values,
+  setBusy,
+  alert,
+  action,
+  failureTitle = 'Erro no login',
+  clearBusyAfter = true,
+}: GatedAction): Promise<void> {
+  const failed = failedCheck(values, false);
+  if (failed) {
+    showNotice({ type: 'error', text1: failed });
+    return;
+  }
+  setBusy(true);
+  if (!(await loginWithTyped(values))) {
+    setBusy(false);
+    alert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+    return;
+  }
+  try {
+    await action();
+    if (clearBusyAfter) setBusy(false);
+  } catch (error) {
+    setBusy(false);
+    alert(failureTitle, connectivityMessage(error));
+  }
+}

@@ -1,0 +1,14 @@
+/** The configuration screen's own dark colours; it takes none from the guests' theme. */
+export const palette = {
+  background: '#1a1b26',
+  card: '#252732',
+  border: '#2d2e3a',
+  input: '#1e1f2a',
+  label: '#b0b0b0',
+  text: '#ffffff',
+  placeholder: '#6b6d7c',
+  sync: '#50C878',
+  exit: '#B22222',
+  active: '#28A745',
+  inactive: '#B22222',
+} as const;
