@@ -35,6 +35,7 @@ export default defineConfig({
     rolldownOptions: {
       resolve: { extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'] },
       moduleTypes: { '.js': 'jsx' },
+      shimMissingExports: true,
     },
   },
   build: {
