@@ -16,10 +16,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 export function imageSource(image: ImagemRow | undefined): string | null {
   if (!image) return null;
   if (image.file_uri) return image.file_uri;
-  const data = image.imagem;
-  if (typeof data === 'string' && data !== '') return `data:image/png;base64,${data}`;
-  if (data instanceof Uint8Array && data.length > 0) return `data:image/png;base64,${bytesToBase64(data)}`;
-  return null;
+  return image.imagem ? `data:image/png;base64,${image.imagem}` : null;
 }
 
 /** The next slide: up by one, back to 1 after the last index of the images counted when the screen opened. */
