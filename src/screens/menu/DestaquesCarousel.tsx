@@ -1,0 +1,308 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { Produto } from '../../database';
+import { useThemedStyles, type Theme } from '../../theme';
+import { formatPrice } from '../shared/money';
+import { hasPromotionBanner } from './menuModel';
+
+export const AUTO_PLAY_MS = 5000;
+const FADE_MS = 300;
+export const PAGE_HEIGHT = 400;
+const DOTS_HEIGHT = 28;
+const TITLE_HEIGHT = 36;
+const THUMBS_HEIGHT = 118;
+const THUMB_IMAGE_HEIGHT = 60;
+const BOTTOM_PADDING = 10;
+
+/** Height of the whole carousel, which is also the highlights section's header in the product list. */
+export const CAROUSEL_HEIGHT = PAGE_HEIGHT + DOTS_HEIGHT + TITLE_HEIGHT + THUMBS_HEIGHT + BOTTOM_PADDING;
+
+export interface DestaquesCarouselProps {
+  produtos: Produto[];
+  /** P: the width of one page, which is the width of the product pane. */
+  pageWidth: number;
+  onOpen: (product: Produto) => void;
+}
+
+/** Highlighted products as full-width pages with dots, a title and a strip of thumbnails; auto-plays every 5 s. */
+function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouselProps) {
+  const styles = useThemedStyles(carouselStyles);
+  const [current, setCurrent] = useState(0);
+  const currentRef = useRef(0);
+  const pagesRef = useRef<ScrollView>(null);
+  const fade = useRef(new Animated.Value(1)).current;
+  const count = produtos.length;
+  const pageWidthRef = useRef(pageWidth);
+  pageWidthRef.current = pageWidth;
+
+  const show = useCallback((index: number) => {
+    currentRef.current = index;
+    setCurrent(index);
+  }, []);
+
+  // startAutoPlay: restarts whenever the number of products changes, stops when the carousel goes.
+  useEffect(() => {
+    if (count < 2) return undefined;
+    const timer = setInterval(() => {
+      const next = (currentRef.current + 1) % count;
+      show(next);
+      Animated.sequence([
+        Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
+        Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
+      ]).start();
+      pagesRef.current?.scrollTo({ x: next * pageWidthRef.current, animated: true });
+    }, AUTO_PLAY_MS);
+    return () => clearInterval(timer);
+  }, [count, fade, show]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const index = Math.round(event.nativeEvent.contentOffset.x / pageWidthRef.current);
+      if (index !== currentRef.current) show(index);
+    },
+    [show],
+  );
+
+  const onThumb = useCallback(
+    (index: number) => {
+      show(index);
+      pagesRef.current?.scrollTo({ x: index * pageWidthRef.current, animated: true });
+    },
+    [show],
+  );
+
+  if (count === 0) return null;
+  const thumbWidth = (pageWidth - 30 - 24) / 3.3;
+
+  return (
+    <View style={[styles.root, { width: pageWidth }]} testID="destaques-carousel">
+      <Animated.View style={{ opacity: fade }}>
+        <ScrollView
+          ref={pagesRef}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          style={{ width: pageWidth, height: PAGE_HEIGHT }}
+        >
+          {produtos.map((product, index) => (
+            <CarouselPage
+              key={product.id}
+              product={product}
+              width={pageWidth}
+              onOpen={onOpen}
+              active={index === current}
+              styles={styles}
+            />
+          ))}
+        </ScrollView>
+      </Animated.View>
+      <View style={styles.dots}>
+        {produtos.map((product, index) => (
+          <View
+            key={product.id}
+            style={[styles.dot, index === current && styles.dotActive]}
+            testID={index === current ? 'carousel-dot-active' : undefined}
+          />
+        ))}
+      </View>
+      <Text style={styles.title}>{'Produtos em Destaque'.toUpperCase()}</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.thumbs}
+        contentContainerStyle={styles.thumbsContent}
+      >
+        {produtos.map((product, index) => (
+          <Pressable
+            key={product.id}
+            accessibilityRole="button"
+            accessibilityLabel={`Destaque ${index + 1}: ${product.descricao ?? ''}`}
+            onPress={() => onThumb(index)}
+            style={[styles.thumb, { width: thumbWidth }, index === current && styles.thumbActive]}
+            testID={`carousel-thumb-${index}`}
+          >
+            <View style={styles.thumbImage}>
+              {product.imagem ? (
+                <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+              ) : null}
+              {index !== current && <View style={styles.thumbVeil} />}
+            </View>
+            <Text style={styles.thumbText} numberOfLines={2}>
+              {(product.descricao ?? '').toUpperCase()}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const DestaquesCarousel = memo(DestaquesCarouselView);
+export default DestaquesCarousel;
+
+type CarouselStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof carouselStyles>>>;
+
+const CarouselPage = memo(function CarouselPage({
+  product,
+  width,
+  onOpen,
+  active,
+  styles,
+}: {
+  product: Produto;
+  width: number;
+  onOpen: (product: Produto) => void;
+  active: boolean;
+  styles: CarouselStyles;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={product.descricao ?? undefined}
+      onPress={() => onOpen(product)}
+      style={[styles.page, { width }]}
+      testID={`carousel-page-${product.id}`}
+      aria-current={active || undefined}
+    >
+      {product.imagem ? (
+        <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      ) : null}
+      <View style={styles.pageShade} pointerEvents="none">
+        <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 10 10">
+          <Defs>
+            <LinearGradient id={`shade-${product.id}`} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor="#000" stopOpacity={0} />
+              <Stop offset="1" stopColor="#000" stopOpacity={0.85} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width={10} height={10} fill={`url(#shade-${product.id})`} />
+        </Svg>
+      </View>
+      {hasPromotionBanner(product) && (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>PROMOÇÃO</Text>
+        </View>
+      )}
+      <View style={styles.caption}>
+        <Text style={styles.pageTitle} numberOfLines={2}>
+          {(product.descricao ?? '').toUpperCase()}
+        </Text>
+        {product.informacao_adicional ? (
+          <Text style={styles.pageInfo} numberOfLines={3}>
+            {product.informacao_adicional}
+          </Text>
+        ) : null}
+        <View style={styles.pagePrice}>
+          <Text style={styles.pagePriceText}>{formatPrice(product.valor, 'R$ ')}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const carouselStyles = (theme: Theme) => ({
+  root: { height: CAROUSEL_HEIGHT, backgroundColor: theme.colors.base.backgroundMain },
+  page: {
+    height: PAGE_HEIGHT,
+    backgroundColor: theme.colors.base.backgroundLight,
+    overflow: 'hidden' as const,
+  },
+  // A dark band behind the caption keeps white text readable on any picture.
+  pageShade: {
+    position: 'absolute' as const,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '70%' as const,
+  },
+  banner: {
+    position: 'absolute' as const,
+    top: 20,
+    left: 0,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(255, 152, 0, 0.85)',
+    borderTopRightRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  bannerText: { color: '#ffffff', fontSize: 36, fontWeight: 'bold' as const, letterSpacing: 1 },
+  caption: { position: 'absolute' as const, left: 32, bottom: 28, maxWidth: '80%' as const },
+  pageTitle: {
+    color: '#ffffff',
+    fontSize: 42,
+    lineHeight: 48,
+    fontWeight: 'bold' as const,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 2 },
+  },
+  pageInfo: { color: '#e0e0e0', fontSize: 18, lineHeight: 24, marginTop: 6 },
+  pagePrice: {
+    alignSelf: 'flex-start' as const,
+    marginTop: 14,
+    backgroundColor: '#28A745',
+    borderRadius: 999,
+    paddingHorizontal: 22,
+    paddingVertical: 8,
+  },
+  pagePriceText: { color: '#ffffff', fontSize: 24, fontWeight: 'bold' as const },
+  dots: {
+    height: DOTS_HEIGHT,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    gap: 6,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  dotActive: { width: 24, backgroundColor: '#DC3545' },
+  title: {
+    height: TITLE_HEIGHT,
+    lineHeight: TITLE_HEIGHT,
+    paddingHorizontal: 16,
+    color: '#FFD700',
+    fontSize: 20,
+    fontWeight: 'bold' as const,
+    letterSpacing: 1,
+  },
+  thumbs: { height: THUMBS_HEIGHT, flexGrow: 0 },
+  thumbsContent: { paddingHorizontal: 15, alignItems: 'center' as const, gap: 8 },
+  thumb: {
+    height: THUMBS_HEIGHT - 14,
+    borderRadius: 10,
+    overflow: 'hidden' as const,
+    backgroundColor: theme.colors.base.cardLight,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  thumbActive: { borderColor: theme.colors.selected.main, transform: [{ scale: 1.05 }] },
+  thumbImage: { height: THUMB_IMAGE_HEIGHT, backgroundColor: theme.colors.base.backgroundLight },
+  thumbVeil: {
+    position: 'absolute' as const,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  thumbText: {
+    color: '#ffffff',
+    fontSize: 13,
+    lineHeight: 16,
+    paddingHorizontal: 8,
+    paddingTop: 5,
+    textAlign: 'center' as const,
+  },
+});

@@ -1,0 +1,214 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { createLogger } from '../../shell/logger';
+import { useThemedStyles, type Theme } from '../../theme';
+import { EmptyText } from '../shared/EmptyText';
+import { ChairIcon } from './icons';
+import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
+import type { ProductsHandle } from './Products';
+
+const log = createLogger('[Groups]');
+
+/** Wait before the product list scrolls to the highlights. */
+export const HIGHLIGHTS_SCROLL_DELAY_MS = 100;
+/** Quiet period after a press, during which the selection does not follow the product list. */
+export const PRESS_QUIET_MS = 500;
+
+const ENTRY_HEIGHT = 76;
+const ENTRY_GAP = 8;
+const ROW_HEIGHT = ENTRY_HEIGHT + ENTRY_GAP;
+
+export interface GroupsProps {
+  menu: Menu;
+  selection: GroupSelection;
+  setSelection: Dispatch<SetStateAction<GroupSelection>>;
+  products: RefObject<ProductsHandle | null>;
+  /** The table number shown on the label at the foot. */
+  mesa: number | string | undefined;
+  /** Long press on the table label. */
+  onConfiguration: () => void;
+}
+
+/** The group column: "DESTAQUES" and one entry per group, the marked one following the shared selection. */
+function GroupsView({ menu, selection, setSelection, products, mesa, onConfiguration }: GroupsProps) {
+  const styles = useThemedStyles(groupStyles);
+  const listRef = useRef<FlatList<string>>(null);
+  const entries = useMemo(() => entryDescriptions(menu), [menu]);
+  const hasHighlights = menu.highlights.length > 0;
+
+  const handlePress = useCallback(
+    (position: number) => {
+      setSelection({ index: position, update: false });
+      const list = products.current;
+      const endQuiet = () => setSelection((current) => ({ index: current.index, update: true }));
+      if (position === 0 && hasHighlights) {
+        setTimeout(() => {
+          try {
+            if (!list) throw new Error('lista de produtos indisponível');
+            list.scrollToLocation({ sectionIndex: 0, animated: true });
+          } catch (error) {
+            log.warn('Erro ao fazer scrollToLocation para DESTAQUES, usando scrollToOffset:', error);
+            list?.scrollToOffset({ offset: 0, animated: true });
+          }
+          setTimeout(endQuiet, PRESS_QUIET_MS);
+        }, HIGHLIGHTS_SCROLL_DELAY_MS);
+        return;
+      }
+      try {
+        if (!list) throw new Error('lista de produtos indisponível');
+        list.scrollToLocation({ sectionIndex: position, animated: true });
+      } catch (error) {
+        log.warn('Erro ao fazer scrollToLocation, tentando scrollToOffset:', error);
+        list?.scrollToOffset({ offset: 0, animated: true });
+      }
+      setTimeout(endQuiet, PRESS_QUIET_MS);
+    },
+    [hasHighlights, products, setSelection],
+  );
+
+  // Following the selection: bring the marked entry to the top, unless a press is under way.
+  useEffect(() => {
+    if (!selection.update || entries.length === 0) return;
+    if (selection.index < 0 || selection.index >= entries.length) return;
+    listRef.current?.scrollToIndex({ index: selection.index, animated: true, viewPosition: 0 });
+  }, [selection, entries]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<string>) => (
+      <GroupEntry
+        description={item}
+        position={index}
+        marked={index === selection.index}
+        onPress={handlePress}
+      />
+    ),
+    [selection.index, handlePress],
+  );
+
+  return (
+    <View style={styles.column} testID="groups">
+      {entries.length === 0 ? (
+        <EmptyText />
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={entries}
+          extraData={selection.index}
+          keyExtractor={(item, index) => `${index}:${item}`}
+          renderItem={renderItem}
+          getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          contentContainerStyle={styles.listContent}
+          showsVerticalScrollIndicator={false}
+          initialNumToRender={16}
+          style={styles.list}
+        />
+      )}
+      <View style={styles.tableStrip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Mesa ${mesa ?? ''}`}
+          onLongPress={onConfiguration}
+          style={styles.tableButton}
+          testID="table-label"
+        >
+          <ChairIcon color="#ffffff" size={20} />
+          <Text style={styles.tableText} numberOfLines={1}>{`Mesa ${mesa ?? ''}`}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export const Groups = memo(GroupsView);
+export default Groups;
+
+const GroupEntry = memo(function GroupEntry({
+  description,
+  position,
+  marked,
+  onPress,
+}: {
+  description: string;
+  position: number;
+  marked: boolean;
+  onPress: (position: number) => void;
+}) {
+  const styles = useThemedStyles(groupStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: marked }}
+      onPress={() => onPress(position)}
+      style={[styles.entry, marked ? styles.entryMarked : styles.entryIdle]}
+      testID={`group-entry-${position}`}
+    >
+      <Text style={styles.entryText} numberOfLines={2}>
+        {description.toUpperCase()}
+      </Text>
+    </Pressable>
+  );
+});
+
+const groupStyles = (theme: Theme) => ({
+  column: {
+    width: '20%' as const,
+    backgroundColor: theme.colors.base.backgroundLight,
+    borderRightWidth: 1,
+    borderRightColor: theme.colors.base.borderSubtle,
+  },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 10, paddingTop: ENTRY_GAP, paddingBottom: ENTRY_GAP },
+  entry: {
+    height: ENTRY_HEIGHT,
+    marginBottom: ENTRY_GAP,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    justifyContent: 'center' as const,
+    backgroundColor: theme.colors.base.cardLight,
+    borderLeftWidth: 4,
+    borderLeftColor: 'transparent',
+  },
+  entryIdle: { opacity: 0.85 },
+  entryMarked: {
+    backgroundColor: theme.colors.selected.main,
+    borderLeftColor: theme.colors.selected.border,
+    transform: [{ scale: 1.02 }],
+    shadowColor: '#000',
+    shadowOpacity: 0.45,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+    zIndex: 1,
+  },
+  entryText: {
+    fontSize: 15,
+    lineHeight: 19,
+    fontWeight: 'bold' as const,
+    letterSpacing: 0.3,
+    color: theme.colors.base.textPrimary,
+  },
+  tableStrip: {
+    height: 50,
+    backgroundColor: theme.colors.base.cardLight,
+    padding: 5,
+  },
+  tableButton: {
+    flex: 1,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    gap: 8,
+    borderRadius: 8,
+    backgroundColor: theme.colors.fixed.black,
+  },
+  tableText: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' as const, textAlign: 'center' as const },
+});

@@ -1,0 +1,286 @@
+/**
+ * The menu's top bar: logo, search field and the guests' actions (call the waiter, the bill,
+ * the order). Not the title bar of the pushed screens (src/screens/shared/Header.tsx).
+ */
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Pressable, Text, TextInput, View } from 'react-native';
+import { showNotice } from '../../platform/notice';
+import { AutenticarApiService } from '../../server/AutenticarApiService';
+import { ChamarGarcomApiService, MOTIVO_CHAMAR_GARCOM } from '../../server/ChamarGarcomApiService';
+import { useAppContext } from '../../shell/AppContext';
+import { useShakeCart } from '../../shell/notifiers';
+import { useThemedStyles, type Theme } from '../../theme';
+import type { OrderLine } from '../order/orderLines';
+import { CloseIcon } from '../shared/icons';
+import { BillIcon, CartIcon, LogoMark, SearchIcon, WaiterIcon } from './icons';
+
+/** While the draft is not empty, the order button shakes this often. */
+export const SHAKE_EVERY_MS = 3000;
+const SHAKE_STEPS = [-4, 4, -3, 3, 0];
+const SHAKE_STEP_MS = 100;
+
+const ACTION_RED = '#B22222';
+const ORDER_GREEN = '#28A745';
+const BADGE_RED = '#DC3545';
+const GREY = '#aaa';
+
+export interface MenuHeaderProps {
+  search: string;
+  setSearch: (text: string) => void;
+  /** Number of order lines (not of units). */
+  orderQuantity: number;
+  orderItems: OrderLine[];
+  onOpenAccount: () => void;
+  onOpenOrder: (orderItems: OrderLine[]) => void;
+  /** The rating action, shown before the waiter call while ratings are switched on. */
+  ratingAction?: ReactNode;
+}
+
+/** Logs in with the context's user and password and calls the waiter; tells the guest how it went. */
+export async function handleCallWaiter(context: {
+  mesa?: number;
+  usuario?: string;
+  senha?: string;
+}): Promise<void> {
+  const loggedIn = await AutenticarApiService.execute({
+    usuario: context.usuario ?? '',
+    senha: context.senha ?? '',
+  });
+  if (!loggedIn) return; // the login has shown its own dialog
+  try {
+    await ChamarGarcomApiService.execute({ mesa: context.mesa, motivo: MOTIVO_CHAMAR_GARCOM });
+    showNotice({ type: 'success', text1: 'Garçom chamado!' });
+  } catch (error) {
+    showNotice({
+      type: 'error',
+      text1: 'Ocorreu um erro ao chamar garçom',
+      text2: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+function MenuHeaderView({
+  search,
+  setSearch,
+  orderQuantity,
+  orderItems,
+  onOpenAccount,
+  onOpenOrder,
+  ratingAction,
+}: MenuHeaderProps) {
+  const styles = useThemedStyles(headerStyles);
+  const { mesa, usuario, senha } = useAppContext();
+  const shake = useRef(new Animated.Value(0)).current;
+
+  const runShake = useCallback(() => {
+    Animated.sequence(
+      SHAKE_STEPS.map((toValue) =>
+        Animated.timing(shake, { toValue, duration: SHAKE_STEP_MS, useNativeDriver: false }),
+      ),
+    ).start();
+  }, [shake]);
+
+  useShakeCart(runShake);
+
+  // The repeating shake starts anew (3 s later) whenever the count changes, and only while it is above 0.
+  useEffect(() => {
+    if (orderQuantity <= 0) return undefined;
+    const timer = setInterval(runShake, SHAKE_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [orderQuantity, runShake]);
+
+  const hasItems = orderQuantity > 0;
+  const callWaiter = () => void handleCallWaiter({ mesa, usuario, senha });
+
+  return (
+    <View style={styles.bar} testID="menu-header">
+      <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel="Tavolix">
+        <LogoMark color="#ffffff" />
+      </Pressable>
+
+      <View style={styles.searchBox}>
+        <SearchIcon color={GREY} size={24} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Buscar..."
+          placeholderTextColor={GREY}
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          numberOfLines={1}
+          style={styles.searchInput}
+          accessibilityLabel="Buscar produtos"
+          testID="search-input"
+        />
+        <Pressable
+          onPress={() => setSearch('')}
+          hitSlop={10}
+          style={styles.clear}
+          accessibilityRole="button"
+          accessibilityLabel="Limpar busca"
+          testID="search-clear"
+        >
+          <CloseIcon color={GREY} size={24} />
+        </Pressable>
+      </View>
+
+      <View style={styles.actions}>
+        {ratingAction ? (
+          <>
+            {ratingAction}
+            <View style={styles.divider} />
+          </>
+        ) : null}
+        <Action label={['CHAMAR', 'GARÇOM']} onPress={callWaiter} testID="action-waiter" styles={styles}>
+          <WaiterIcon color={ACTION_RED} size={24} />
+        </Action>
+        <View style={styles.divider} />
+        <Action label={['MINHA', 'CONTA']} onPress={onOpenAccount} testID="action-bill" styles={styles}>
+          <BillIcon color={ACTION_RED} size={24} />
+        </Action>
+        <View style={styles.divider} />
+        <Animated.View style={{ transform: [{ translateX: shake }] }}>
+          <Pressable
+            onPress={() => onOpenOrder(orderItems)}
+            accessibilityRole="button"
+            accessibilityLabel={hasItems ? `Meu pedido, ${orderQuantity} itens` : 'Meu pedido'}
+            style={({ pressed }) => [
+              styles.action,
+              styles.orderAction,
+              hasItems && styles.orderFull,
+              pressed && styles.pressed,
+            ]}
+            testID="action-order"
+          >
+            <Animated.View style={[styles.actionInner, { transform: [{ translateX: shake }] }]}>
+              <View>
+                <CartIcon color={hasItems ? '#ffffff' : ACTION_RED} size={24} />
+                {hasItems && (
+                  <View style={styles.badge} testID="order-badge">
+                    <Text style={styles.badgeText}>{orderQuantity}</Text>
+                  </View>
+                )}
+              </View>
+              <Text style={[styles.caption, hasItems && styles.captionFull]}>{'MEU\nPEDIDO'}</Text>
+            </Animated.View>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+export const Header = memo(MenuHeaderView);
+export default Header;
+
+type HeaderStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof headerStyles>>>;
+
+function Action({
+  label,
+  onPress,
+  testID,
+  styles,
+  children,
+}: {
+  label: [string, string];
+  onPress: () => void;
+  testID: string;
+  styles: HeaderStyles;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label.join(' ')}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.actionInner}>
+        {children}
+        <Text style={styles.caption}>{label.join('\n')}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const headerStyles = (theme: Theme) => ({
+  bar: {
+    height: 50,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    backgroundColor: theme.colors.base.cardLight,
+    paddingLeft: 12,
+    gap: 14,
+    zIndex: 2,
+  },
+  logo: { width: 140, height: 40, justifyContent: 'center' as const },
+  searchBox: {
+    flex: 1,
+    height: 40,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: 8,
+    paddingLeft: 12,
+    paddingRight: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.28)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    height: 38,
+    fontSize: 17,
+    color: theme.colors.base.textPrimary,
+    outlineStyle: 'none',
+  } as object,
+  clear: {
+    width: 36,
+    height: 36,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    borderRadius: 18,
+  },
+  actions: { flexDirection: 'row' as const, alignSelf: 'stretch' as const },
+  divider: { width: 1, alignSelf: 'stretch' as const, backgroundColor: theme.colors.base.cardLight },
+  action: {
+    height: 50,
+    minWidth: 112,
+    paddingHorizontal: 14,
+    justifyContent: 'center' as const,
+    alignItems: 'center' as const,
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
+  },
+  pressed: { opacity: 0.7 },
+  actionInner: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 8 },
+  caption: {
+    fontSize: 12,
+    lineHeight: 14,
+    fontWeight: 'bold' as const,
+    textAlign: 'center' as const,
+    color: theme.colors.base.textPrimary,
+  },
+  orderAction: { minWidth: 120 },
+  orderFull: { backgroundColor: ORDER_GREEN },
+  captionFull: { color: theme.colors.fixed.white },
+  badge: {
+    position: 'absolute' as const,
+    top: -10,
+    right: -8,
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 5,
+    borderRadius: 11,
+    backgroundColor: BADGE_RED,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    borderWidth: 1.5,
+    borderColor: ORDER_GREEN,
+  },
+  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' as const },
+});

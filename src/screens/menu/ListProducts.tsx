@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  GruposService,
+  ItensPedidoAdicionaisService,
+  ItensPedidoService,
+  ProdutosService,
+  type Grupo,
+  type Produto,
+} from '../../database';
+import { useAppContext } from '../../shell/AppContext';
+import { useUpdateOrderItems, useUpdateProducts } from '../../shell/notifiers';
+import type { RootStackParamList } from '../../shell/routes';
+import { useThemedStyles, type Theme } from '../../theme';
+import type { OrderLine } from '../order/orderLines';
+import { Groups } from './Groups';
+import { Header } from './Header';
+import {
+  buildMenu,
+  buildOrderLines,
+  EMPTY_MENU,
+  INITIAL_SELECTION,
+  ProductRecords,
+  type GroupSelection,
+  type Menu,
+} from './menuModel';
+import { Products, type ProductsHandle } from './Products';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The menu ("Home"): top bar across the top, the group column on the left and the product list
+ * on the right, sharing one group selection. Stays at the bottom of the stack for the app's life.
+ */
+export default function ListProducts() {
+  const styles = useThemedStyles(screenStyles);
+  const navigation = useNavigation<Navigation>();
+  const { mesa } = useAppContext();
+
+  const [search, setSearch] = useState('');
+  const [selection, setSelection] = useState<GroupSelection>(INITIAL_SELECTION);
+  const [orderLines, setOrderLines] = useState<OrderLine[]>([]);
+  const [menu, setMenu] = useState<Menu>(EMPTY_MENU);
+  const groups = useRef<Grupo[]>([]);
+  const records = useRef(new ProductRecords()).current;
+  const productsRef = useRef<ProductsHandle>(null);
+
+  // Menu loads (full load and search) may overlap; the one started last decides what is shown.
+  const menuLoad = useRef(0);
+  const itemsLoad = useRef(0);
+
+  const showMenu = useCallback(
+    (products: Produto[]) => setMenu(buildMenu(groups.current, records.keep(products))),
+    [records],
+  );
+
+  const fetchItems = useCallback(async () => {
+    const load = ++itemsLoad.current;
+    try {
+      const items = await ItensPedidoService.findAll();
+      const additionals = await ItensPedidoAdicionaisService.findAll();
+      if (load === itemsLoad.current) setOrderLines(buildOrderLines(items, additionals));
+    } catch {
+      // The table service has logged the failure; the screen keeps the lines it had.
+    }
+  }, []);
+
+  const getProductsData = useCallback(async () => {
+    const load = ++menuLoad.current;
+    try {
+      const found = await GruposService.findAll();
+      const products = await ProdutosService.findAll();
+      if (load === menuLoad.current) {
+        groups.current = found;
+        showMenu(products);
+      }
+    } catch {
+      return; // logged by the table service; the menu stays as it was
+    }
+    await fetchItems();
+  }, [fetchItems, showMenu]);
+
+  useEffect(() => {
+    void getProductsData();
+  }, [getProductsData]);
+
+  useUpdateProducts(() => void getProductsData());
+  useUpdateOrderItems(() => void fetchItems());
+
+  // Every change of the search text filters the menu again, with the groups of the last full load.
+  const shownSearch = useRef(search);
+  useEffect(() => {
+    if (shownSearch.current === search) return;
+    shownSearch.current = search;
+    const load = ++menuLoad.current;
+    ProdutosService.findAllByDescription(search).then(
+      (products) => {
+        if (load === menuLoad.current) showMenu(products);
+      },
+      () => undefined, // logged by the table service
+    );
+  }, [search, showMenu]);
+
+  const onOpenProduct = useCallback(
+    (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),
+    [navigation],
+  );
+  const onOpenAccount = useCallback(() => navigation.navigate('Account'), [navigation]);
+  const onOpenOrder = useCallback(
+    (orderItems: OrderLine[]) => navigation.navigate('Order', { orderItems }),
+    [navigation],
+  );
+  const onConfiguration = useCallback(() => navigation.navigate('Configuration'), [navigation]);
+
+  return (
+    <View style={styles.screen} testID="list-products">
+      <Header
+        search={search}
+        setSearch={setSearch}
+        orderQuantity={orderLines.length}
+        orderItems={orderLines}
+        onOpenAccount={onOpenAccount}
+        onOpenOrder={onOpenOrder}
+      />
+      <View style={styles.body}>
+        <Groups
+          menu={menu}
+          selection={selection}
+          setSelection={setSelection}
+          products={productsRef}
+          mesa={mesa}
+          onConfiguration={onConfiguration}
+        />
+        <Products
+          menu={menu}
+          selection={selection}
+          setSelection={setSelection}
+          onOpenProduct={onOpenProduct}
+          handleRef={productsRef}
+        />
+      </View>
+    </View>
+  );
+}
+
+const screenStyles = (theme: Theme) => ({
+  screen: { flex: 1, backgroundColor: theme.colors.base.backgroundMain },
+  body: { flex: 1, flexDirection: 'row' as const, minHeight: 0 },
+});

@@ -1,0 +1,210 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Produto } from '../../database';
+import { createLogger } from '../../shell/logger';
+import { useThemedStyles, type Theme } from '../../theme';
+import { formatPrice } from '../shared/money';
+import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
+
+const log = createLogger('[Products]');
+
+/** How long the spinner may cover a tile's image before it gives up waiting. */
+export const IMAGE_TIMEOUT_MS = 3000;
+const IMAGE_HEIGHT = 200;
+const FADE_IN_MS = 200;
+export const PROMOTION_ORANGE = '#FF9800';
+
+export interface ProductItemProps {
+  product: Produto;
+  width: number;
+  onOpen: (product: Produto) => void;
+}
+
+/** A product tile: badges, picture, name, details and price; the whole tile opens the product. */
+function ProductItemView({ product, width, onOpen }: ProductItemProps) {
+  const styles = useThemedStyles(tileStyles);
+  const highlight = isHighlight(product);
+  const promotion = isOnPromotion(product);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={product.descricao ?? undefined}
+      onPress={() => onOpen(product)}
+      style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
+      testID={`product-${product.id}`}
+    >
+      <View style={styles.imageArea}>
+        {product.imagem ? (
+          // Keyed by id and picture, so that both the loading state and a failure start over when either changes.
+          <TileImage key={`${product.id}|${product.imagem}`} id={product.id} uri={product.imagem} />
+        ) : (
+          <NoImage />
+        )}
+      </View>
+      {highlight && (
+        <View style={[styles.badge, styles.badgeHighlight, { top: 8 }]}>
+          <Text style={styles.badgeText}>DESTAQUE</Text>
+        </View>
+      )}
+      {promotion && (
+        <View style={[styles.badge, styles.badgePromotion, { top: highlight ? 48 : 8 }]}>
+          <Text style={styles.badgeText}>PROMOÇÃO</Text>
+        </View>
+      )}
+      <View style={styles.body}>
+        <View style={styles.texts}>
+          <Text style={styles.description} numberOfLines={2}>
+            {(product.descricao ?? '').toUpperCase()}
+          </Text>
+          <Text style={styles.info} numberOfLines={2}>
+            {product.informacao_adicional ?? ''}
+          </Text>
+        </View>
+        <View style={styles.pricePill}>
+          <Text style={styles.price} numberOfLines={1}>
+            {formatPrice(product.valor, 'R$ ')}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ProductItem = memo(ProductItemView);
+export default ProductItem;
+
+function NoImage() {
+  const styles = useThemedStyles(tileStyles);
+  return (
+    <View style={styles.noImage}>
+      <Text style={styles.noImageText}>Sem imagem</Text>
+    </View>
+  );
+}
+
+/** The tile's picture: a spinner while it loads (at most 3 s), a 200 ms fade-in, "Sem imagem" when it fails. */
+function TileImage({ id, uri }: { id: number; uri: string }) {
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const loadingRef = useRef(true);
+
+  const stopSpinner = () => {
+    loadingRef.current = false;
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!loadingRef.current) return;
+      log.warn(`Timeout no carregamento da imagem do produto ${id}`);
+      stopSpinner();
+    }, IMAGE_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [id]);
+
+  if (failed) return <NoImage />;
+  return (
+    <>
+      <Animated.Image
+        source={{ uri }}
+        resizeMode="cover"
+        style={[StyleSheet.absoluteFill, { opacity }]}
+        onLoad={() => {
+          stopSpinner();
+          Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+        }}
+        onError={() => {
+          log.log(`Imagem do produto ${id} não disponível:`, uri);
+          stopSpinner();
+          setFailed(true);
+        }}
+        onLoadEnd={stopSpinner}
+      />
+      {loading && (
+        <View style={spinnerStyles.cover} testID="tile-spinner">
+          <ActivityIndicator size="small" color="#ffffff" />
+        </View>
+      )}
+    </>
+  );
+}
+
+const spinnerStyles = StyleSheet.create({
+  cover: {
+    position: 'absolute' as const,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+const tileStyles = (theme: Theme) => ({
+  tile: {
+    height: TILE_HEIGHT,
+    margin: TILE_MARGIN,
+    borderRadius: 12,
+    overflow: 'hidden' as const,
+    backgroundColor: theme.colors.base.cardLight,
+    borderWidth: 1,
+    borderColor: theme.colors.base.borderSubtle,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.85, transform: [{ scale: 0.98 }] },
+  imageArea: {
+    height: IMAGE_HEIGHT,
+    backgroundColor: theme.colors.base.backgroundLight,
+    overflow: 'hidden' as const,
+  },
+  noImage: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
+  noImageText: { fontSize: 12, color: theme.colors.base.textSecondary, textAlign: 'center' as const },
+  badge: {
+    position: 'absolute' as const,
+    right: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 999,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+  },
+  badgeHighlight: { backgroundColor: theme.colors.selected.badge },
+  badgePromotion: { backgroundColor: PROMOTION_ORANGE },
+  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold' as const, letterSpacing: 0.5 },
+  body: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 12,
+    alignItems: 'center' as const,
+    justifyContent: 'space-between' as const,
+  },
+  texts: { alignSelf: 'stretch' as const, alignItems: 'center' as const },
+  description: {
+    fontSize: 16,
+    lineHeight: 20,
+    fontWeight: 'bold' as const,
+    textAlign: 'center' as const,
+    color: theme.colors.base.textPrimary,
+  },
+  info: {
+    marginTop: 3,
+    fontSize: 13,
+    lineHeight: 17,
+    textAlign: 'center' as const,
+    color: theme.colors.base.textSecondary,
+  },
+  pricePill: {
+    backgroundColor: theme.colors.primary.main,
+    borderRadius: 999,
+    paddingHorizontal: 18,
+    paddingVertical: 5,
+  },
+  price: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' as const },
+});

@@ -1,0 +1,217 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import {
+  Dimensions,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type SectionListData,
+  type SectionListRenderItemInfo,
+  type ViewToken,
+} from 'react-native';
+import type { Produto } from '../../database';
+import { useThemedStyles, type Theme } from '../../theme';
+import { EmptyText } from '../shared/EmptyText';
+import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';
+import {
+  buildListSections,
+  COLUMNS,
+  entryDescriptions,
+  GROUP_HEADER_HEIGHT,
+  HIGHLIGHTS_STRIP_HEIGHT,
+  listLayout,
+  ScrollFollower,
+  TILE_MARGIN,
+  type GroupSelection,
+  type ListRow,
+  type ListSection,
+  type Menu,
+} from './menuModel';
+import { ProductItem } from './ProductItem';
+
+/** How the group column asks the product list to scroll. */
+export interface ProductsHandle {
+  /** Brings the header of section `sectionIndex` to the top; throws when the list cannot tell where it lies. */
+  scrollToLocation(params: { sectionIndex: number; animated?: boolean }): void;
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+export interface ProductsProps {
+  menu: Menu;
+  selection: GroupSelection;
+  setSelection: (selection: GroupSelection) => void;
+  onOpenProduct: (product: Produto) => void;
+  handleRef?: Ref<ProductsHandle>;
+}
+
+const ROW_PADDING = 6;
+
+/** Width of one tile so that three, with their margins, fill the pane without clipping. */
+export function tileWidthFor(paneWidth: number): number {
+  return Math.max(120, Math.floor((paneWidth - 2 * ROW_PADDING - COLUMNS * 2 * TILE_MARGIN) / COLUMNS));
+}
+
+// A row is viewable when it is wholly in view or covers half the view, once it has stayed for 100 ms.
+const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50, minimumViewTime: 100, waitForInteraction: false };
+
+type Section = SectionListData<ListRow, ListSection>;
+
+/** The menu's right-hand pane: the highlights carousel and one titled grid of tiles per group. */
+function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef }: ProductsProps) {
+  const styles = useThemedStyles(productsStyles);
+  const listRef = useRef<SectionList<ListRow, ListSection>>(null);
+  const [paneWidth, setPaneWidth] = useState(() => Math.round(Dimensions.get('window').width * 0.8));
+
+  const sections = useMemo(() => buildListSections(menu), [menu]);
+  const layout = useMemo(() => listLayout(sections, CAROUSEL_HEIGHT), [sections]);
+  const entries = useMemo(() => entryDescriptions(menu), [menu]);
+
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      scrollToLocation({ sectionIndex, animated = true }) {
+        const list = listRef.current;
+        if (!list) throw new Error('lista de produtos ainda não montada');
+        if (sectionIndex < 0 || sectionIndex >= sections.length) {
+          throw new Error(`seção ${sectionIndex} fora da lista (0 a ${sections.length - 1})`);
+        }
+        const headerHeight =
+          sections[sectionIndex].kind === 'highlights' ? CAROUSEL_HEIGHT : GROUP_HEADER_HEIGHT;
+        list.scrollToLocation({ sectionIndex, itemIndex: 0, viewOffset: headerHeight, animated });
+      },
+      scrollToOffset({ offset, animated = true }) {
+        listRef.current?.getScrollResponder()?.scrollTo({ y: offset, animated });
+      },
+    }),
+    [sections],
+  );
+
+  // Reports are judged against what was shown when they arrived.
+  const follower = useRef(new ScrollFollower()).current;
+  const snapshot = useRef({ selection, entries, setSelection });
+  useEffect(() => {
+    snapshot.current = { selection, entries, setSelection };
+  });
+  useEffect(() => () => follower.cancel(), [follower]);
+  const onViewableItemsChanged = useRef(
+    (info: { viewableItems: ViewToken<ListRow>[]; changed: ViewToken<ListRow>[] }) =>
+      follower.onCheckViewableItems(info as never, snapshot.current),
+  ).current;
+
+  const tileWidth = tileWidthFor(paneWidth);
+  const renderItem = useCallback(
+    ({ item, section }: SectionListRenderItemInfo<ListRow, ListSection>) =>
+      section.kind === 'highlights' ? (
+        <View style={{ height: HIGHLIGHTS_STRIP_HEIGHT }} />
+      ) : (
+        <ProductRow products={item.products} tileWidth={tileWidth} onOpen={onOpenProduct} />
+      ),
+    [tileWidth, onOpenProduct],
+  );
+  const highlights = menu.highlights;
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: Section }) =>
+      section.kind === 'highlights' ? (
+        <DestaquesCarousel produtos={highlights} pageWidth={paneWidth} onOpen={onOpenProduct} />
+      ) : (
+        <View style={styles.header}>
+          <Text style={styles.headerText} numberOfLines={1}>
+            {section.title.toUpperCase()}
+          </Text>
+        </View>
+      ),
+    [highlights, paneWidth, onOpenProduct, styles],
+  );
+  const getItemLayout = useCallback((_data: unknown, index: number) => layout[index], [layout]);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const width = Math.round(event.nativeEvent.layout.width);
+    if (width > 0) setPaneWidth((previous) => (previous === width ? previous : width));
+  }, []);
+
+  return (
+    <View style={styles.pane} onLayout={onLayout} testID="products">
+      {sections.length === 0 ? (
+        <EmptyText />
+      ) : (
+        <SectionList<ListRow, ListSection>
+          ref={listRef}
+          sections={sections}
+          keyExtractor={(row) => row.key}
+          renderItem={renderItem}
+          renderSectionHeader={renderSectionHeader}
+          getItemLayout={getItemLayout as never}
+          stickySectionHeadersEnabled={false}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          updateCellsBatchingPeriod={30}
+          showsVerticalScrollIndicator={false}
+        />
+      )}
+    </View>
+  );
+}
+
+export const Products = memo(ProductsView);
+export default Products;
+
+const sameProducts = (a: readonly Produto[], b: readonly Produto[]) =>
+  a.length === b.length && a.every((product, i) => product === b[i]);
+
+/** Up to three tiles of one group; drawn again only when one of its products or the tile width changes. */
+const ProductRow = memo(
+  function ProductRow({
+    products,
+    tileWidth,
+    onOpen,
+  }: {
+    products: Produto[];
+    tileWidth: number;
+    onOpen: (p: Produto) => void;
+  }) {
+    return (
+      <View style={rowStyles.row}>
+        {products.map((product) => (
+          <ProductItem key={product.id} product={product} width={tileWidth} onOpen={onOpen} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.tileWidth === b.tileWidth && a.onOpen === b.onOpen && sameProducts(a.products, b.products),
+);
+
+const rowStyles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: ROW_PADDING },
+});
+
+const productsStyles = (theme: Theme) => ({
+  pane: { flex: 1, backgroundColor: theme.colors.base.backgroundMedium },
+  header: {
+    height: GROUP_HEADER_HEIGHT,
+    justifyContent: 'flex-end' as const,
+    paddingHorizontal: ROW_PADDING + TILE_MARGIN,
+    paddingBottom: 6,
+  },
+  headerText: {
+    fontSize: 22,
+    fontWeight: 'bold' as const,
+    letterSpacing: 0.5,
+    color: theme.colors.base.textPrimary,
+    textShadowColor: 'rgba(0, 0, 0, 0.5)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 4,
+  },
+});

@@ -1,0 +1,244 @@
+/**
+ * The menu's data, kept apart from its components: building the menu from groups and products,
+ * the order lines from the draft rows, the sections and rows of the product list with their
+ * fixed heights, and the rule by which the list moves the group selection while it scrolls.
+ */
+import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '../../database';
+import type { OrderAdditionalLine, OrderLine } from '../order/orderLines';
+
+/** Description of the highlights entry and section. */
+export const DESTAQUES = 'DESTAQUES';
+
+/** A visible group together with its products, in the order the product query returned them. */
+export type MenuSection = Grupo & { produtos: Produto[] };
+
+export interface Menu {
+  sections: MenuSection[];
+  highlights: Produto[];
+}
+
+export const EMPTY_MENU: Menu = { sections: [], highlights: [] };
+
+/** The shared group selection: the marked entry, and whether it follows the product list. */
+export interface GroupSelection {
+  index: number;
+  update: boolean;
+}
+
+export const INITIAL_SELECTION: GroupSelection = { index: 0, update: true };
+
+export function isHighlight(product: Pick<Produto, 'destaque'>): boolean {
+  return product.destaque != null && Number(product.destaque) !== 0;
+}
+
+/** The tile's promotion test: `promocional` read as a whole number (a text parsed as a decimal integer, missing as 0) above 0. */
+export function isOnPromotion(product: Pick<Produto, 'promocional'>): boolean {
+  const raw: unknown = product.promocional;
+  const value = typeof raw === 'string' ? parseInt(raw, 10) : typeof raw === 'number' ? Math.trunc(raw) : 0;
+  return Number.isFinite(value) && value > 0;
+}
+
+/** The carousel's promotion test: the raw value is neither null nor 0. */
+export function hasPromotionBanner(product: Pick<Produto, 'promocional'>): boolean {
+  const raw: unknown = product.promocional;
+  return raw != null && raw !== 0 && raw !== '0' && raw !== '';
+}
+
+/**
+ * Highlights are taken from all products whatever their group; each group gets its own
+ * products, and a group without any is left out.
+ */
+export function buildMenu(groups: readonly Grupo[], products: readonly Produto[]): Menu {
+  const highlights = products.filter(isHighlight);
+  const byGroup = new Map<number, Produto[]>();
+  for (const product of products) {
+    if (product.id_grupo == null) continue;
+    const list = byGroup.get(product.id_grupo);
+    if (list) list.push(product);
+    else byGroup.set(product.id_grupo, [product]);
+  }
+  const sections: MenuSection[] = [];
+  for (const group of groups) {
+    const produtos = byGroup.get(group.id);
+    if (produtos && produtos.length > 0) sections.push({ ...group, produtos });
+  }
+  return { sections, highlights };
+}
+
+/** What the group column lists: "DESTAQUES" (only with highlights), then each section's description. */
+export function entryDescriptions(menu: Menu): string[] {
+  const groups = menu.sections.map((section) => section.descricao ?? '');
+  return menu.highlights.length > 0 ? [DESTAQUES, ...groups] : groups;
+}
+
+/** Each draft item with its add-on rows, in the order the item query returned them. */
+export function buildOrderLines(
+  items: readonly ItemPedidoRow[],
+  additionals: readonly ItemPedidoAdicionalRow[],
+): OrderLine[] {
+  const byItem = new Map<number, OrderAdditionalLine[]>();
+  for (const row of additionals) {
+    const line = row as unknown as OrderAdditionalLine;
+    const list = byItem.get(row.id_itens_pedido);
+    if (list) list.push(line);
+    else byItem.set(row.id_itens_pedido, [line]);
+  }
+  return items.map((item) => ({ ...(item as unknown as OrderLine), additional: byItem.get(item.id) ?? [] }));
+}
+
+/**
+ * Keeps one object per product for as long as its columns stay the same, so that rows and
+ * tiles built from an unchanged product are not drawn again after a reload or a search.
+ */
+export class ProductRecords {
+  private readonly known = new Map<number, Produto>();
+
+  keep(products: readonly Produto[]): Produto[] {
+    return products.map((product) => {
+      const previous = this.known.get(product.id);
+      if (previous && sameColumns(previous, product)) return previous;
+      this.known.set(product.id, product);
+      return product;
+    });
+  }
+}
+
+function sameColumns(a: Produto, b: Produto): boolean {
+  const keysA = Object.keys(a) as (keyof Produto)[];
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => a[key] === b[key]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Product list: sections, rows and their heights.
+
+export const COLUMNS = 3;
+export const TILE_HEIGHT = 340;
+export const TILE_MARGIN = 8;
+export const ROW_HEIGHT = TILE_HEIGHT + 2 * TILE_MARGIN;
+export const GROUP_HEADER_HEIGHT = 60;
+export const HIGHLIGHTS_STRIP_HEIGHT = 1;
+
+/** One list row: up to three tiles of one group, or the highlights section's empty strip. */
+export interface ListRow {
+  key: string;
+  products: Produto[];
+}
+
+export interface ListSection {
+  key: string;
+  /** The description matched against the entry list ("DESTAQUES" or the group's `descricao`). */
+  title: string;
+  kind: 'highlights' | 'group';
+  data: ListRow[];
+}
+
+/**
+ * The product list's sections. A group's grid is cut into rows of three tiles, each one list
+ * row of fixed height, so that a large group is drawn a few rows at a time.
+ */
+export function buildListSections(menu: Menu): ListSection[] {
+  const sections: ListSection[] = [];
+  if (menu.highlights.length > 0) {
+    sections.push({
+      key: 'destaques',
+      title: DESTAQUES,
+      kind: 'highlights',
+      data: [{ key: 'strip', products: [] }],
+    });
+  }
+  for (const section of menu.sections) {
+    const rows: ListRow[] = [];
+    for (let i = 0; i < section.produtos.length; i += COLUMNS) {
+      const products = section.produtos.slice(i, i + COLUMNS);
+      rows.push({ key: `r${products[0].id}`, products });
+    }
+    sections.push({ key: `g${section.id}`, title: section.descricao ?? '', kind: 'group', data: rows });
+  }
+  return sections;
+}
+
+export interface ItemLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/**
+ * Offsets of every list cell in the order the section list counts them: per section its header,
+ * its rows, and its (empty) footer.
+ */
+export function listLayout(sections: readonly ListSection[], highlightsHeaderHeight: number): ItemLayout[] {
+  const cells: ItemLayout[] = [];
+  let offset = 0;
+  const push = (length: number) => {
+    cells.push({ length, offset, index: cells.length });
+    offset += length;
+  };
+  for (const section of sections) {
+    const highlights = section.kind === 'highlights';
+    push(highlights ? highlightsHeaderHeight : GROUP_HEADER_HEIGHT);
+    for (let i = 0; i < section.data.length; i++) push(highlights ? HIGHLIGHTS_STRIP_HEIGHT : ROW_HEIGHT);
+    push(0);
+  }
+  return cells;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Following the scroll.
+
+/** What the list reports about its viewable rows; every row names its section. */
+export interface ViewableReport {
+  changed: readonly { section?: { title?: string } | null }[];
+  viewableItems: readonly { section?: { title?: string } | null }[];
+}
+
+/**
+ * The entry position a report points at: the section of the first changed row (or, with no
+ * changed row, the first viewable one), looked up by description in the entry list; -1 when
+ * there is no row or no match. Of two groups with the same description the first wins.
+ */
+export function reportedPosition(report: ViewableReport, entries: readonly string[]): number {
+  const row = report.changed[0] ?? report.viewableItems[0];
+  const title = row?.section?.title;
+  if (title == null) return -1;
+  return entries.indexOf(title);
+}
+
+/** What a report is judged against: the selection, the entry list and the setter of the moment of the report. */
+export interface FollowSnapshot {
+  selection: GroupSelection;
+  entries: readonly string[];
+  setSelection: (selection: GroupSelection) => void;
+}
+
+/** How long the list waits after a report before it moves the selection. */
+export const FOLLOW_DELAY_MS = 200;
+
+/**
+ * `onCheckViewableItems`: while no group press is under way, each report (re)starts a 200 ms
+ * timer; when it fires, the section the report points at becomes the selection, unless the
+ * list chose that section itself the last time.
+ */
+export class ScrollFollower {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The position the list itself last chose; a group press does not change it. */
+  lastChosen = -1;
+
+  onCheckViewableItems(report: ViewableReport, snapshot: FollowSnapshot): void {
+    if (!snapshot.selection.update) return;
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const position = reportedPosition(report, snapshot.entries);
+      if (position < 0 || position === this.lastChosen) return;
+      this.lastChosen = position;
+      if (position !== snapshot.selection.index) snapshot.setSelection({ index: position, update: true });
+    }, FOLLOW_DELAY_MS);
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
