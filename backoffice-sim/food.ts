@@ -4,7 +4,7 @@
  * product's number seeds the small variations, so every product gets its own picture and the
  * same picture on every run.
  */
-import { Canvas, hex, len, linear, mix, radial, seeded, shade, type Rgb } from './raster';
+import { Canvas, hex, linear, mix, radial, seeded, shade, type Rgb } from './raster';
 
 export const FOOD_KINDS = [
   'burger',
