@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import type { BackofficeSim } from '../../backoffice-sim/server';
+import { AutenticarApiService } from './AutenticarApiService';
+import { api, apiAuth, baseAddress, currentAuthorization, REQUEST_TIMEOUT_MS, setupAPIClient } from './api';
+import { pendingAlerts } from '../platform/alert';
+import { captureLogs, PASSWORD, startTestBackoffice, USER } from './testServer';
+
+let sim: BackofficeSim;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  sim = await startTestBackoffice();
+});
+afterAll(() => sim.close());
+
+beforeEach(() => {
+  sim.reset();
+  sim.clearFault();
+  apiAuth.defaults.baseURL = sim.authUrl;
+  api.defaults.baseURL = `${sim.dataUrl}/`;
+  api.defaults.timeout = REQUEST_TIMEOUT_MS;
+  apiAuth.defaults.timeout = REQUEST_TIMEOUT_MS;
+  delete api.defaults.headers.common['Authorization'];
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+function alertsSince(count: number) {
+  return pendingAlerts().slice(count);
+}
+
+describe('server clients', () => {
+  it('have the 30 s time-out and JSON headers, and join base and path with exactly one slash', async () => {
+    const client = setupAPIClient({ ignored: true });
+    expect(client.defaults.timeout).toBe(30000);
+    expect(client.defaults.headers['Content-Type']).toBe('application/json');
+    expect(client.defaults.headers['Accept']).toBe('application/json');
+
+    expect(apiAuth.getUri({ url: 'login' })).toBe(`${sim.authUrl}/login`);
+    expect(api.getUri({ url: '/produtos' })).toBe(`${sim.dataUrl}/produtos`);
+    // Real requests through both joins reach the routes.
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+    const reply = await api.get('/produtos');
+    expect(Array.isArray(reply.data.data)).toBe(true);
+  });
+
+  it.each([
+    ['http://10.1.1.1', 8080, 'http://10.1.1.1:8080/'],
+    ['10.1.1.1', 8080, 'http://10.1.1.1:8080/'],
+    ['http://10.1.1.1', 0, 'http://10.1.1.1'],
+    ['http://10.1.1.1', null, 'http://10.1.1.1'],
+    ['  ', 8080, undefined],
+    [null, 8080, undefined],
+  ])('base address of %j with port %j is %j', (ip, port, expected) => {
+    expect(baseAddress(ip, port)).toBe(expected);
+  });
+});
+
+describe('AutenticarApiService.execute', () => {
+  it('logs in with username and password in that order and puts the token on the data client only', async () => {
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+    const [login] = sim.getRequests('login');
+    expect(login.rawBody).toBe(`{"username":"${USER}","password":"***"}`);
+    expect(currentAuthorization()).toMatch(/^Bearer \S+$/);
+    expect(apiAuth.defaults.headers.common['Authorization']).toBeUndefined();
+    // The token is accepted by the data port.
+    await expect(api.get('/comandamesaconfig')).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('a later login replaces the token; a failed one keeps the last good token', async () => {
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+    const first = currentAuthorization();
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+    const second = currentAuthorization();
+    expect(second).not.toBe(first);
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: 'errada', silent: true })).toBe(false);
+    expect(currentAuthorization()).toBe(second);
+  });
+
+  it('shows the reply’s error text in the alert when not silent, and nothing when silent', async () => {
+    const before = pendingAlerts().length;
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: 'errada' })).toBe(false);
+    expect(alertsSince(before)).toMatchObject([
+      { title: 'Erro ao autenticar', message: 'Usuário ou senha inválidos' },
+    ]);
+
+    const mid = pendingAlerts().length;
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: 'errada', silent: true })).toBe(false);
+    expect(alertsSince(mid)).toEqual([]);
+    expect(logs.has('[AutenticarApiService] Erro ao autenticar: Request failed with status code 401')).toBe(
+      true,
+    );
+  });
+
+  type Case = [string, () => void | Promise<void>, RegExp];
+  const failures: Case[] = [
+    [
+      '500 without an error text',
+      () => sim.setFault('login', { status: 500, error: '' }),
+      /^Request failed with status code 500$/,
+    ],
+    [
+      '500 with an error text',
+      () => sim.setFault('login', { status: 500, error: 'Banco indisponível' }),
+      /^Banco indisponível$/,
+    ],
+    [
+      'no reply within the time-out',
+      () => {
+        apiAuth.defaults.timeout = 150;
+        sim.setFault('login', { delayMs: 600 });
+      },
+      /timeout of 150ms exceeded/,
+    ],
+    ['a dropped connection', () => sim.setFault('login', { drop: true }), /socket hang up|ECONNRESET/],
+    [
+      'a reply that is not JSON',
+      () => sim.setFault('login', { malformed: 'not-json' }),
+      /Resposta de login inválida/,
+    ],
+    ['an empty reply', () => sim.setFault('login', { malformed: 'empty' }), /Resposta de login inválida/],
+    [
+      'a refused connection',
+      async () => {
+        apiAuth.defaults.baseURL = `http://127.0.0.1:${await closedPort()}`;
+      },
+      /ECONNREFUSED/,
+    ],
+  ];
+
+  it.each(failures)(
+    '%s: false, one alert with the message, the token kept',
+    async (_name, arrange, message) => {
+      await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+      const token = currentAuthorization();
+      await arrange();
+      const before = pendingAlerts().length;
+      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(false);
+      const shown = alertsSince(before);
+      expect(shown).toHaveLength(1);
+      expect(shown[0].title).toBe('Erro ao autenticar');
+      expect(shown[0].message).toMatch(message);
+      expect(currentAuthorization()).toBe(token);
+      expect(
+        logs.lines.some(
+          (l) => l.level === 'error' && l.text.startsWith('[AutenticarApiService] Erro ao autenticar:'),
+        ),
+      ).toBe(true);
+    },
+  );
+
+  it('a JSON reply without "acess" still counts as a login and keeps the earlier token', async () => {
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+    const token = currentAuthorization();
+    sim.setFault('login', { malformed: 'no-data', times: 1 });
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true })).toBe(true);
+    expect(currentAuthorization()).toBe(token);
+  });
+
+  it('no log line of a login, failed or not, holds the password or the token', async () => {
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+    const token = currentAuthorization()!.slice('Bearer '.length);
+    for (const fault of [
+      { status: 401 },
+      { status: 500 },
+      { drop: true },
+      { malformed: 'not-json' as const },
+    ]) {
+      sim.setFault('login', { ...fault, times: 1 });
+      await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true });
+    }
+    await AutenticarApiService.execute({ usuario: USER, senha: `${PASSWORD}-errada` });
+    apiAuth.defaults.timeout = 100;
+    sim.setFault('login', { delayMs: 400, times: 1 });
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+
+    expect(logs.lines.length).toBeGreaterThanOrEqual(6);
+    for (const { text } of logs.lines) {
+      expect(text).not.toContain(PASSWORD);
+      expect(text).not.toContain(token);
+    }
+    for (const alert of pendingAlerts()) {
+      expect(`${alert.title} ${alert.message}`).not.toContain(PASSWORD);
+    }
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}

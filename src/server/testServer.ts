@@ -1,0 +1,105 @@
+/**
+ * The back-office stand-in on free loopback ports, with the terminal pointed at it: equipment
+ * record, base addresses, an in-memory image store and captured log lines.
+ */
+import type { InternalAxiosRequestConfig } from 'axios';
+import { startBackoffice, type BackofficeSim } from '../../backoffice-sim/server';
+import { api, apiAuth, setServerBaseAddresses } from './api';
+import { configureServer } from './testDatabase';
+import { createMemoryImageStore, setImageStore } from '../platform/imageStore';
+import { setLogSink } from '../shell/logger';
+
+export const USER = 'caixa01';
+export const PASSWORD = 'Senha-Secreta-42';
+
+export function startTestBackoffice(): Promise<BackofficeSim> {
+  return startBackoffice({
+    authPort: 0,
+    dataPort: 0,
+    controlPort: 0,
+    catalogue: 'demo',
+    credentials: { username: USER, password: PASSWORD },
+    corsOrigins: [],
+  });
+}
+
+/** Stores the stand-in's address in the equipment record and points both clients at it. */
+export async function pointTerminalAt(sim: BackofficeSim, password = PASSWORD): Promise<void> {
+  await configureServer({
+    ip: sim.address,
+    dataPort: sim.dataPort,
+    authPort: sim.authPort,
+    usuario: USER,
+    senha: password,
+  });
+  setServerBaseAddresses({
+    ip_servidor: sim.address,
+    porta_dados: sim.dataPort,
+    porta_autenticacao: sim.authPort,
+  });
+  delete api.defaults.headers.common['Authorization'];
+}
+
+export interface LogLine {
+  level: string;
+  text: string;
+}
+
+/** Captures every log line (message and values as text); call the result's `stop` to restore. */
+export function captureLogs() {
+  const lines: LogLine[] = [];
+  const stop = setLogSink((level, line, extra) =>
+    lines.push({
+      level,
+      text: [line, ...extra.map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))].join(' '),
+    }),
+  );
+  return {
+    lines,
+    stop,
+    texts: () => lines.map((l) => l.text),
+    has: (start: string) => lines.some((l) => l.text.startsWith(start)),
+  };
+}
+
+export function useMemoryImages() {
+  const store = createMemoryImageStore();
+  const restore = setImageStore(store);
+  return { store, restore };
+}
+
+/**
+ * Watches the data client's requests: the addresses asked for and the most under way at once.
+ * Only observes; every request still goes over HTTP to the stand-in.
+ */
+export function watchDataRequests() {
+  const urls: string[] = [];
+  let active = 0;
+  let most = 0;
+  const started = (config: InternalAxiosRequestConfig) => {
+    urls.push(api.getUri(config));
+    active += 1;
+    most = Math.max(most, active);
+    return config;
+  };
+  const ended = () => {
+    active -= 1;
+  };
+  const req = api.interceptors.request.use(started);
+  const res = api.interceptors.response.use(
+    (reply) => (ended(), reply),
+    (error) => (ended(), Promise.reject(error)),
+  );
+  return {
+    urls,
+    get most() {
+      return most;
+    },
+    stop() {
+      api.interceptors.request.eject(req);
+      api.interceptors.response.eject(res);
+    },
+  };
+}
+
+export { api, apiAuth };
