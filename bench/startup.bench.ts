@@ -14,7 +14,10 @@ const page = await context.newPage();
 
 async function timeToHome(load: () => Promise<unknown>): Promise<number> {
   await load();
-  await page.getByText('Não existem itens para exibir').waitFor({ state: 'visible', timeout: 30_000 });
+  await page
+    .getByText('Não existem itens para exibir')
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
   return page.evaluate(() => performance.now());
 }
 

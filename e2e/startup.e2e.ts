@@ -33,12 +33,15 @@ test('a first start shows "Inicializando", then the empty menu, and starts no sy
   await expect(page.getByText('Não feche o aplicativo durante a sincronização')).toBeVisible();
   await expect(page.getByText(/produtos sincronizados/)).toHaveCount(0);
 
-  await expect(page.getByText('Não existem itens para exibir')).toBeVisible();
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
   await expect(page.getByText('Inicializando')).toHaveCount(0);
   await consoleLines.waitFor('[App] Servidor não configurado - sincronização automática desabilitada');
   const check = await consoleLines.waitFor('[App] Verificando configuração do servidor (DEV=false):');
   expect(check).toBeTruthy();
-  expect(consoleLines.lines.filter((line) => line.includes('001_Update with Success!'))).toHaveLength(0);
+  // A new device is created with the first schema and brought up to date by every migration.
+  for (const step of ['001', '002', '003', '004', '005']) {
+    expect(consoleLines.lines).toContain(`${step}_Update with Success!`);
+  }
   expect(consoleLines.lines.some((line) => line.includes('Database Initialized with Success!'))).toBe(true);
   expect(consoleLines.lines.some((line) => line.includes('Iniciando sincronização automática'))).toBe(false);
 });
@@ -48,13 +51,13 @@ test('a second start on the same profile changes no table and logs no migration 
   consoleLines,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('Não existem itens para exibir')).toBeVisible();
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
   await expect.poll(() => storedDatabase(page)).not.toBeNull();
   const before = await storedDatabase(page);
 
   consoleLines.lines.length = 0;
   await page.reload();
-  await expect(page.getByText('Não existem itens para exibir')).toBeVisible();
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
   await consoleLines.waitFor('[App] Servidor não configurado');
   await page.waitForTimeout(400); // longer than the snapshot delay: a change would have been saved by now
 
@@ -64,7 +67,7 @@ test('a second start on the same profile changes no table and logs no migration 
 
 test('a theme stored before a reload is the theme after it', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Não existem itens para exibir')).toBeVisible();
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
   await page.evaluate(() => {
     const stored = {
       id: 'custom',
@@ -80,7 +83,7 @@ test('a theme stored before a reload is the theme after it', async ({ page }) =>
     localStorage.setItem('@Tavolix:theme', JSON.stringify(stored));
   });
   await page.reload();
-  const empty = page.getByText('Não existem itens para exibir');
+  const empty = page.getByText('Não existem itens para exibir').first();
   await expect(empty).toBeVisible();
   await expect
     .poll(() =>

@@ -1,29 +1,99 @@
-import { Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import Toast from 'react-native-toast-message';
-import Svg, { Circle } from 'react-native-svg';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ThemeProvider } from '../theme';
+import { AppProvider } from './AppContext';
+import ModalSync from './ModalSync';
+import ListProducts from '../screens/menu/ListProducts';
+import ConfigurationView from '../screens/configuration/ConfigurationView';
+import UserInactivity from './UserInactivity';
+import InactiveView from './InactiveView';
+import { AlertHost } from '../platform/alert';
+import { NoticeHost } from '../platform/notice';
+import { useKeepAwake } from '../platform/keepAwake';
+import { useAppSync } from '../server';
+import { prepareDatabase, startServices } from './startup';
+import type { RootStackParamList } from './routes';
+import { createLogger } from './logger';
 
-const Stack = createNativeStackNavigator();
-function Home() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#1e1f2e' }}>
-      <Text style={{ color: '#fff' }}>Olá</Text>
-      <Svg width={40} height={40}><Circle cx={20} cy={20} r={18} fill="red" /></Svg>
-    </View>
-  );
+const log = createLogger('[App]');
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: NavigationTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: '#1e1f2e', card: '#1e1f2e' },
+};
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
-void AsyncStorage;
+
 export default function App() {
+  const [initialising, setInitialising] = useState(true);
+  const syncManager = useAppSync();
+  const contextReady = useRef(deferred()).current;
+  const managerRef = useRef(syncManager);
+  managerRef.current = syncManager;
+
+  useKeepAwake();
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      try {
+        await prepareDatabase();
+      } catch (error) {
+        log.error('Falha ao preparar o banco de dados:', error);
+      }
+      if (!alive) return;
+      setInitialising(false);
+      await startServices({
+        contextReady: contextReady.promise,
+        startAllSyncs: () => managerRef.current.startAllSyncs(),
+      });
+    })();
+    return () => {
+      alive = false;
+      managerRef.current.stopAllSyncs();
+    };
+  }, [contextReady]);
+
+  const screenOptions = useMemo(() => ({ headerShown: false, statusBarHidden: true }), []);
+
   return (
-    <View style={{ flex: 1 }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <Toast />
+    <View style={styles.root}>
+      <StatusBar hidden />
+      {initialising ? (
+        <ModalSync visible title="Inicializando" />
+      ) : (
+        <ThemeProvider>
+          <AppProvider
+            syncState={syncManager.syncState}
+            startSync={syncManager.startAllSyncs}
+            updateSyncTime={syncManager.updateLastSyncTime}
+            onFirstLoad={contextReady.resolve}
+          >
+            <NavigationContainer theme={navigationTheme}>
+              <UserInactivity>
+                <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+                  <Stack.Screen name="Home" component={ListProducts} />
+                  <Stack.Screen name="Configuration" component={ConfigurationView} />
+                  <Stack.Screen name="Inactive" component={InactiveView} />
+                </Stack.Navigator>
+              </UserInactivity>
+            </NavigationContainer>
+            <NoticeHost />
+          </AppProvider>
+        </ThemeProvider>
+      )}
+      <AlertHost />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#1e1f2e' },
+});
