@@ -1,0 +1,219 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { showNotice } from '../platform/notice';
+import { createLogger } from '../shell/logger';
+import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from './icons';
+import { UpdateConfirmDialog } from './UpdateDialogs';
+import { runUpdate } from './updateRun';
+import { useAppVersion } from './useAppVersion';
+import { VersaoUpdateApiService } from './VersaoUpdateApiService';
+
+const plain = createLogger('');
+
+const GREEN = '#50C878';
+const ORANGE = '#FFA500';
+
+/**
+ * The host's version-check gate: called with the card's check operation and the setter of the
+ * card's checking flag. It validates, sets the flag, logs in, and runs the check only after a
+ * successful login (the check clears the flag itself); when it does not run it, it clears the
+ * flag.
+ */
+export type VersionCheckGate = (
+  performCheckVersion: () => Promise<void>,
+  setChecking: (checking: boolean) => void,
+) => void | Promise<void>;
+
+export interface UpdateCardProps {
+  onCheckVersion?: VersionCheckGate;
+}
+
+const UNREACHABLE = ['network', 'timeout', 'econnrefused', 'falha na requisição'];
+
+/** "Atualização do App": local and server version, "Checar" and, when newer, "Atualizar". */
+export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
+  const version = useAppVersion();
+  const [checking, setChecking] = useState(false);
+  const [updating, setUpdating] = useState(false);
+  const [confirmationShown, setConfirmationShown] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [newer, setNewer] = useState(false);
+  const [serverVersion, setServerVersion] = useState<number | null>(null);
+  const updatingRef = useRef(false);
+  const { getCurrentAppVersion } = version;
+
+  const performCheckVersion = useCallback(async () => {
+    setChecking(true);
+    try {
+      const result = await VersaoUpdateApiService.checkVersion();
+      if (result.success) {
+        setServerVersion(result.versaoAppComanda);
+        if (result.versaoAppComanda > getCurrentAppVersion()) {
+          setNewer(true);
+          showNotice({
+            type: 'info',
+            text1: 'Nova versão disponível',
+            text2: `Versão ${result.versaoAppComanda} está disponível`,
+          });
+        } else {
+          setNewer(false);
+          showNotice({ type: 'success', text1: 'Você está na versão mais recente' });
+        }
+      } else {
+        showNotice({ type: 'error', text1: 'Erro ao verificar versão', text2: 'Tente novamente mais tarde' });
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      plain.error('Erro ao verificar atualização:', message);
+      const lower = message.toLowerCase();
+      if (UNREACHABLE.some((word) => lower.includes(word))) {
+        showNotice({
+          type: 'error',
+          text1: 'Servidor não acessível',
+          text2: 'Verifique sua conexão e se o servidor está ligado',
+          visibilityTime: 4000,
+        });
+      } else {
+        showNotice({
+          type: 'error',
+          text1: 'Erro ao verificar versão',
+          text2: message || 'Erro desconhecido',
+          visibilityTime: 4000,
+        });
+      }
+    } finally {
+      setChecking(false);
+    }
+  }, [getCurrentAppVersion]);
+
+  const handleCheck = useCallback(() => {
+    if (onCheckVersion) void onCheckVersion(performCheckVersion, setChecking);
+    else void performCheckVersion();
+  }, [onCheckVersion, performCheckVersion]);
+
+  const confirmUpdate = useCallback(async () => {
+    if (updatingRef.current) return;
+    updatingRef.current = true;
+    try {
+      const ok = await runUpdate({ form: 'card', store: version, serverVersion, setUpdating, setProgress });
+      if (ok) setConfirmationShown(false);
+    } finally {
+      updatingRef.current = false;
+      setUpdating(false);
+      setProgress(0);
+    }
+  }, [version, serverVersion]);
+
+  const busy = checking || updating;
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <CloudDownloadIcon size={26} color={GREEN} />
+        <Text style={styles.title}>Atualização do App</Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.label}>Versão Local:</Text>
+        <Text style={styles.value}>{version.currentVersion}</Text>
+      </View>
+      {serverVersion !== null ? (
+        <View style={styles.line}>
+          <Text style={styles.label}>Versão no Servidor:</Text>
+          <Text style={[styles.value, newer && styles.newer]}>{serverVersion}</Text>
+        </View>
+      ) : null}
+      {newer ? (
+        <View style={styles.line}>
+          <AlertCircleIcon size={18} color={ORANGE} />
+          <Text style={styles.alert}>Nova versão disponível!</Text>
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <CardButton
+          label="Checar"
+          onPress={handleCheck}
+          disabled={busy}
+          busy={checking}
+          icon={<RefreshIcon size={18} />}
+        />
+        {newer ? (
+          <CardButton
+            label="Atualizar"
+            onPress={() => setConfirmationShown(true)}
+            disabled={busy}
+            primary
+            icon={<DownloadIcon size={18} />}
+          />
+        ) : null}
+      </View>
+      <UpdateConfirmDialog
+        visible={confirmationShown}
+        onConfirm={() => void confirmUpdate()}
+        onCancel={() => setConfirmationShown(false)}
+        isLoading={updating}
+        downloadProgress={progress}
+      />
+    </View>
+  );
+}
+
+interface CardButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  busy?: boolean;
+  primary?: boolean;
+  icon: ReactNode;
+}
+
+function CardButton({ label, onPress, disabled, busy, primary, icon }: CardButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-label={label}
+      aria-disabled={disabled || undefined}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        primary ? styles.primary : styles.secondary,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      {busy ? <ActivityIndicator size="small" color="#ffffff" /> : icon}
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#252732',
+    borderColor: '#2d2e3a',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
+  title: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { color: '#b0b0b0', fontSize: 15 },
+  value: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  newer: { color: GREEN },
+  alert: { color: ORANGE, fontSize: 15, fontWeight: '600' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+  },
+  primary: { backgroundColor: GREEN },
+  secondary: { backgroundColor: '#3a3c4a' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});
