@@ -1,0 +1,98 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MinusGlyph, PlusGlyph } from './glyphs';
+
+export interface ChangeQuantityProps {
+  value: number;
+  onRemove: () => void;
+  onAdd: () => void;
+  /** Minus is disabled at or below it; 0 by default. */
+  minimum?: number;
+  /** Plus is disabled at or above it; 100 by default. */
+  maximum?: number;
+  /** Shows the caption "Quantidade" above the stepper. */
+  showQuantityText?: boolean;
+  /** Distinguishes the buttons of several steppers on one screen (tests, accessibility). */
+  label?: string;
+}
+
+const DARK = '#44475a';
+
+/** A stepper: − value +. It only reports presses; its owner changes the value. */
+export function ChangeQuantity({
+  value,
+  onRemove,
+  onAdd,
+  minimum = 0,
+  maximum = 100,
+  showQuantityText = false,
+  label,
+}: ChangeQuantityProps) {
+  const canRemove = value > minimum;
+  const canAdd = value < maximum;
+  const suffix = label ? ` ${label}` : '';
+  return (
+    <View style={styles.box}>
+      {showQuantityText ? <Text style={styles.caption}>Quantidade</Text> : null}
+      <View style={styles.row}>
+        <StepButton disabled={!canRemove} onPress={onRemove} accessibilityLabel={`Diminuir${suffix}`}>
+          <MinusGlyph size={38} />
+        </StepButton>
+        <Text style={styles.value} accessibilityLabel={`Quantidade${suffix}`} accessibilityRole="text">
+          {value}
+        </Text>
+        <StepButton disabled={!canAdd} onPress={onAdd} accessibilityLabel={`Aumentar${suffix}`}>
+          <PlusGlyph size={38} />
+        </StepButton>
+      </View>
+    </View>
+  );
+}
+
+function StepButton({
+  disabled,
+  onPress,
+  accessibilityLabel,
+  children,
+}: {
+  disabled: boolean;
+  onPress: () => void;
+  accessibilityLabel: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && !disabled && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center' },
+  caption: { fontSize: 24, color: DARK, marginBottom: 10, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  button: {
+    width: 52,
+    height: 52,
+    borderRadius: 10,
+    backgroundColor: DARK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { transform: [{ scale: 0.94 }], opacity: 0.85 },
+  disabled: { opacity: 0.4 },
+  value: { fontSize: 28, width: 80, textAlign: 'center', color: DARK, fontWeight: '700' },
+});
+
+export default ChangeQuantity;

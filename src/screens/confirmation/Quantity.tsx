@@ -1,0 +1,53 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { ChangeQuantity } from './ChangeQuantity';
+import { MAX_QUANTITY, MIN_QUANTITY } from './choices';
+
+export interface QuantityProps {
+  quantity: number;
+  note: string;
+  onChangeQuantity: (quantity: number) => void;
+  onChangeNote: (note: string) => void;
+}
+
+/** The units of the product and the guest's note. */
+export function Quantity({ quantity, note, onChangeQuantity, onChangeNote }: QuantityProps) {
+  return (
+    <View style={styles.panel}>
+      <ChangeQuantity
+        value={quantity}
+        minimum={MIN_QUANTITY}
+        maximum={MAX_QUANTITY}
+        showQuantityText
+        onAdd={() => onChangeQuantity(Math.min(MAX_QUANTITY, quantity + 1))}
+        onRemove={() => onChangeQuantity(Math.max(MIN_QUANTITY, quantity - 1))}
+      />
+      <TextInput
+        style={styles.note}
+        value={note}
+        onChangeText={onChangeNote}
+        placeholder="Alguma observação?"
+        placeholderTextColor="#aaa"
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        accessibilityLabel="Observação"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 24, alignItems: 'stretch' },
+  note: {
+    marginTop: 28,
+    minHeight: 5 * 24 + 24,
+    backgroundColor: '#ddd',
+    color: '#44475a',
+    fontSize: 18,
+    lineHeight: 24,
+    borderRadius: 10,
+    padding: 12,
+  },
+});
+
+export default Quantity;

@@ -1,0 +1,128 @@
+/**
+ * Test harness of the ordering screens: the real theme store, navigation stack, application
+ * context and local database (sql.js in memory), with a stand-in menu screen at the bottom.
+ */
+import type { ComponentType } from 'react';
+import { Text, View } from 'react-native';
+import { render } from '@testing-library/react';
+import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
+import { runStatement } from '../../platform/sqlite';
+import { AppProvider } from '../../shell/AppContext';
+import type { RootStackParamList } from '../../shell/routes';
+import { ThemeProvider } from '../../theme';
+import { AlertHost } from '../../platform/alert';
+import { AdicionaisService, ProdutosService, type Produto } from '../../database';
+import { setLogSink } from '../../shell/logger';
+import { api, apiAuth } from '../../server/api';
+
+export const MENU_TEXT = 'Cardápio (teste)';
+
+function MenuStandIn() {
+  return (
+    <View>
+      <Text>{MENU_TEXT}</Text>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Screens = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
+
+/** Renders the stack Home → `route` with `params`, inside the terminal's providers. */
+export function renderRoute<R extends keyof RootStackParamList>(
+  route: R,
+  params: RootStackParamList[R],
+  screens: Screens,
+  options: { context?: boolean } = {},
+) {
+  setKeyValueStore(createMemoryKeyValueStore());
+  const initialState = {
+    index: 1,
+    routes: [{ name: 'Home' }, { name: route, params }],
+  } as PartialState<NavigationState>;
+  const navigation = (
+    <NavigationContainer initialState={initialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={MenuStandIn} />
+        {Object.entries(screens).map(([name, component]) => (
+          <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component!} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+  return render(
+    <ThemeProvider>
+      {options.context ? <AppProvider>{navigation}</AppProvider> : navigation}
+      <AlertHost />
+    </ThemeProvider>,
+  );
+}
+
+export function clearDraft(): void {
+  runStatement('delete from itens_pedido_adicional');
+  runStatement('delete from itens_pedido');
+}
+
+export function draftItems() {
+  return runStatement('select id_produto, quantidade, observacao, valor from itens_pedido order by id').rows;
+}
+
+export function draftAdditionals() {
+  return runStatement(
+    'select id_itens_pedido, id_adicional, quantidade, valor from itens_pedido_adicional order by id',
+  ).rows;
+}
+
+export async function storeProduct(product: Partial<Produto> & { id: number }): Promise<Produto> {
+  const record = {
+    descricao: `Produto ${product.id}`,
+    informacao_adicional: null,
+    id_grupo: 1,
+    valor: 10,
+    imagem: null,
+    ordenacao: product.id,
+    descontinuado: 0,
+    destaque: 0,
+    promocional: 0,
+    ...product,
+  };
+  await ProdutosService.addData(record);
+  return (await ProdutosService.findById(product.id))!;
+}
+
+export async function storeAdditional(additional: {
+  id: number;
+  id_produto: number;
+  descricao: string;
+  valor: number;
+  quantidade_maxima: number | null;
+  id_adicional?: number;
+}): Promise<void> {
+  await AdicionaisService.addData({ id_adicional: 900 + additional.id, ...additional });
+}
+
+/** Captures every log line as text; `stop` restores the previous sink. */
+export function captureLogs() {
+  const lines: string[] = [];
+  const stop = setLogSink((_level, line, extra) =>
+    lines.push([line, ...extra.map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))].join(' ')),
+  );
+  return { stop, texts: () => lines, has: (start: string) => lines.some((l) => l.startsWith(start)) };
+}
+
+/**
+ * jsdom's XMLHttpRequest cannot reach the stand-in, so the screen tests send the same requests
+ * through axios' fetch adapter: still real HTTP over loopback. Returns the function that undoes it.
+ */
+export function useFetchAdapter(): () => void {
+  const before = [api.defaults.adapter, apiAuth.defaults.adapter] as const;
+  api.defaults.adapter = 'fetch';
+  apiAuth.defaults.adapter = 'fetch';
+  return () => {
+    api.defaults.adapter = before[0];
+    apiAuth.defaults.adapter = before[1];
+  };
+}
