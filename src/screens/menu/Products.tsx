@@ -154,7 +154,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef 
           stickySectionHeadersEnabled={false}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
-          initialNumToRender={6}
+          initialNumToRender={10}
           maxToRenderPerBatch={6}
           windowSize={5}
           updateCellsBatchingPeriod={30}

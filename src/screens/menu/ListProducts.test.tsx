@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GruposService, ItensPedidoService, ProdutosService } from '../../database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
+import { runStatement } from '../../platform/sqlite';
+import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
+import { AppProvider } from '../../shell/AppContext';
+import { setLogSink } from '../../shell/logger';
+import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../shell/notifiers';
+import type { RootStackParamList } from '../../shell/routes';
+import { ThemeProvider } from '../../theme';
+import ListProducts from './ListProducts';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function OrderSpy() {
+  const { params } = useRoute() as { params: RootStackParamList['Order'] };
+  return (
+    <Text testID="order-screen">
+      {params.orderItems.map((l) => `${l.descricao}×${l.quantidade}`).join(',')}
+    </Text>
+  );
+}
+
+function mountMenu() {
+  render(
+    <ThemeProvider>
+      <AppProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={ListProducts} />
+            <Stack.Screen name="Order" component={OrderSpy} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProvider>
+    </ThemeProvider>,
+  );
+}
+
+const entries = () => screen.queryAllByTestId(/^group-entry-/).map((e) => e.textContent);
+const tiles = () =>
+  screen.queryAllByTestId(/^product-\d+$/).map((e) => Number(e.getAttribute('data-testid')!.slice(8)));
+const typeSearch = (text: string) =>
+  act(() => void fireEvent.change(screen.getByTestId('search-input'), { target: { value: text } }));
+
+const restore: (() => void)[] = [];
+beforeAll(openTestDatabase);
+beforeEach(async () => {
+  restore.push(
+    setKeyValueStore(createMemoryKeyValueStore()),
+    setLogSink(() => undefined),
+  );
+  clearTerminalData();
+  runStatement('delete from itens_pedido');
+  runStatement('delete from itens_pedido_adicional');
+  await configureServer({
+    ip: 'http://127.0.0.1',
+    dataPort: 1,
+    authPort: 2,
+    usuario: 'u',
+    senha: 's',
+    mesa: 12,
+  });
+  await GruposService.addData({
+    id: 1,
+    descricao: 'Lanches',
+    ordenacao: 1,
+    dispAutoatendimento: 1,
+    dispGarcom: 1,
+  });
+  await GruposService.addData({
+    id: 2,
+    descricao: 'Bebidas',
+    ordenacao: 2,
+    dispAutoatendimento: 1,
+    dispGarcom: 1,
+  });
+  await GruposService.addData({
+    id: 3,
+    descricao: 'Cozinha',
+    ordenacao: 3,
+    dispAutoatendimento: 0,
+    dispGarcom: 1,
+  });
+  const products: [number, string, number, number][] = [
+    [1, 'X-Burger', 1, 0],
+    [2, 'AXB Especial', 1, 1],
+    [3, 'Suco 50% Laranja', 2, 0],
+    [4, 'Cerveja', 2, 0],
+    [5, 'Prato do Chef', 3, 1], // hidden group, highlighted
+  ];
+  for (const [id, descricao, id_grupo, destaque] of products) {
+    await ProdutosService.addData({
+      id,
+      descricao,
+      id_grupo,
+      valor: 10 + id,
+      ordenacao: id,
+      descontinuado: 0,
+      destaque,
+    });
+  }
+});
+afterEach(() => restore.splice(0).forEach((undo) => undo()));
+
+describe('ListProducts', () => {
+  it('loads the menu: highlights first, visible groups with their products, the table number at the foot', async () => {
+    mountMenu();
+    await waitFor(() => expect(entries()).toEqual(['DESTAQUES', 'LANCHES', 'BEBIDAS']));
+    expect(tiles()).toEqual([1, 2, 3, 4]);
+    expect(screen.getByTestId('destaques-carousel').textContent).toContain('PRATO DO CHEF');
+    await waitFor(() => expect(screen.getByTestId('table-label').textContent).toBe('Mesa 12'));
+  });
+
+  it.each([
+    ['a_b', ['DESTAQUES', 'LANCHES'], [2]], // "_" is any one character, letters match either case
+    ['50%', ['BEBIDAS'], [3]],
+    ['chef', ['DESTAQUES'], []],
+  ])('search %j filters groups, tiles and highlights alike', async (text, expectedEntries, expectedTiles) => {
+    mountMenu();
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await typeSearch(text);
+    await waitFor(() => expect(entries()).toEqual(expectedEntries));
+    expect(tiles()).toEqual(expectedTiles);
+  });
+
+  it('a search without matches empties both lists; the clear button brings the whole menu back', async () => {
+    mountMenu();
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await typeSearch('pizza');
+    await waitFor(() => expect(screen.getAllByText('Não existem itens para exibir')).toHaveLength(2));
+    await act(() => void fireEvent.click(screen.getByTestId('search-clear')));
+    await waitFor(() => expect(tiles()).toEqual([1, 2, 3, 4]));
+    expect((screen.getByTestId('search-input') as HTMLInputElement).value).toBe('');
+  });
+
+  it('counts draft lines, not units, reloads them on "OnUpdateOrderItems" and opens the order with them', async () => {
+    mountMenu();
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    expect(screen.queryByTestId('order-badge')).toBeNull();
+    await ItensPedidoService.addData({ id: 0, id_produto: 1, quantidade: 4, observacao: '', valor: 11 });
+    await ItensPedidoService.addData({ id: 0, id_produto: 3, quantidade: 1, observacao: '', valor: 13 });
+    await ItensPedidoService.addData({ id: 0, id_produto: 4, quantidade: 2, observacao: '', valor: 14 });
+    await ItensPedidoService.addData({ id: 0, id_produto: 99, quantidade: 1, observacao: '', valor: 1 }); // product gone
+    act(() => notifierUpdateOrderItems.notify());
+    await waitFor(() => expect(screen.getByTestId('order-badge').textContent).toBe('3'));
+    await act(() => void fireEvent.click(screen.getByTestId('action-order')));
+    await waitFor(() =>
+      expect(screen.getByTestId('order-screen').textContent).toBe('X-Burger×4,Suco 50% Laranja×1,Cerveja×2'),
+    );
+  });
+
+  it('"OnUpdateProducts" reloads groups and products and shows the whole menu even with a search text', async () => {
+    mountMenu();
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await typeSearch('cerveja');
+    await waitFor(() => expect(tiles()).toEqual([4]));
+    await GruposService.addData({
+      id: 3,
+      descricao: 'Cozinha',
+      ordenacao: 0,
+      dispAutoatendimento: 1,
+      dispGarcom: 1,
+    });
+    ProdutosService.updateDescontinuado(1, 1);
+    act(() => notifierUpdateProducts.notify());
+    await waitFor(() => expect(entries()).toEqual(['DESTAQUES', 'COZINHA', 'LANCHES', 'BEBIDAS']));
+    expect(tiles().slice(0, 2)).toEqual([5, 2]); // product 1 discontinued; the rest is virtualised below
+  });
+});

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Grupo, Produto } from '../../database';
+import {
+  buildListSections,
+  buildMenu,
+  buildOrderLines,
+  entryDescriptions,
+  GROUP_HEADER_HEIGHT,
+  hasPromotionBanner,
+  isOnPromotion,
+  listLayout,
+  ProductRecords,
+  ROW_HEIGHT,
+  ScrollFollower,
+  type GroupSelection,
+} from './menuModel';
+
+const group = (id: number, descricao: string): Grupo => ({
+  id,
+  descricao,
+  ordenacao: id,
+  dispAutoatendimento: 1,
+  dispGarcom: 1,
+});
+const product = (id: number, id_grupo: number, extra: Partial<Produto> = {}): Produto => ({
+  id,
+  descricao: `Produto ${id}`,
+  informacao_adicional: null,
+  id_grupo,
+  valor: 10,
+  imagem: null,
+  ordenacao: id,
+  descontinuado: 0,
+  destaque: 0,
+  promocional: 0,
+  ...extra,
+});
+
+describe('building the menu', () => {
+  it('takes highlights from every product, keeps group order and leaves out groups without products', () => {
+    const groups = [group(1, 'Lanches'), group(2, 'Bebidas'), group(3, 'Vazio')];
+    const products = [
+      product(10, 2),
+      product(11, 1, { destaque: 1 }),
+      product(12, 9, { destaque: 5 }),
+      product(13, 1),
+    ];
+    const menu = buildMenu(groups, products);
+    expect(menu.sections.map((s) => [s.descricao, s.produtos.map((p) => p.id)])).toEqual([
+      ['Lanches', [11, 13]],
+      ['Bebidas', [10]],
+    ]);
+    // 12 belongs to a group that is not shown, yet it is a highlight.
+    expect(menu.highlights.map((p) => p.id)).toEqual([11, 12]);
+    expect(entryDescriptions(menu)).toEqual(['DESTAQUES', 'Lanches', 'Bebidas']);
+  });
+
+  it('lists only "DESTAQUES" when nothing but hidden highlights match, and nothing at all without them', () => {
+    expect(entryDescriptions(buildMenu([group(1, 'Lanches')], [product(5, 7, { destaque: 1 })]))).toEqual([
+      'DESTAQUES',
+    ]);
+    expect(entryDescriptions(buildMenu([group(1, 'Lanches')], [product(5, 7)]))).toEqual([]);
+  });
+
+  it('joins add-on rows to their items; rows of deleted items join nothing', () => {
+    const item = (id: number, quantidade: number) => ({
+      id,
+      id_produto: 1,
+      data_hora: '2024-01-01 12:00:00',
+      quantidade,
+      observacao: '',
+      valor: 5,
+      descricao: 'X',
+      imagem: null,
+    });
+    const addon = (id: number, id_itens_pedido: number) => ({
+      id,
+      id_itens_pedido,
+      id_adicional: 3,
+      quantidade: 1,
+      valor: 2,
+      descricao: 'Bacon',
+      numero_para_enviar_pro_back: 77,
+    });
+    const lines = buildOrderLines([item(1, 4), item(3, 1)], [addon(1, 1), addon(2, 2), addon(3, 1)]);
+    expect(lines.map((l) => [l.id, l.quantidade, l.additional.map((a) => a.id)])).toEqual([
+      [1, 4, [1, 3]],
+      [3, 1, []],
+    ]);
+  });
+
+  it.each([
+    [2, true, true],
+    ['2', true, true],
+    ['0', false, false],
+    [0, false, false],
+    [null, false, false],
+    [undefined, false, false],
+    [-1, false, true],
+    ['abc', false, true],
+  ])('promocional %j: tile badge %s, carousel banner %s', (promocional, badge, banner) => {
+    const p = { promocional } as unknown as Produto;
+    expect(isOnPromotion(p)).toBe(badge);
+    expect(hasPromotionBanner(p)).toBe(banner);
+  });
+
+  it('keeps the same object for a product whose columns did not change', () => {
+    const records = new ProductRecords();
+    const [a1, b1] = records.keep([product(1, 1), product(2, 1)]);
+    const [a2, b2] = records.keep([product(1, 1), product(2, 1, { valor: 12 })]);
+    expect(a2).toBe(a1);
+    expect(b2).not.toBe(b1);
+    expect(b2.valor).toBe(12);
+  });
+});
+
+describe('product list sections', () => {
+  it('cuts each group into rows of three and gives every cell its fixed offset', () => {
+    const products = [1, 2, 3, 4, 5].map((id) => product(id, 1)).concat([product(6, 2, { destaque: 1 })]);
+    const sections = buildListSections(buildMenu([group(1, 'A'), group(2, 'B')], products));
+    expect(sections.map((s) => [s.title, s.data.map((r) => r.products.map((p) => p.id))])).toEqual([
+      ['DESTAQUES', [[]]],
+      [
+        'A',
+        [
+          [1, 2, 3],
+          [4, 5],
+        ],
+      ],
+      ['B', [[6]]],
+    ]);
+    const carousel = 500;
+    const cells = listLayout(sections, carousel);
+    // header, strip, footer | header, row, row, footer | header, row, footer
+    expect(cells.map((c) => c.length)).toEqual([
+      carousel,
+      1,
+      0,
+      GROUP_HEADER_HEIGHT,
+      ROW_HEIGHT,
+      ROW_HEIGHT,
+      0,
+      GROUP_HEADER_HEIGHT,
+      ROW_HEIGHT,
+      0,
+    ]);
+    expect(cells[7].offset).toBe(carousel + 1 + GROUP_HEADER_HEIGHT + 2 * ROW_HEIGHT);
+    expect(cells.every((c, i) => c.index === i)).toBe(true);
+  });
+});
+
+describe('following the scroll (onCheckViewableItems)', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const entries = ['DESTAQUES', 'Lanches', 'Bebidas', 'Lanches'];
+  const row = (title: string) => ({ section: { title } });
+
+  function follower(selection: GroupSelection = { index: 0, update: true }) {
+    const setSelection = vi.fn();
+    const f = new ScrollFollower();
+    return { f, setSelection, snapshot: { selection, entries, setSelection } };
+  }
+
+  it('moves the selection to the first changed row’s section 200 ms after the report', () => {
+    const { f, setSelection, snapshot } = follower();
+    f.onCheckViewableItems(
+      { changed: [row('Bebidas'), row('Lanches')], viewableItems: [row('Lanches')] },
+      snapshot,
+    );
+    vi.advanceTimersByTime(199);
+    expect(setSelection).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(setSelection).toHaveBeenCalledWith({ index: 2, update: true });
+  });
+
+  it('uses the first viewable row when nothing changed, and the first of two equal descriptions', () => {
+    const { f, setSelection, snapshot } = follower();
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Lanches')] }, snapshot);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).toHaveBeenCalledWith({ index: 1, update: true });
+  });
+
+  it('ignores reports during a press, restarts the timer on each report, and skips the section it chose last', () => {
+    const quiet = follower({ index: 2, update: false });
+    quiet.f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, quiet.snapshot);
+    vi.advanceTimersByTime(1000);
+    expect(quiet.setSelection).not.toHaveBeenCalled();
+
+    const { f, setSelection, snapshot } = follower();
+    f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, snapshot);
+    vi.advanceTimersByTime(150);
+    f.onCheckViewableItems({ changed: [row('Bebidas')], viewableItems: [] }, snapshot);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).toHaveBeenCalledTimes(1);
+    expect(setSelection).toHaveBeenLastCalledWith({ index: 2, update: true });
+
+    // The guest pressed "Lanches" meanwhile; a later report back at "Bebidas" (chosen last) changes nothing.
+    const afterPress = { ...snapshot, selection: { index: 1, update: true } };
+    f.onCheckViewableItems({ changed: [row('Bebidas')], viewableItems: [] }, afterPress);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not set a selection that is already marked, but remembers it as chosen', () => {
+    const { f, setSelection, snapshot } = follower({ index: 1, update: true });
+    f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, snapshot);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).not.toHaveBeenCalled();
+    expect(f.lastChosen).toBe(1);
+    f.onCheckViewableItems({ changed: [row('Sobremesas')], viewableItems: [] }, snapshot);
+    f.cancel();
+    vi.advanceTimersByTime(200);
+    expect(setSelection).not.toHaveBeenCalled();
+  });
+});
