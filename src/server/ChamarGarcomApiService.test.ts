@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackofficeSim } from '../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
-import { ChamarGarcomApiService, MOTIVO_CHAMAR_GARCOM, MOTIVO_PEDIR_CONTA } from './ChamarGarcomApiService';
+import {
+  ChamarGarcomApiService,
+  MOTIVO_CHAMAR_GARCOM,
+  MOTIVO_PEDIR_CONTA,
+  type MotivoChamar,
+} from './ChamarGarcomApiService';
 import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from './testServer';
 
 let sim: BackofficeSim;
@@ -19,7 +24,7 @@ beforeEach(async () => {
 
 describe('ChamarGarcomApiService', () => {
   it.each([
-    [MOTIVO_CHAMAR_GARCOM, 7, 7],
+    [MOTIVO_CHAMAR_GARCOM as MotivoChamar, 7, 7],
     [MOTIVO_PEDIR_CONTA, '12', 12],
   ])(
     'posts reason %i for table %j with exactly MESA_COMA and MOTIVO_CHAMAR',
