@@ -23,8 +23,8 @@ beforeEach(async () => {
 });
 
 describe('ChamarGarcomApiService', () => {
-  it.each([
-    [MOTIVO_CHAMAR_GARCOM as MotivoChamar, 7, 7],
+  it.each<[MotivoChamar, number | string, number]>([
+    [MOTIVO_CHAMAR_GARCOM, 7, 7],
     [MOTIVO_PEDIR_CONTA, '12', 12],
   ])(
     'posts reason %i for table %j with exactly MESA_COMA and MOTIVO_CHAMAR',
