@@ -5,13 +5,6 @@ import { useAppContext, type ImagemRow } from './AppContext';
 
 export const SLIDE_INTERVAL_MS = 5000;
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 /** Where an image is shown from: its file, or the base64 picture that databases written earlier hold. */
 export function imageSource(image: ImagemRow | undefined): string | null {
   if (!image) return null;
