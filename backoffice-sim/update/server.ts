@@ -54,6 +54,8 @@ export interface UpdateServerStats {
   /** Range requests among the downloads. */
   rangeRequests: number;
   tlsConnections: number;
+  /** Headers of the last version query (tests check what the terminal sends). */
+  lastVersionHeaders: Record<string, string | string[] | undefined>;
 }
 
 export interface UpdateServer {
@@ -198,6 +200,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     }
     if (req.method !== 'GET' || path !== VERSION_PATH) return json(res, 404, { error: 'not found' });
     stats.versionRequests += 1;
+    stats.lastVersionHeaders = { ...req.headers };
     const fault = take(versionFault);
     if (fault?.kind === 'slow') {
       await wait(fault.delayMs).catch(() => undefined);
