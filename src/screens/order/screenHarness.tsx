@@ -13,7 +13,14 @@ import { AppProvider } from '../../shell/AppContext';
 import type { RootStackParamList } from '../../shell/routes';
 import { ThemeProvider } from '../../theme';
 import { AlertHost } from '../../platform/alert';
-import { AdicionaisService, ProdutosService, type Produto } from '../../database';
+import {
+  AdicionaisService,
+  ItensPedidoAdicionaisService,
+  ItensPedidoService,
+  ProdutosService,
+  type Produto,
+} from '../../database';
+import type { OrderLine } from './orderLines';
 import { setLogSink } from '../../shell/logger';
 import { api, apiAuth } from '../../server/api';
 
@@ -125,4 +132,31 @@ export function useFetchAdapter(): () => void {
     api.defaults.adapter = before[0];
     apiAuth.defaults.adapter = before[1];
   };
+}
+
+/** The order lines as the menu builds them from the draft tables. */
+export async function loadOrderLines(): Promise<OrderLine[]> {
+  const items = await ItensPedidoService.findAll();
+  const additionals = await ItensPedidoAdicionaisService.findAll();
+  return items.map((item) => ({
+    ...item,
+    descricao: item.descricao ?? '',
+    additional: additionals
+      .filter((a) => a.id_itens_pedido === item.id)
+      .map((a) => ({
+        ...a,
+        descricao: a.descricao ?? '',
+        numero_para_enviar_pro_back: a.numero_para_enviar_pro_back ?? 0,
+      })),
+  }));
+}
+
+/** Writes one draft item with its add-ons, as the confirmation screen does. */
+export async function addDraftItem(
+  item: { id_produto: number; quantidade: number; valor: number; observacao?: string },
+  additionals: { id_adicional: number; quantidade: number; valor: number }[] = [],
+): Promise<number> {
+  const id = await ItensPedidoService.addData({ id: 0, observacao: '', ...item });
+  for (const a of additionals) await ItensPedidoAdicionaisService.addData({ id_itens_pedido: id, ...a });
+  return id;
 }

@@ -1,0 +1,319 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ItensPedidoAdicionaisService, ItensPedidoService, ProdutosService } from '../../database';
+import { showAlert } from '../../platform/alert';
+import { showNotice } from '../../platform/notice';
+import { flushNow } from '../../platform/sqlite';
+import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
+import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
+import { useAppContext } from '../../shell/AppContext';
+import { createLogger } from '../../shell/logger';
+import { notifierUpdateOrderItems } from '../../shell/notifiers';
+import type { RootStackParamList } from '../../shell/routes';
+import { ChangeQuantity } from '../confirmation/ChangeQuantity';
+import { MAX_QUANTITY, MIN_QUANTITY } from '../confirmation/choices';
+import { CalculatorGlyph, CashGlyph, CubeGlyph, PictureGlyph } from '../confirmation/glyphs';
+import { EmptyText } from '../shared/EmptyText';
+import { Header } from '../shared/Header';
+import { CloseIcon } from '../shared/icons';
+import { formatCents } from '../shared/money';
+import { additionalUnits, lineSubtotalCents, orderTotalCents, type OrderLine } from './orderLines';
+
+const log = createLogger('[Order]');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
+
+const DARK = '#44475a';
+
+/**
+ * Checks the lines in their order: the first one whose product is discontinued, or no longer in the
+ * store at all, is named in a notice and makes the lines invalid.
+ */
+export async function validateItems(lines: readonly OrderLine[]): Promise<boolean> {
+  for (const line of lines) {
+    const product = await ProdutosService.findById(line.id_produto);
+    if (!product || Number(product.descontinuado) === 1) {
+      showNotice({
+        type: 'info',
+        text1: `Produto "${line.descricao}" não está mais disponível!`,
+        text2: 'Por favor, atualize seu pedido e envie novamente.',
+      });
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The order draft for review: change quantities, remove lines, and send it to the table's tab. */
+export default function Order({ route, navigation }: Props) {
+  const { mesa, usuario, senha } = useAppContext();
+  const [lines, setLines] = useState<OrderLine[]>(() =>
+    (route.params?.orderItems ?? []).map((line) => ({ ...line, additional: [...(line.additional ?? [])] })),
+  );
+  const [sending, setSending] = useState(false);
+  // A second tap can arrive before the re-render that disables the button: the guard is a ref.
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+  const total = useMemo(() => orderTotalCents(lines), [lines]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const removeLine = (line: OrderLine) => {
+    ItensPedidoService.deleteById(line.id);
+    setLines((current) => current.filter((l) => l.id !== line.id));
+    notifierUpdateOrderItems.notify();
+  };
+
+  const changeQuantity = (line: OrderLine, quantidade: number) => {
+    if (quantidade < MIN_QUANTITY || quantidade > MAX_QUANTITY) return;
+    ItensPedidoService.updateById({
+      id: line.id,
+      id_produto: line.id_produto,
+      quantidade,
+      observacao: line.observacao ?? '',
+      valor: line.valor,
+    });
+    setLines((current) => current.map((l) => (l.id === line.id ? { ...l, quantidade } : l)));
+    notifierUpdateOrderItems.notify();
+  };
+
+  const handleSendOrder = async () => {
+    if (sendingRef.current || lines.length === 0) return;
+    sendingRef.current = true;
+    setSending(true);
+    const order = lines;
+    try {
+      if (!(await validateItems(order))) return;
+      const loggedIn = await AutenticarApiService.execute({ usuario: usuario ?? '', senha: senha ?? '' });
+      if (!loggedIn) return;
+      try {
+        await ComandaMesaApiService.synchronize(mesa, order);
+      } catch (error) {
+        log.error('Erro ao enviar pedido:', error);
+        showAlert('Erro na sincronização', failureText(error));
+        return;
+      }
+      ItensPedidoAdicionaisService.deleteAll();
+      ItensPedidoService.deleteAll();
+      // The order is booked: the emptied draft must be on disk before a reload could bring it back.
+      await flushNow().catch((error: unknown) => log.error('Erro ao salvar o pedido vazio:', error));
+      notifierUpdateOrderItems.notify();
+      if (mounted.current) navigation.goBack();
+    } catch (error) {
+      log.error('Erro ao enviar pedido:', error);
+      showAlert('Erro na sincronização', failureText(error));
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const canSend = !sending && lines.length > 0;
+
+  return (
+    <View style={styles.screen}>
+      <Header title="MEU PEDIDO" />
+      {lines.length === 0 ? (
+        <EmptyText isBlack />
+      ) : (
+        <FlatList
+          data={lines}
+          keyExtractor={(line) => String(line.id)}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={ColumnCaptions}
+          renderItem={({ item }) => (
+            <Item
+              line={item}
+              locked={sending}
+              onRemove={() => removeLine(item)}
+              onAdd={() => changeQuantity(item, item.quantidade + 1)}
+              onSubtract={() => changeQuantity(item, item.quantidade - 1)}
+            />
+          )}
+        />
+      )}
+      <View style={styles.footer}>
+        <View style={styles.totalBox}>
+          <Text style={styles.totalText} testID="order-total">
+            {formatCents(total, 'R$')}
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => void handleSendOrder()}
+          disabled={!canSend}
+          accessibilityRole="button"
+          accessibilityLabel="Enviar pedido"
+          accessibilityState={{ disabled: !canSend, busy: sending }}
+          style={({ pressed }) => [
+            styles.send,
+            pressed && canSend && styles.sendPressed,
+            !canSend && styles.sendDisabled,
+          ]}
+        >
+          {sending ? (
+            <ActivityIndicator size="small" color="#ffffff" testID="order-sending" />
+          ) : (
+            <Text style={styles.sendText}>Enviar pedido</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function ColumnCaptions() {
+  return (
+    <View style={styles.captions}>
+      <View style={[styles.caption, styles.itemColumn]}>
+        <CubeGlyph size={16} color={DARK} />
+        <Text style={styles.captionText}>Item</Text>
+      </View>
+      <View style={[styles.caption, styles.quantityColumn]}>
+        <CalculatorGlyph size={16} color={DARK} />
+        <Text style={styles.captionText}>Quantidade</Text>
+      </View>
+      <View style={[styles.caption, styles.subtotalColumn]}>
+        <CashGlyph size={16} color={DARK} />
+        <Text style={styles.captionText}>Subtotal</Text>
+      </View>
+    </View>
+  );
+}
+
+/** One line of the order: remove, picture, description with add-ons, stepper and subtotal. */
+export function Item({
+  line,
+  locked,
+  onRemove,
+  onAdd,
+  onSubtract,
+}: {
+  line: OrderLine;
+  locked: boolean;
+  onRemove: () => void;
+  onAdd: () => void;
+  onSubtract: () => void;
+}) {
+  return (
+    <View style={styles.card} testID={`order-line-${line.id}`}>
+      <Pressable
+        onPress={locked ? undefined : onRemove}
+        disabled={locked}
+        accessibilityRole="button"
+        accessibilityLabel={`Remover ${line.descricao}`}
+        hitSlop={8}
+        style={({ pressed }) => [styles.remove, pressed && styles.removePressed, locked && styles.locked]}
+      >
+        <CloseIcon size={22} color="#ff4444" />
+      </Pressable>
+      {line.imagem ? (
+        <Image source={{ uri: line.imagem }} resizeMode="cover" style={styles.thumb} />
+      ) : (
+        <View style={[styles.thumb, styles.noThumb]}>
+          <PictureGlyph size={28} color="#999" />
+        </View>
+      )}
+      <View style={[styles.itemColumn, styles.description]}>
+        <Text style={styles.name}>{line.descricao}</Text>
+        {line.additional.map((additional) => (
+          <Text key={additional.id} style={styles.additional}>
+            {`${additionalUnits(line, additional)} ${additional.descricao}`}
+          </Text>
+        ))}
+        {line.observacao ? <Text style={styles.note}>{line.observacao}</Text> : null}
+      </View>
+      <View
+        style={[styles.quantityColumn, styles.stepper, locked && styles.locked]}
+        pointerEvents={locked ? 'none' : 'auto'}
+      >
+        <ChangeQuantity
+          value={line.quantidade}
+          minimum={MIN_QUANTITY}
+          maximum={MAX_QUANTITY}
+          onAdd={onAdd}
+          onRemove={onSubtract}
+          label={line.descricao}
+        />
+      </View>
+      <Text style={[styles.subtotalColumn, styles.subtotal]}>
+        {formatCents(lineSubtotalCents(line), 'R$')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#e8e8e8' },
+  list: { padding: 16, paddingBottom: 24 },
+  // Lined up with the cards' columns: padding + remove button + picture come before the item column.
+  captions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 142,
+    paddingRight: 16,
+    paddingBottom: 10,
+  },
+  caption: { flexDirection: 'row', alignItems: 'center' },
+  captionText: {
+    marginLeft: 6,
+    fontWeight: '700',
+    fontSize: 13,
+    color: DARK,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  itemColumn: { flex: 1 },
+  quantityColumn: { width: 220, justifyContent: 'center' },
+  subtotalColumn: { width: 130, justifyContent: 'flex-end' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginBottom: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  remove: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  removePressed: { backgroundColor: '#ffecec' },
+  locked: { opacity: 0.4 },
+  thumb: { width: 60, height: 60, borderRadius: 8, marginRight: 14 },
+  noThumb: { backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  description: { paddingRight: 12 },
+  name: { fontWeight: '700', fontSize: 15, color: DARK },
+  additional: { fontSize: 12, color: '#666', marginTop: 2 },
+  note: { fontSize: 12, color: '#888', marginTop: 4, fontStyle: 'italic' },
+  stepper: { alignItems: 'center' },
+  subtotal: { fontWeight: '700', fontSize: 16, color: DARK, textAlign: 'right' },
+  footer: { flexDirection: 'row', height: 72 },
+  totalBox: { flex: 1, backgroundColor: '#1e7e34', alignItems: 'center', justifyContent: 'center' },
+  totalText: { color: '#ffffff', fontWeight: '700', fontSize: 20 },
+  send: { flex: 1, backgroundColor: '#28A745', alignItems: 'center', justifyContent: 'center' },
+  sendPressed: { opacity: 0.85 },
+  sendDisabled: { backgroundColor: '#999', opacity: 0.6 },
+  sendText: {
+    color: '#ffffff',
+    fontWeight: '700',
+    fontSize: 18,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+});
