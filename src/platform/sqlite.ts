@@ -251,14 +251,16 @@ function attachPageListeners() {
   const flush = () => {
     flushNow().catch(() => undefined);
   };
+  const win = window;
+  const doc = document;
   const onVisibility = () => {
-    if (document.visibilityState === 'hidden') flush();
+    if (doc.visibilityState === 'hidden') flush();
   };
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', onVisibility);
+  win.addEventListener('pagehide', flush);
+  doc.addEventListener('visibilitychange', onVisibility);
   state.detachPageListeners = () => {
-    window.removeEventListener('pagehide', flush);
-    document.removeEventListener('visibilitychange', onVisibility);
+    win.removeEventListener('pagehide', flush);
+    doc.removeEventListener('visibilitychange', onVisibility);
   };
 }
 
@@ -307,6 +309,9 @@ async function doLoad(options: LoadSqliteOptions) {
   }
   // Deleted and overwritten content is zeroed, so an old value cannot be read from the saved file.
   db.run('PRAGMA secure_delete = ON');
+  // The file lives in memory and reaches the device only as whole snapshots: a rollback journal in
+  // memory keeps each statement atomic without writing a journal file per statement.
+  db.run('PRAGMA journal_mode = MEMORY');
   state.SQL = SQL;
   state.db = db;
   state.counters = null;
@@ -410,6 +415,7 @@ function scheduleSave(delay = SAVE_DELAY_MS) {
 /** Records that the database changed: a snapshot follows shortly. Call after writing through `getSqliteDatabase()` directly. */
 export function noteSqliteChange() {
   state.stats.changingStatements += 1;
+  if (state.persistence !== 'indexeddb') return;
   if (!state.dirty) {
     state.dirty = true;
     state.firstDirtyAt = now();
