@@ -1,0 +1,158 @@
+import './reducedMotion.testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
+import { onNotice, type Notice } from '../platform/notice';
+import { UpdateCard, type VersionCheckGate } from './UpdateCard';
+import { UpdateService } from './UpdateService';
+import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';
+
+let store: ReturnType<typeof createMemoryKeyValueStore>;
+let notices: Notice[];
+let restore: (() => void)[] = [];
+
+beforeEach(() => {
+  store = createMemoryKeyValueStore({ '@app-version': '3' });
+  notices = [];
+  restore = [setKeyValueStore(store), onNotice((n) => notices.push(n))];
+});
+afterEach(() => {
+  restore.forEach((undo) => undo());
+  vi.restoreAllMocks();
+});
+
+const press = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+const flush = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+async function card(answer: () => Promise<VersionQueryResult>, gate?: VersionCheckGate) {
+  const query = vi.spyOn(VersaoUpdateApiService, 'checkVersion').mockImplementation(answer);
+  render(<UpdateCard onCheckVersion={gate} />);
+  await flush();
+  return query;
+}
+
+describe('UpdateCard "Checar"', () => {
+  it.each<[string, () => Promise<VersionQueryResult>, Notice, boolean]>([
+    [
+      'the same version',
+      async () => ({ versaoAppComanda: 3, success: true }),
+      { type: 'success', text1: 'Você está na versão mais recente' },
+      false,
+    ],
+    [
+      'a newer version',
+      async () => ({ versaoAppComanda: 4, success: true }),
+      { type: 'info', text1: 'Nova versão disponível', text2: 'Versão 4 está disponível' },
+      true,
+    ],
+    [
+      'a reply without a version',
+      async () => ({ versaoAppComanda: 0, success: false }),
+      { type: 'error', text1: 'Erro ao verificar versão', text2: 'Tente novamente mais tarde' },
+      false,
+    ],
+    [
+      'a timed-out query',
+      async () => Promise.reject(new Error('Tempo limite (10s) excedido ao conectar com o servidor.')),
+      {
+        type: 'error',
+        text1: 'Erro ao verificar versão',
+        text2: 'Tempo limite (10s) excedido ao conectar com o servidor.',
+        visibilityTime: 4000,
+      },
+      false,
+    ],
+    [
+      'a failed network request',
+      async () =>
+        Promise.reject(
+          new Error('Falha na requisição de rede. Verifique sua conexão ou se o endereço está acessível.'),
+        ),
+      {
+        type: 'error',
+        text1: 'Servidor não acessível',
+        text2: 'Verifique sua conexão e se o servidor está ligado',
+        visibilityTime: 4000,
+      },
+      false,
+    ],
+  ])('%s', async (_what, answer, notice, newer) => {
+    await card(answer);
+    expect(screen.getByText('3')).toBeTruthy();
+    await press('Checar');
+    expect(notices).toEqual([notice]);
+    expect(screen.queryByRole('button', { name: 'Atualizar' }) !== null).toBe(newer);
+    expect(screen.queryByText('Nova versão disponível!') !== null).toBe(newer);
+  });
+
+  it('shows the server number in white when it is not newer', async () => {
+    await card(async () => ({ versaoAppComanda: 3, success: true }));
+    await press('Checar');
+    expect(screen.getByText('Versão no Servidor:')).toBeTruthy();
+    const numbers = screen.getAllByText('3');
+    expect(getComputedStyle(numbers[1]).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('goes through the host gate, which gets the check and the busy setter', async () => {
+    let gateArgs: Parameters<VersionCheckGate> | null = null;
+    const query = await card(
+      async () => ({ versaoAppComanda: 4, success: true }),
+      (check, setChecking) => {
+        gateArgs = [check, setChecking];
+        setChecking(true);
+      },
+    );
+    await press('Checar');
+    expect(query).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Checar' }).getAttribute('aria-disabled')).toBe('true');
+
+    await act(async () => gateArgs![0]());
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Checar' }).getAttribute('aria-disabled')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeTruthy();
+  });
+});
+
+describe('UpdateCard update run', () => {
+  it('a 500-byte package: notice, number rolled back, dialog stays open with its buttons enabled', async () => {
+    vi.spyOn(UpdateService, 'downloadAPK').mockRejectedValue(
+      new Error('Arquivo baixado parece estar corrompido (tamanho muito pequeno). Tente novamente.'),
+    );
+    await card(async () => ({ versaoAppComanda: 4, success: true }));
+    await press('Checar');
+    await press('Atualizar');
+    await press('Confirmar');
+    await flush();
+    expect(notices.at(-1)).toEqual({
+      type: 'error',
+      text1: 'Erro ao atualizar',
+      text2: 'Arquivo baixado parece estar corrompido (tamanho muito pequeno). Tente novamente.',
+      visibilityTime: 5000,
+    });
+    expect(store.data.get('@app-version')).toBe('3');
+    expect(screen.getByText('Confirmar Atualização')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirmar' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('success records the server number and closes the dialog; Cancel hides it even during the run', async () => {
+    let finish!: (uri: string) => void;
+    vi.spyOn(UpdateService, 'downloadAPK').mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    await card(async () => ({ versaoAppComanda: 4, success: true }));
+    await press('Checar');
+    await press('Atualizar');
+    await press('Confirmar');
+    expect(screen.getByText('0% baixado')).toBeTruthy();
+    await act(async () => void fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(screen.queryByText('Confirmar Atualização')).toBeNull();
+
+    await act(async () => finish('file:///tavolix/cache/downloads/tavolix.apk'));
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 600))));
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(store.data.get('@app-version')).toBe('4');
+    expect(screen.getAllByText('4')).toHaveLength(2); // local and server number
+    expect(notices.at(-1)).toMatchObject({ type: 'success', text1: 'Atualização iniciada' });
+  });
+});
