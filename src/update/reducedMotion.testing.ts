@@ -3,7 +3,7 @@
  * after it was hidden. Asking for reduced motion makes react-native-web show and hide modals
  * at once. Import this first in the test file, before anything loads react-native-web.
  */
-(window as unknown as { matchMedia: (query: string) => MediaQueryList }).matchMedia = (query: string) =>
+(globalThis as unknown as { matchMedia: (query: string) => MediaQueryList }).matchMedia = (query: string) =>
   ({
     matches: query.includes('prefers-reduced-motion: reduce'),
     media: query,
