@@ -1,29 +1,25 @@
 import { loadSqlite } from '../platform/sqlite';
 import { initImageStore } from '../platform/imageStore';
 import { RNLockTask } from '../platform/lockTask';
-import {
-  DatabaseInit,
-  UpdateDatabase001,
-  UpdateDatabase002,
-  UpdateDatabase003,
-  UpdateDatabase004,
-  UpdateDatabase005,
-} from '../database/schema';
-import { EquipamentosService } from '../database';
+import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '../database';
+import { showAlert } from '../platform/alert';
 import type { Equipamento } from '../database/types';
 import { createLogger } from './logger';
 
 const log = createLogger('[App]');
 
-/** Opens the local store and brings its schema up to date: the part of start-up under "Inicializando". */
+/**
+ * Opens the local store and brings its schema up to date: the part of start-up under
+ * "Inicializando". A schema statement that fails is shown as a system alert; start-up goes on.
+ */
 export async function prepareDatabase(): Promise<void> {
   await Promise.all([loadSqlite(), initImageStore()]);
-  await DatabaseInit();
-  await UpdateDatabase001();
-  await UpdateDatabase002();
-  await UpdateDatabase003();
-  await UpdateDatabase004();
-  await UpdateDatabase005();
+  const restore = setSchemaFailureHandler((title, message) => showAlert(title, message));
+  try {
+    await runDatabaseScripts();
+  } finally {
+    restore();
+  }
 }
 
 export interface ServerCheck {
