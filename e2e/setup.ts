@@ -1,0 +1,151 @@
+/**
+ * Setting a terminal up the way an administrator does, for every browser test that needs a
+ * configured terminal, and the back-office stand-in started per test on free ports.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { startBackoffice, type BackofficeSim, type StartOptions } from '../backoffice-sim/server';
+import { test as base, expect } from './fixtures';
+
+/** The stand-in's login in the browser tests; distinctive, so a leak of the password can be searched for. */
+export const E2E_USER = 'gerente.e2e';
+export const E2E_PASSWORD = 'Tavolix#E2E-Senha-7731';
+
+export const SYNC_DIALOG_TITLE = 'Sincronizando, por favor aguarde!';
+
+/** The stand-in on free loopback ports with the demo house and the e2e login. */
+export function startTestBackoffice(options: StartOptions = {}): Promise<BackofficeSim> {
+  return startBackoffice({
+    authPort: 0,
+    dataPort: 0,
+    controlPort: 0,
+    catalogue: 'demo',
+    credentials: { username: E2E_USER, password: E2E_PASSWORD },
+    corsOrigins: [],
+    ...options,
+  });
+}
+
+/** `test` with `sim`: a stand-in of its own for each test, closed after it. */
+export const test = base.extend<{ sim: BackofficeSim }>({
+  // eslint-disable-next-line no-empty-pattern
+  sim: async ({}, use) => {
+    const sim = await startTestBackoffice();
+    await use(sim);
+    await sim.close();
+  },
+});
+
+export { expect };
+
+export interface ConfigureOptions {
+  /** The table to pick; 1 unless told. A table the house doesn't have yet is picked after a first sync. */
+  table?: number;
+  user?: string;
+  password?: string;
+  /** The server address typed; the stand-in's unless told. */
+  address?: string;
+}
+
+/** The visible element with this test id (screens below the current one stay in the page, hidden). */
+export const visibleTestId = (page: Page, id: string): Locator =>
+  page.getByTestId(id).filter({ visible: true });
+
+/** Long press on "Mesa {n}" at the foot of the group column: the configuration screen opens. */
+export async function openConfiguration(page: Page): Promise<void> {
+  const label = visibleTestId(page, 'table-label');
+  await expect(label).toBeVisible();
+  const box = await label.boundingBox();
+  if (!box) throw new Error('the table label has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByText('CONFIGURAÇÕES')).toBeVisible();
+}
+
+/** Types the server connection and the credentials into the configuration screen. */
+export async function fillConfiguration(
+  page: Page,
+  values: {
+    address: string;
+    dataPort: number | string;
+    authPort: number | string;
+    user: string;
+    password: string;
+  },
+): Promise<void> {
+  await page.getByPlaceholder('Ex: http://192.168.1.100').fill(values.address);
+  await page.getByPlaceholder('Ex: 9000').fill(String(values.dataPort));
+  await page.getByPlaceholder('Ex: 8000').fill(String(values.authPort));
+  await page.getByPlaceholder('Digite seu usuário').fill(values.user);
+  await page.getByPlaceholder('Digite sua senha').fill(values.password);
+}
+
+/** Opens the table picker and picks `table` when it is offered; completes with whether it was. */
+export async function pickTable(page: Page, table: number): Promise<boolean> {
+  await visibleTestId(page, 'config-table-button').click();
+  const sheet = visibleTestId(page, 'table-picker');
+  await expect(sheet).toBeVisible();
+  const option = sheet.getByTestId(`table-option-${table}`);
+  if ((await option.count()) === 0) {
+    await sheet.getByRole('button', { name: 'Fechar' }).last().click();
+    await expect(sheet).toHaveCount(0);
+    return false;
+  }
+  await option.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(visibleTestId(page, 'config-table-button')).toHaveText(`Mesa ${table}`);
+  return true;
+}
+
+/**
+ * Presses "Sincronizar" and waits for the progress dialog to come and go. Fails with the dialog's
+ * text when the screen shows its alert dialog instead.
+ */
+export async function pressSync(page: Page): Promise<void> {
+  await visibleTestId(page, 'config-sync').click();
+  const dialog = page.getByText(SYNC_DIALOG_TITLE);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveCount(0, { timeout: 60_000 });
+  const alert = page.getByTestId('custom-alert');
+  if (await alert.count()) throw new Error(`the sync failed: ${await alert.innerText()}`);
+}
+
+/** Back from the configuration screen to the menu with "FECHAR". */
+export async function closeConfiguration(page: Page): Promise<void> {
+  await visibleTestId(page, 'header-close').click();
+  await expect(page.getByText('CONFIGURAÇÕES')).toHaveCount(0);
+  await expect(visibleTestId(page, 'list-products')).toBeVisible();
+}
+
+/**
+ * The set-up road through the screens: long press "Mesa 0" (or the current table), the stand-in's
+ * address, ports, user and password, the table, "Sincronizar", and back on the menu. On a fresh
+ * terminal the house's tables are known only after a first sync, so the table is then picked and
+ * synchronised a second time. Completes with the table the terminal ends on.
+ */
+export async function configureTerminal(
+  page: Page,
+  sim: BackofficeSim,
+  options: ConfigureOptions = {},
+): Promise<number> {
+  const table = options.table ?? 1;
+  if (page.url() === 'about:blank') await page.goto('/');
+  await openConfiguration(page);
+  await fillConfiguration(page, {
+    address: options.address ?? sim.address,
+    dataPort: sim.dataPort,
+    authPort: sim.authPort,
+    user: options.user ?? E2E_USER,
+    password: options.password ?? E2E_PASSWORD,
+  });
+  const picked = await pickTable(page, table);
+  await pressSync(page);
+  if (!picked) {
+    if (!(await pickTable(page, table))) throw new Error(`the house has no table ${table}`);
+    await pressSync(page);
+  }
+  await closeConfiguration(page);
+  await expect(visibleTestId(page, 'table-label')).toHaveText(`Mesa ${table}`);
+  return table;
+}
