@@ -8,7 +8,6 @@ import {
   expect,
   fillConfiguration,
   openConfiguration,
-  pressSync,
   test,
   visibleTestId,
 } from './setup';

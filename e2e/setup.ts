@@ -27,7 +27,6 @@ export function startTestBackoffice(options: StartOptions = {}): Promise<Backoff
 
 /** `test` with `sim`: a stand-in of its own for each test, closed after it. */
 export const test = base.extend<{ sim: BackofficeSim }>({
-  // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
     const sim = await startTestBackoffice();
     await use(sim);
