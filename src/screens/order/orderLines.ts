@@ -72,6 +72,15 @@ export interface OrderBody {
   itens: OrderBodyItem[];
 }
 
+/** The terminal's table number as the server takes it; without one the terminal cannot book or ask anything. */
+export function tableNumber(mesa: number | string | null | undefined): number {
+  const table = typeof mesa === 'string' && mesa.trim() !== '' ? Number(mesa) : mesa;
+  if (typeof table !== 'number' || !Number.isInteger(table) || table < 0) {
+    throw new Error('Número da mesa não configurado');
+  }
+  return table;
+}
+
 /** A price as the server gets it: exactly two decimals, without binary noise (10.1 + 0.2 → 10.3). */
 const postedValue = (reais: number) => fromCents(toCents(reais));
 

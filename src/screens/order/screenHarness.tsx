@@ -2,7 +2,7 @@
  * Test harness of the ordering screens: the real theme store, navigation stack, application
  * context and local database (sql.js in memory), with a stand-in menu screen at the bottom.
  */
-import type { ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { render } from '@testing-library/react';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
@@ -36,6 +36,12 @@ function MenuStandIn() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The application context, with the screens shown once its first load is done (as on a running terminal). */
+function LoadedContext({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  return <AppProvider onFirstLoad={() => setReady(true)}>{ready ? children : null}</AppProvider>;
+}
+
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
 /** Renders the stack Home → `route` with `params`, inside the terminal's providers. */
@@ -62,7 +68,7 @@ export function renderRoute<R extends keyof RootStackParamList>(
   );
   return render(
     <ThemeProvider>
-      {options.context ? <AppProvider>{navigation}</AppProvider> : navigation}
+      {options.context ? <LoadedContext>{navigation}</LoadedContext> : navigation}
       <AlertHost />
     </ThemeProvider>,
   );

@@ -1,0 +1,196 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The stand-in's settings file is only for its command-line start; tests give credentials directly.
+vi.mock('../../../backoffice-sim/config', () => ({
+  loadSettings: () => {
+    throw new Error('settings are passed explicitly in tests');
+  },
+}));
+
+import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { EquipamentosService } from '../../database';
+import { pendingAlerts } from '../../platform/alert';
+import { onNotice, type Notice } from '../../platform/notice';
+import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
+import { PASSWORD, USER, startTestBackoffice } from '../../server/testServer';
+import { MENU_TEXT, captureLogs, renderRoute, useFetchAdapter } from '../order/screenHarness';
+import Account from './Account';
+
+const MESA = 7;
+let sim: BackofficeSim;
+let restoreAdapter: () => void;
+let logs: ReturnType<typeof captureLogs>;
+let notices: Notice[];
+let stopNotices: () => void;
+
+beforeAll(async () => {
+  await openTestDatabase();
+  sim = await startTestBackoffice();
+  restoreAdapter = useFetchAdapter();
+});
+afterAll(async () => {
+  restoreAdapter();
+  await sim.close();
+});
+
+async function configure(senha = PASSWORD, taxa: number | null = 10) {
+  await configureServer({
+    ip: sim.address,
+    dataPort: sim.dataPort,
+    authPort: sim.authPort,
+    usuario: USER,
+    senha,
+    mesa: MESA,
+  });
+  await EquipamentosService.updateConfigSyncById({
+    id: 1,
+    tempo_inatividade: 60,
+    total_mesa: 20,
+    taxa_servico: taxa,
+  });
+}
+
+beforeEach(async () => {
+  sim.reset();
+  clearTerminalData();
+  await configure();
+  logs = captureLogs();
+  notices = [];
+  stopNotices = onNotice((n) => notices.push(n));
+});
+afterEach(() => {
+  logs.stop();
+  stopNotices();
+  sim.clearFault();
+});
+
+function bookTwoItems() {
+  sim.book(MESA, [
+    { numProduto: 1001, qtde: 1, valor: 100, dthLancamento: '2024-05-10T19:04:05' },
+    {
+      numProduto: 1006,
+      qtde: 2,
+      valor: 10,
+      numMesaComa: 71,
+      dthLancamento: '2024-05-10T20:15:00',
+      adicionais: [{ numProduto: 9001, qtde: 4, valor: 1 }],
+    },
+  ]);
+  return sim.getTab(MESA).items.map((item) => item.idItemMesa);
+}
+
+async function openBill() {
+  renderRoute('Account', undefined, { Account }, { context: true });
+  await screen.findByText('MINHA CONTA');
+  await waitFor(() => expect(screen.queryByTestId('account-loading')).toBeNull(), { timeout: 3000 });
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+const isDisabled = (element: Element) => element.getAttribute('aria-disabled') === 'true';
+
+describe('Account', () => {
+  it('shows every booked line with its add-ons, the amounts and the split', async () => {
+    const [first, second] = bookTwoItems();
+    await openBill();
+    const one = screen.getByTestId(`bill-line-${first}`).textContent ?? '';
+    expect(one).toContain('19:04:05');
+    expect(one).toContain('X-Burger');
+    expect(one).toContain(`${MESA}`);
+    expect(one.match(/R\$100,00/g)).toHaveLength(2);
+    const two = screen.getByTestId(`bill-line-${second}`).textContent ?? '';
+    expect(two).toContain('20:15:00');
+    expect(two).toContain('4 Bacon Extra');
+    expect(two).toContain('71');
+    // Unit 10.00 + 1.00 counted once; value × 2; the subtotal counts the add-on's own 4 units.
+    expect(two).toContain('R$11,00');
+    expect(two).toContain('R$22,00');
+    expect(text('bill-subtotal')).toBe('R$124,00');
+    expect(screen.getByText('Taxa de serviço(10%)')).toBeTruthy();
+    expect(text('bill-service')).toBe('R$12,40');
+    expect(text('bill-to-pay')).toBe('R$136,40');
+    expect(text('per-person')).toBe('R$ 136,40');
+
+    const fewer = screen.getByRole('button', { name: 'Menos pessoas' });
+    expect(isDisabled(fewer)).toBe(true);
+    fireEvent.click(fewer);
+    expect(screen.getByLabelText('Número de pessoas').textContent).toBe('1');
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Mais pessoas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Menos pessoas' }));
+    expect(screen.getByLabelText('Número de pessoas').textContent).toBe('3');
+    expect(text('per-person')).toBe('R$ 45,47');
+    for (const heading of ['Hora', 'Qtd', 'Item', 'Comanda', 'Unitário', 'Valor'])
+      expect(screen.getByText(heading)).toBeTruthy();
+  });
+
+  it('shows a 0 % service charge as R$0,00 and the subtotal to pay', async () => {
+    await configure(PASSWORD, null);
+    bookTwoItems();
+    await openBill();
+    expect(screen.getByText('Taxa de serviço(0%)')).toBeTruthy();
+    expect(text('bill-service')).toBe('R$0,00');
+    expect(text('bill-to-pay')).toBe('R$124,00');
+  });
+
+  it.each([
+    ['an empty tab', () => undefined],
+    ['a failing item query', () => sim.setFault('itens', { status: 500 })],
+    ['an add-on reply without its list', () => sim.setFault('itensadicional', { malformed: 'no-data' })],
+    ['an item reply that is no JSON', () => sim.setFault('itens', { malformed: 'not-json' })],
+  ])('shows only the empty text for %s, without a message', async (_name, spoil) => {
+    bookTwoItems();
+    if (_name === 'an empty tab') sim.closeTab(MESA);
+    spoil();
+    const alerts = pendingAlerts().length;
+    await openBill();
+    expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
+    expect(screen.queryByText('Pedir conta')).toBeNull();
+    expect(screen.queryByTestId('bill-subtotal')).toBeNull();
+    expect(pendingAlerts().length).toBe(alerts);
+    expect(notices).toEqual([]);
+  });
+
+  it("shows the login's alert and the empty text when the login is refused", async () => {
+    await configure('errada');
+    bookTwoItems();
+    const alerts = pendingAlerts().length;
+    await openBill();
+    expect(pendingAlerts().slice(alerts)).toMatchObject([
+      { title: 'Erro ao autenticar', message: 'Usuário ou senha inválidos' },
+    ]);
+    expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
+    expect(sim.getCounts().itens).toBe(0);
+  });
+
+  it('asks for the bill once for a triple tap, with reason 2, and closes with "Conta solicitada!"', async () => {
+    bookTwoItems();
+    await openBill();
+    sim.setFault('chamargarcom', { delayMs: 600, times: 1 });
+    const ask = screen.getByRole('button', { name: 'Pedir conta' });
+    fireEvent.click(ask);
+    fireEvent.click(ask);
+    fireEvent.click(ask);
+    await waitFor(() => expect(screen.getByTestId('account-sending')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByText('MINHA CONTA')).toBeNull(), { timeout: 3000 });
+    expect(screen.getByText(MENU_TEXT)).toBeTruthy();
+    const calls = sim.getRequests('chamargarcom');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].rawBody).toBe(JSON.stringify({ MESA_COMA: MESA, MOTIVO_CHAMAR: 2 }));
+    expect(notices).toEqual([{ type: 'success', text1: 'Conta solicitada!' }]);
+  });
+
+  it('stays open with an error notice when the bill request fails, and can ask again', async () => {
+    bookTwoItems();
+    await openBill();
+    sim.setFault('chamargarcom', { status: 503, error: 'Garçons ocupados', times: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
+    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(notices[0]).toMatchObject({ type: 'error', text1: 'Ocorreu um erro ao solicitar conta' });
+    expect(notices[0].text2).toMatch(/503/);
+    expect(screen.getByText('MINHA CONTA')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Pedir conta')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
+    await waitFor(() => expect(screen.queryByText('MINHA CONTA')).toBeNull());
+    expect(sim.getCalls()).toMatchObject([{ mesa: MESA, motivo: 2 }]);
+  });
+});

@@ -1,0 +1,322 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { showNotice } from '../../platform/notice';
+import { AutenticarApiService } from '../../server/AutenticarApiService';
+import { ChamarGarcomApiService, MOTIVO_PEDIR_CONTA } from '../../server/ChamarGarcomApiService';
+import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
+import { useAppContext } from '../../shell/AppContext';
+import { createLogger } from '../../shell/logger';
+import type { RootStackParamList } from '../../shell/routes';
+import { EmptyText } from '../shared/EmptyText';
+import { Header } from '../shared/Header';
+import { formatCents } from '../shared/money';
+import {
+  billTotals,
+  bookingTime,
+  buildBillLines,
+  lineUnitCents,
+  lineValueCents,
+  serviceCaption,
+  type BillLine,
+} from './bill';
+
+const log = createLogger('[Account]');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
+
+const DARK = '#44475a';
+const GREEN = '#1e7e34';
+
+/** Everything booked on the table's tab, the service charge, the split by persons and "Pedir conta". */
+export default function Account({ navigation }: Props) {
+  const { mesa, usuario, senha, taxaServico } = useAppContext();
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [persons, setPersons] = useState(1);
+  const [lines, setLines] = useState<BillLine[]>([]);
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+  const totals = useMemo(() => billTotals(lines, taxaServico, persons), [lines, taxaServico, persons]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One load per opening; a new booking shows after closing and opening again.
+  const credentials = useRef({ mesa, usuario, senha });
+  useEffect(() => {
+    const { mesa: table, usuario: user, senha: password } = credentials.current;
+    (async () => {
+      try {
+        const loggedIn = await AutenticarApiService.execute({ usuario: user ?? '', senha: password ?? '' });
+        if (!loggedIn) return;
+        const items = await ComandaMesaApiService.itens(table);
+        const additionals = await ComandaMesaApiService.itensAdicional(table);
+        if (mounted.current) setLines(buildBillLines(items, additionals));
+      } catch (error) {
+        log.error('Erro ao carregar a conta:', error);
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })();
+  }, []);
+
+  const handleSendAccount = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const loggedIn = await AutenticarApiService.execute({ usuario: usuario ?? '', senha: senha ?? '' });
+      if (!loggedIn) return;
+      await ChamarGarcomApiService.execute({ mesa, motivo: MOTIVO_PEDIR_CONTA });
+      showNotice({ type: 'success', text1: 'Conta solicitada!' });
+      if (mounted.current) navigation.goBack();
+    } catch (error) {
+      log.error('Erro ao solicitar conta:', error);
+      showNotice({
+        type: 'error',
+        text1: 'Ocorreu um erro ao solicitar conta',
+        text2: error instanceof Error ? error.message : String(error),
+      });
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={GREEN} testID="account-loading" />
+      </View>
+    );
+  } else if (lines.length === 0) {
+    content = <EmptyText isBlack />;
+  } else {
+    content = (
+      <>
+        <View style={styles.body}>
+          <View style={styles.table}>
+            <FlatList
+              data={lines}
+              keyExtractor={(line) => String(line.idItemMesa)}
+              ListHeaderComponent={TableHeading}
+              stickyHeaderIndices={[0]}
+              renderItem={({ item }) => <BillRow line={item} />}
+            />
+          </View>
+          <View style={styles.split}>
+            <Text style={styles.splitTitle}>Dividir a conta?</Text>
+            <Text style={styles.caption}>Número de pessoas</Text>
+            <View style={styles.stepper}>
+              <Pressable
+                onPress={() => setPersons((n) => Math.max(1, n - 1))}
+                disabled={persons <= 1}
+                accessibilityRole="button"
+                accessibilityLabel="Menos pessoas"
+                accessibilityState={{ disabled: persons <= 1 }}
+                style={[styles.stepButton, persons <= 1 && styles.stepDisabled]}
+              >
+                <Text style={styles.stepText}>-</Text>
+              </Pressable>
+              <Text style={styles.persons} accessibilityLabel="Número de pessoas">
+                {persons}
+              </Text>
+              <Pressable
+                onPress={() => setPersons((n) => n + 1)}
+                accessibilityRole="button"
+                accessibilityLabel="Mais pessoas"
+                style={styles.stepButton}
+              >
+                <Text style={styles.stepText}>+</Text>
+              </Pressable>
+            </View>
+            <View style={styles.divider} />
+            <Text style={styles.caption}>Valor por pessoa</Text>
+            <Text style={styles.perPerson} testID="per-person">
+              {formatCents(totals.perPerson, 'R$ ')}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.footer}>
+          <View style={styles.amounts}>
+            <View style={styles.amountRow}>
+              <Text style={styles.footerCaption}>Subtotal</Text>
+              <Text style={styles.amount} testID="bill-subtotal">
+                {formatCents(totals.subtotal, 'R$')}
+              </Text>
+            </View>
+            <View style={styles.amountRow}>
+              <Text style={styles.footerCaption}>{serviceCaption(taxaServico)}</Text>
+              <Text style={styles.amount} testID="bill-service">
+                {formatCents(totals.service, 'R$')}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.toPay}>
+            <Text style={styles.footerCaption}>Valor a pagar</Text>
+            <Text style={styles.toPayAmount} testID="bill-to-pay">
+              {formatCents(totals.toPay, 'R$')}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => void handleSendAccount()}
+            disabled={sending}
+            accessibilityRole="button"
+            accessibilityLabel="Pedir conta"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color="#ffffff" testID="account-sending" />
+            ) : (
+              <Text style={styles.askText}>Pedir conta</Text>
+            )}
+          </Pressable>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Header title="MINHA CONTA" />
+      {content}
+    </View>
+  );
+}
+
+const COLUMNS = { hora: 2, qtd: 2, item: 8, comanda: 2, unitario: 2, valor: 2 };
+
+function TableHeading() {
+  return (
+    <View style={[styles.row, styles.heading]}>
+      <Text style={[styles.headingText, { flex: COLUMNS.hora }]}>Hora</Text>
+      <Text style={[styles.headingText, styles.centered, { flex: COLUMNS.qtd }]}>Qtd</Text>
+      <Text style={[styles.headingItem, { flex: COLUMNS.item }]}>Item</Text>
+      <Text style={[styles.headingText, styles.centered, { flex: COLUMNS.comanda }]}>Comanda</Text>
+      <Text style={[styles.headingText, styles.right, { flex: COLUMNS.unitario }]}>Unitário</Text>
+      <Text style={[styles.headingText, styles.right, { flex: COLUMNS.valor }]}>Valor</Text>
+    </View>
+  );
+}
+
+function BillRow({ line }: { line: BillLine }) {
+  return (
+    <View style={styles.row} testID={`bill-line-${line.idItemMesa}`}>
+      <Text style={[styles.cell, { flex: COLUMNS.hora }]}>{bookingTime(line.dthLancamento)}</Text>
+      <Text style={[styles.cell, styles.centered, { flex: COLUMNS.qtd }]}>{line.qtdeProduto}</Text>
+      <View style={{ flex: COLUMNS.item }}>
+        <Text style={styles.itemName}>{line.descProduto}</Text>
+        {line.additionals.map((additional) => (
+          <Text key={additional.idItemAdic} style={styles.additional}>
+            {`${additional.qtdeProduto} ${additional.descProduto}`}
+          </Text>
+        ))}
+      </View>
+      <Text style={[styles.cell, styles.centered, { flex: COLUMNS.comanda }]}>{line.numMesaComa}</Text>
+      <Text style={[styles.cell, styles.right, { flex: COLUMNS.unitario }]}>
+        {formatCents(lineUnitCents(line), 'R$')}
+      </Text>
+      <Text style={[styles.cell, styles.right, styles.strong, { flex: COLUMNS.valor }]}>
+        {formatCents(lineValueCents(line), 'R$')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#e8e8e8' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, flexDirection: 'row', padding: 16 },
+  table: { flex: 1, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden', marginRight: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#ececf0',
+  },
+  heading: { backgroundColor: '#f4f4f7', paddingVertical: 10 },
+  headingText: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: '#666',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  headingItem: { fontSize: 12, fontWeight: '700', color: '#666' },
+  centered: { textAlign: 'center' },
+  right: { textAlign: 'right' },
+  cell: { fontSize: 14, color: DARK },
+  strong: { fontWeight: '700' },
+  itemName: { fontSize: 15, fontWeight: '700', color: DARK },
+  additional: { fontSize: 12, color: '#666', marginTop: 2 },
+  split: {
+    width: 280,
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+  },
+  splitTitle: { fontSize: 20, fontWeight: '700', color: DARK, marginBottom: 18 },
+  caption: { fontSize: 12, fontWeight: '700', color: '#666', textTransform: 'uppercase', letterSpacing: 0.5 },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  stepButton: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: DARK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepDisabled: { backgroundColor: '#aaa', opacity: 0.5 },
+  stepText: { color: '#ffffff', fontSize: 26, fontWeight: '700', lineHeight: 30 },
+  persons: { width: 72, textAlign: 'center', fontSize: 28, fontWeight: '700', color: DARK },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#e0e0e0', marginVertical: 20 },
+  perPerson: { marginTop: 8, fontSize: 32, fontWeight: '800', color: '#28A745' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderTopWidth: 1,
+    borderTopColor: '#dcdce0',
+  },
+  amounts: { flex: 1 },
+  amountRow: { flexDirection: 'row', alignItems: 'baseline', marginVertical: 2 },
+  footerCaption: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: '#666',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  amount: { marginLeft: 10, fontSize: 16, fontWeight: '700', color: DARK },
+  toPay: { flex: 1, alignItems: 'center' },
+  toPayAmount: { fontSize: 30, fontWeight: '800', color: GREEN },
+  askButton: {
+    minWidth: 220,
+    height: 60,
+    borderRadius: 12,
+    backgroundColor: '#28A745',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  askPressed: { opacity: 0.85 },
+  askText: {
+    color: '#ffffff',
+    fontSize: 18,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+});
