@@ -142,6 +142,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     downloadRequests: 0,
     rangeRequests: 0,
     tlsConnections: 0,
+    lastVersionHeaders: {},
   };
   const sockets = new Set<net.Socket>();
   const track = (socket: net.Socket) => {
