@@ -13,6 +13,7 @@ import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
 import { useKeepAwake } from '../platform/keepAwake';
 import { useAppSync } from '../server';
+import { RootUpdateCycle } from '../update';
 import { prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from './routes';
 import { createLogger } from './logger';
@@ -86,6 +87,7 @@ export default function App() {
               </UserInactivity>
             </NavigationContainer>
             <NoticeHost />
+            <RootUpdateCycle />
           </AppProvider>
         </ThemeProvider>
       )}
