@@ -7,3 +7,4 @@ export { runUpdate, updateFailureNotice } from './updateRun';
 export { RootUpdateCycle, UpdateDialogs, useRootUpdateCycle } from './RootUpdateCycle';
 export { UpdateCard, type UpdateCardProps, type VersionCheckGate } from './UpdateCard';
 export { APP_VERSION_KEY, APP_VERSION_BACKUP_KEY } from './versionStore';
+export { UpdateAdminCard } from './UpdateAdminCard';
