@@ -9,6 +9,7 @@ import {
   fillConfiguration,
   openConfiguration,
   test,
+  valuesFor,
   visibleTestId,
 } from './setup';
 
@@ -129,13 +130,7 @@ test('a price changed on the back office reaches the menu within one periodic ru
 test('a wrong password shows "Erro ao autenticar" and saves nothing', async ({ page, sim }) => {
   await page.goto('/');
   await openConfiguration(page);
-  await fillConfiguration(page, {
-    address: sim.address,
-    dataPort: sim.dataPort,
-    authPort: sim.authPort,
-    user: E2E_USER,
-    password: 'senha-errada',
-  });
+  await fillConfiguration(page, valuesFor(sim, { password: 'senha-errada' }));
   await visibleTestId(page, 'config-sync').click();
   const alert = page.getByTestId('custom-alert');
   await expect(alert).toBeVisible();
@@ -161,13 +156,7 @@ test('a failing groups download shows the server text and keeps the old menu', a
   const productDownloads = sim.getCounts().produtos;
   sim.setFault('subgrupoprodutos', { status: 500, error: 'Tabela de grupos bloqueada para manutenção' });
   await openConfiguration(page);
-  await fillConfiguration(page, {
-    address: sim.address,
-    dataPort: sim.dataPort,
-    authPort: sim.authPort,
-    user: E2E_USER,
-    password: E2E_PASSWORD,
-  });
+  await fillConfiguration(page, valuesFor(sim));
   await visibleTestId(page, 'config-sync').click();
   const alert = page.getByTestId('custom-alert');
   await expect(alert.getByText('Erro na sincronização')).toBeVisible();
@@ -184,13 +173,7 @@ test('a failing groups download shows the server text and keeps the old menu', a
 test('an empty address shows "Informe o endereço do servidor" without a login', async ({ page, sim }) => {
   await page.goto('/');
   await openConfiguration(page);
-  await fillConfiguration(page, {
-    address: '',
-    dataPort: sim.dataPort,
-    authPort: sim.authPort,
-    user: E2E_USER,
-    password: E2E_PASSWORD,
-  });
+  await fillConfiguration(page, valuesFor(sim, { address: '' }));
   await visibleTestId(page, 'config-sync').click();
   await expect(page.getByText('Informe o endereço do servidor')).toBeVisible();
   await expect(page.getByText('Sincronizando, por favor aguarde!')).toHaveCount(0);

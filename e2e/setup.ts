@@ -36,13 +36,9 @@ export const test = base.extend<{ sim: BackofficeSim }>({
 
 export { expect };
 
-export interface ConfigureOptions {
-  /** The table to pick; 1 unless told. A table the house doesn't have yet is picked after a first sync. */
+/** The table to pick (1 unless told; one the house doesn't have yet is picked after a first sync) and what to type differently. */
+export interface ConfigureOptions extends Partial<Pick<TypedValues, 'address' | 'user' | 'password'>> {
   table?: number;
-  user?: string;
-  password?: string;
-  /** The server address typed; the stand-in's unless told. */
-  address?: string;
 }
 
 /** The visible element with this test id (screens below the current one stay in the page, hidden). */
@@ -62,17 +58,28 @@ export async function openConfiguration(page: Page): Promise<void> {
   await expect(page.getByText('CONFIGURAÇÕES')).toBeVisible();
 }
 
+export interface TypedValues {
+  address: string;
+  dataPort: number | string;
+  authPort: number | string;
+  user: string;
+  password: string;
+}
+
+/** What an administrator types to reach the stand-in, with the e2e login; `changes` replace single fields. */
+export function valuesFor(sim: BackofficeSim, changes: Partial<TypedValues> = {}): TypedValues {
+  return {
+    address: sim.address,
+    dataPort: sim.dataPort,
+    authPort: sim.authPort,
+    user: E2E_USER,
+    password: E2E_PASSWORD,
+    ...changes,
+  };
+}
+
 /** Types the server connection and the credentials into the configuration screen. */
-export async function fillConfiguration(
-  page: Page,
-  values: {
-    address: string;
-    dataPort: number | string;
-    authPort: number | string;
-    user: string;
-    password: string;
-  },
-): Promise<void> {
+export async function fillConfiguration(page: Page, values: TypedValues): Promise<void> {
   await page.getByPlaceholder('Ex: http://192.168.1.100').fill(values.address);
   await page.getByPlaceholder('Ex: 9000').fill(String(values.dataPort));
   await page.getByPlaceholder('Ex: 8000').fill(String(values.authPort));
@@ -128,16 +135,10 @@ export async function configureTerminal(
   sim: BackofficeSim,
   options: ConfigureOptions = {},
 ): Promise<number> {
-  const table = options.table ?? 1;
+  const { table = 1, ...typed } = options;
   if (page.url() === 'about:blank') await page.goto('/');
   await openConfiguration(page);
-  await fillConfiguration(page, {
-    address: options.address ?? sim.address,
-    dataPort: sim.dataPort,
-    authPort: sim.authPort,
-    user: options.user ?? E2E_USER,
-    password: options.password ?? E2E_PASSWORD,
-  });
+  await fillConfiguration(page, valuesFor(sim, typed));
   const picked = await pickTable(page, table);
   await pressSync(page);
   if (!picked) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { BackofficeSim } from '../backoffice-sim/server';
 import { configureTerminal, expect, openConfiguration, test, visibleTestId } from './setup';
 
 // The demo house waits 90 s ("tempoEspera") before the slideshow.
@@ -16,16 +17,23 @@ async function touchTableLabel(page: Page) {
   await page.mouse.up();
 }
 
+/**
+ * A terminal set up with its slideshow pictures stored and read back (their downloads end after
+ * the sync), and a touch to start the idle time from.
+ */
+async function configuredWithPictures(page: Page, sim: BackofficeSim) {
+  await page.clock.install();
+  await configureTerminal(page, sim);
+  await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
+  await page.waitForTimeout(500);
+  await touchTableLabel(page);
+}
+
 test('after the idle time the slideshow steps through the slides every 5 s and a tap returns', async ({
   page,
   sim,
 }) => {
-  await page.clock.install();
-  await configureTerminal(page, sim);
-  // Let the slideshow downloads land and be read back before the idle time starts.
-  await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
-  await page.waitForTimeout(500);
-  await touchTableLabel(page);
+  await configuredWithPictures(page, sim);
 
   await page.clock.fastForward(IDLE_MS - 1000);
   await expect(slideshow(page)).toHaveCount(0);
@@ -50,11 +58,7 @@ test('after the idle time the slideshow steps through the slides every 5 s and a
 });
 
 test('touches and the keyboard restart the idle time', async ({ page, sim }) => {
-  await page.clock.install();
-  await configureTerminal(page, sim);
-  await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
-  await page.waitForTimeout(500);
-  await touchTableLabel(page);
+  await configuredWithPictures(page, sim);
 
   await page.clock.fastForward(IDLE_MS - 10_000);
   await touchTableLabel(page);
@@ -88,10 +92,7 @@ test('an idle time of 0 switches the slideshow off', async ({ page, sim }) => {
 });
 
 test('the configuration screen holds the slideshow off', async ({ page, sim }) => {
-  await page.clock.install();
-  await configureTerminal(page, sim);
-  await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
-  await page.waitForTimeout(500);
+  await configuredWithPictures(page, sim);
   await openConfiguration(page);
   await page.clock.fastForward(10 * 60_000);
   await expect(slideshow(page)).toHaveCount(0);

@@ -22,7 +22,7 @@ import { ADMIN_CARDS, type AdminCardProps } from './adminCards';
 import { ChevronDownIcon, ExitIcon } from './adminIcons';
 import { runFullSync } from './fullSync';
 import { parsePort, portText, runGated, type TypedSettings } from './loginGate';
-import { palette } from './palette';
+import { cardLook, palette } from './palette';
 
 const log = createLogger('[ConfigurationView]');
 
@@ -280,13 +280,7 @@ const styles = StyleSheet.create({
   content: { padding: 18, gap: 16 },
   row: { flexDirection: 'row', gap: 14 },
   half: { flex: 1 },
-  card: {
-    backgroundColor: palette.card,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 18,
-  },
+  card: { ...cardLook, padding: 18 },
   cardTitle: { color: palette.text, fontSize: 18, fontWeight: '700', marginBottom: 12 },
   field: { marginBottom: 12 },
   label: { color: palette.label, fontSize: 14, marginBottom: 6 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { EquipamentosService, type Equipamento } from '../../database';
 import type { SyncState } from '../../server/useSyncManager';
 import { createLogger } from '../../shell/logger';
-import { palette } from './palette';
+import { cardLook, palette } from './palette';
 
 const log = createLogger('[App]');
 
@@ -105,13 +105,7 @@ export default function SyncDebugPanel({ visible = false, syncState }: SyncDebug
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.card,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 18,
-  },
+  card: { ...cardLook, padding: 18 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   title: { color: palette.text, fontSize: 17, fontWeight: '700' },
   dot: { width: 14, height: 14, borderRadius: 7 },

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GatedAction } from './loginGate';
 import { ChevronRightIcon } from './adminIcons';
-import { palette } from './palette';
+import { cardLook, palette } from './palette';
 
 /**
  * What an administrator card gets from the configuration screen: `runGated` runs its work behind
@@ -66,10 +66,7 @@ const cardStyles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.card,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardLook,
     paddingHorizontal: 18,
     paddingVertical: 16,
     gap: 14,

@@ -12,3 +12,11 @@ export const palette = {
   active: '#28A745',
   inactive: '#B22222',
 } as const;
+
+/** The look of every card of the screen: its background, border and corners. */
+export const cardLook = {
+  backgroundColor: palette.card,
+  borderColor: palette.border,
+  borderWidth: 1,
+  borderRadius: 14,
+} as const;
