@@ -211,3 +211,28 @@ test('after a reload the terminal comes back configured and syncing, and the pas
     [],
   );
 });
+
+test('"Sair do App" logs in with the typed values, without the data port, and closes the app', async ({
+  page,
+  sim,
+}) => {
+  await page.goto('/');
+  await openConfiguration(page);
+  await fillConfiguration(page, valuesFor(sim, { dataPort: '' }));
+  const closed = page.waitForEvent('close', { timeout: 15_000 }).then(
+    () => 'closed',
+    () => 'open',
+  );
+  await visibleTestId(page, 'config-exit').click();
+  // The browser either closes the page or refuses; then the page says the app has ended.
+  const outcome = await Promise.race([
+    closed,
+    page
+      .getByText('Aplicativo encerrado')
+      .waitFor({ timeout: 15_000 })
+      .then(() => 'notice'),
+  ]);
+  expect(['closed', 'notice']).toContain(outcome);
+  expect(sim.getCounts().login).toBe(1);
+  expect(sim.getCounts().comandamesaconfig).toBe(0);
+});
