@@ -86,7 +86,9 @@ describe('reply readers', () => {
 
   it('encode bytes as standard base64 with padding, also past one chunk', () => {
     expect(bytesToBase64(new Uint8Array([0xfb, 0xff, 0x00, 0x41]))).toBe('+/8AQQ==');
-    const big = new Uint8Array(100000).map((_, i) => i % 251);
-    expect(bytesToBase64(big)).toBe(Buffer.from(big).toString('base64'));
+    for (const size of [0, 1, 2, 3, 4, 5, 100000, 100001]) {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 97) % 256);
+      expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
   });
 });

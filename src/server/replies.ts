@@ -188,11 +188,35 @@ export function replyBytes(data: unknown, where: string): Uint8Array {
   return bytes;
 }
 
-/** Standard base64 with padding. */
+const BASE64_CODES = Uint8Array.from(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+  (c) => c.charCodeAt(0),
+);
+const PAD = '='.charCodeAt(0);
+const asciiDecoder = new TextDecoder('latin1');
+
+/**
+ * Standard base64 with padding. Written straight into a byte buffer and decoded once: far
+ * cheaper for pictures of tens of KiB than building a binary string for btoa.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64_CODES[n >>> 18];
+    out[o++] = BASE64_CODES[(n >>> 12) & 63];
+    out[o++] = BASE64_CODES[(n >>> 6) & 63];
+    out[o++] = BASE64_CODES[n & 63];
   }
-  return btoa(binary);
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[n >>> 18];
+    out[o++] = BASE64_CODES[(n >>> 12) & 63];
+    out[o++] = rest === 2 ? BASE64_CODES[(n >>> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return asciiDecoder.decode(out);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { useSyncManager, type SyncEntry } from './useSyncManager';
+import { useAppSync } from './useAppSync';
 import { setLogSink } from '../shell/logger';
 
 let visibility: 'visible' | 'hidden' = 'visible';
@@ -184,5 +185,20 @@ describe('useSyncManager', () => {
     unmount();
     await tick(90000);
     expect(products.runs).toBe(1);
+  });
+});
+
+describe('useAppSync', () => {
+  it('gives the root the state record and operations that keep their identity across renders', () => {
+    const { result, rerender } = renderHook(() => useAppSync());
+    const first = result.current;
+    expect(first.syncState).toEqual({ isRunning: false, lastSyncTimes: {}, errors: {} });
+    expect(first.syncManager.state).toBe(first.syncState);
+    act(() => first.updateLastSyncTime('configurations'));
+    rerender();
+    expect(result.current.syncState.lastSyncTimes.configurations).toBeInstanceOf(Date);
+    expect(result.current.startAllSyncs).toBe(first.startAllSyncs);
+    expect(result.current.stopAllSyncs).toBe(first.stopAllSyncs);
+    expect(result.current.updateLastSyncTime).toBe(first.updateLastSyncTime);
   });
 });
