@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { GatedAction } from './loginGate';
 import { ChevronRightIcon } from './adminIcons';
 import { cardLook, palette } from './palette';
+import { UpdateAdminCard } from '../../update/UpdateAdminCard';
 
 /**
  * What an administrator card gets from the configuration screen: `runGated` runs its work behind
@@ -18,7 +19,7 @@ export type AdminCard = ComponentType<AdminCardProps>;
  * The cards under "Mesa e Ações", top to bottom (update card, "Personalizar Tema", "Avaliações").
  * A card is added to the screen by adding it here.
  */
-export const ADMIN_CARDS: readonly AdminCard[] = [];
+export const ADMIN_CARDS: readonly AdminCard[] = [UpdateAdminCard];
 
 export interface AdminCardButtonProps {
   title: string;
