@@ -18,6 +18,8 @@ import { hasPromotionBanner } from './menuModel';
 
 export const AUTO_PLAY_MS = 5000;
 const FADE_MS = 300;
+/** Longest a glide to a chosen page may keep the dots from following the strip. */
+const GLIDE_LIMIT_MS = 3000;
 export const PAGE_HEIGHT = 400;
 const DOTS_HEIGHT = 28;
 const TITLE_HEIGHT = 36;
@@ -51,6 +53,23 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
     setCurrent(index);
   }, []);
 
+  // While the strip glides to a page that the carousel chose itself, the offsets it passes on the
+  // way would point the dots back at the page it left; they are not taken until it arrives.
+  const gliding = useRef<{ target: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const stopGliding = useCallback(() => {
+    if (gliding.current) clearTimeout(gliding.current.timer);
+    gliding.current = null;
+  }, []);
+  const glideTo = useCallback(
+    (index: number) => {
+      stopGliding();
+      gliding.current = { target: index, timer: setTimeout(stopGliding, GLIDE_LIMIT_MS) };
+      pagesRef.current?.scrollTo({ x: index * pageWidthRef.current, animated: true });
+    },
+    [stopGliding],
+  );
+  useEffect(() => stopGliding, [stopGliding]);
+
   // startAutoPlay: restarts whenever the number of products changes, stops when the carousel goes.
   useEffect(() => {
     if (count < 2) return undefined;
@@ -61,25 +80,29 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
         Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
         Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
       ]).start();
-      pagesRef.current?.scrollTo({ x: next * pageWidthRef.current, animated: true });
+      glideTo(next);
     }, AUTO_PLAY_MS);
     return () => clearInterval(timer);
-  }, [count, fade, show]);
+  }, [count, fade, show, glideTo]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const index = Math.round(event.nativeEvent.contentOffset.x / pageWidthRef.current);
+      if (gliding.current) {
+        if (index === gliding.current.target) stopGliding();
+        return;
+      }
       if (index !== currentRef.current) show(index);
     },
-    [show],
+    [show, stopGliding],
   );
 
   const onThumb = useCallback(
     (index: number) => {
       show(index);
-      pagesRef.current?.scrollTo({ x: index * pageWidthRef.current, animated: true });
+      glideTo(index);
     },
-    [show],
+    [show, glideTo],
   );
 
   if (count === 0) return null;
@@ -94,6 +117,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
+          onScrollBeginDrag={stopGliding}
           scrollEventThrottle={16}
           style={{ width: pageWidth, height: PAGE_HEIGHT }}
         >
@@ -114,7 +138,8 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           <View
             key={product.id}
             style={[styles.dot, index === current && styles.dotActive]}
-            testID={index === current ? 'carousel-dot-active' : undefined}
+            accessibilityState={{ selected: index === current }}
+            testID={`carousel-dot-${index}`}
           />
         ))}
       </View>

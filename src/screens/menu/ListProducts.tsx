@@ -97,7 +97,10 @@ export default function ListProducts() {
     const load = ++menuLoad.current;
     ProdutosService.findAllByDescription(search).then(
       (products) => {
-        if (load === menuLoad.current) showMenu(products);
+        if (load !== menuLoad.current) return;
+        showMenu(products);
+        // A new search shows its results from the top.
+        productsRef.current?.scrollToOffset({ offset: 0, animated: false });
       },
       () => undefined, // logged by the table service
     );

@@ -124,7 +124,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef 
       section.kind === 'highlights' ? (
         <DestaquesCarousel produtos={highlights} pageWidth={paneWidth} onOpen={onOpenProduct} />
       ) : (
-        <View style={styles.header}>
+        <View style={styles.header} testID={`section-${section.key}`}>
           <Text style={styles.headerText} numberOfLines={1}>
             {section.title.toUpperCase()}
           </Text>
