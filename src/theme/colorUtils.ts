@@ -177,3 +177,21 @@ export function generatePrimaryVariations(main: string): PrimaryVariations {
 export function generateSelectedVariations(main: string): SelectedVariations {
   return { main, border: lightenColor(main, 20), light: lightenColor(main, 10) };
 }
+
+function linearChannel(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/**
+ * Black or white, whichever reads better on `background` (the larger contrast ratio of the two);
+ * white on anything that is no six-digit colour.
+ */
+export function readableTextColor(background: string): '#000000' | '#ffffff' {
+  const rgb = hexToRgb(background);
+  if (!rgb) return '#ffffff';
+  const luminance =
+    0.2126 * linearChannel(rgb.r) + 0.7152 * linearChannel(rgb.g) + 0.0722 * linearChannel(rgb.b);
+  // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05); they meet at L ≈ 0.179.
+  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? '#000000' : '#ffffff';
+}
