@@ -20,15 +20,21 @@ export function assertSafeFileName(name: string): void {
   }
 }
 
+type Base64Decoder = (text: string) => Uint8Array;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+
 export function decodeBase64(base64: string): Uint8Array {
-  const clean = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
+  const clean = base64.replace(/^data:[^,]*,/, '');
+  try {
+    // The engine's own decoder where there is one; atob otherwise. Both reject text that is not base64.
+    if (nativeFromBase64) return nativeFromBase64(clean.replace(/\s+/g, ''));
+    const binary = atob(clean);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
     throw new Error('Imagem com base64 inválido');
   }
-  const binary = atob(clean);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The media type from the file's first bytes; the name is only a fallback. */

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { assertSafeFileName, createMemoryImageStore, decodeBase64, sniffImageType } from './imageStore';
+
+describe('image file store', () => {
+  it('decodes base64 with or without a data prefix and line breaks, and refuses what is not base64', () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const text = Buffer.from(png).toString('base64');
+    expect(decodeBase64(text)).toEqual(png);
+    expect(decodeBase64(`data:image/png;base64,${text.slice(0, 4)}\n${text.slice(4)}`)).toEqual(png);
+    expect(sniffImageType(decodeBase64(text), 'x.bin')).toBe('image/png');
+    for (const bad of ['@@@@', 'a', '<html>']) expect(() => decodeBase64(bad)).toThrow('base64 inválido');
+  });
+
+  it.each(['produto_12.png', 'imagem-0.jpg', 'A1'])('accepts the plain file name %s', (name) => {
+    expect(() => assertSafeFileName(name)).not.toThrow();
+  });
+
+  it.each(['../sw.js', 'a/b.png', '..', '', '.hidden', 'x'.repeat(200), 'a b.png', 'a%2F..'])(
+    'refuses %j, which could change where the file goes',
+    (name) => {
+      expect(() => assertSafeFileName(name)).toThrow('Nome de arquivo inválido');
+    },
+  );
+
+  it('replaces a file of the same name', async () => {
+    const store = createMemoryImageStore();
+    await store.save(Buffer.from('um').toString('base64'), 'p.png');
+    const uri = await store.save(Buffer.from('dois').toString('base64'), 'p.png');
+    expect(store.files.size).toBe(1);
+    expect(Buffer.from(store.files.get('p.png')!).toString()).toBe('dois');
+    expect(uri).toContain('p.png');
+  });
+});
