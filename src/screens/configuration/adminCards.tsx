@@ -4,6 +4,7 @@ import type { GatedAction } from './loginGate';
 import { ChevronRightIcon } from './adminIcons';
 import { cardLook, palette } from './palette';
 import { UpdateAdminCard } from '../../update/UpdateAdminCard';
+import { RatingsCard } from '../ratings/RatingsCard';
 
 /**
  * What an administrator card gets from the configuration screen: `runGated` runs its work behind
@@ -19,7 +20,7 @@ export type AdminCard = ComponentType<AdminCardProps>;
  * The cards under "Mesa e Ações", top to bottom (update card, "Personalizar Tema", "Avaliações").
  * A card is added to the screen by adding it here.
  */
-export const ADMIN_CARDS: readonly AdminCard[] = [UpdateAdminCard];
+export const ADMIN_CARDS: readonly AdminCard[] = [UpdateAdminCard, RatingsCard];
 
 export interface AdminCardButtonProps {
   title: string;

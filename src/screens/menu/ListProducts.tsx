@@ -27,6 +27,7 @@ import {
   type Menu,
 } from './menuModel';
 import { Products, type ProductsHandle } from './Products';
+import { RATING_ACTION } from '../ratings/RatingAction';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -126,6 +127,7 @@ export default function ListProducts() {
         orderItems={orderLines}
         onOpenAccount={onOpenAccount}
         onOpenOrder={onOpenOrder}
+        ratingAction={RATING_ACTION}
       />
       <View style={styles.body}>
         <Groups

@@ -114,3 +114,9 @@ const styles = StyleSheet.create({
     color: GOLD,
   },
 });
+
+/**
+ * The action as one element for the top bar's `ratingAction`: the same element at every render
+ * of the menu, so the bar's memo holds while the menu scrolls.
+ */
+export const RATING_ACTION = <RatingAction />;
