@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The stand-in's settings file is only for its command-line start; tests give credentials directly.
 vi.mock('../../../backoffice-sim/config', () => ({
@@ -12,26 +12,20 @@ import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { EquipamentosService } from '../../database';
 import { pendingAlerts } from '../../platform/alert';
 import { onNotice, type Notice } from '../../platform/notice';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
-import { PASSWORD, USER, startTestBackoffice } from '../../server/testServer';
-import { MENU_TEXT, captureLogs, renderRoute, useFetchAdapter } from '../order/screenHarness';
+import { clearTerminalData, configureServer } from '../../server/testDatabase';
+import { PASSWORD, USER } from '../../server/testServer';
+import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../order/screenHarness';
 import Account from './Account';
 
 const MESA = 7;
+const standIn = setUpStandIn();
 let sim: BackofficeSim;
-let restoreAdapter: () => void;
 let logs: ReturnType<typeof captureLogs>;
 let notices: Notice[];
 let stopNotices: () => void;
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-  restoreAdapter = useFetchAdapter();
-});
-afterAll(async () => {
-  restoreAdapter();
-  await sim.close();
+beforeAll(() => {
+  sim = standIn();
 });
 
 async function configure(senha = PASSWORD, taxa: number | null = 10) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The stand-in's settings file is only for its command-line start; tests give credentials directly.
 vi.mock('../../../backoffice-sim/config', () => ({
@@ -13,8 +13,8 @@ import { pendingAlerts } from '../../platform/alert';
 import { runStatement } from '../../platform/sqlite';
 import { onNotice, type Notice } from '../../platform/notice';
 import { api, REQUEST_TIMEOUT_MS } from '../../server/api';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
-import { PASSWORD, USER, startTestBackoffice } from '../../server/testServer';
+import { clearTerminalData, configureServer } from '../../server/testDatabase';
+import { PASSWORD, USER } from '../../server/testServer';
 import { ProdutosService } from '../../database';
 import { notifierUpdateOrderItems } from '../../shell/notifiers';
 import {
@@ -28,26 +28,20 @@ import {
   renderRoute,
   storeAdditional,
   storeProduct,
-  useFetchAdapter,
+  setUpStandIn,
 } from './screenHarness';
 import Order from './Order';
 
 const MESA = 12;
+const standIn = setUpStandIn();
 let sim: BackofficeSim;
-let restoreAdapter: () => void;
 let logs: ReturnType<typeof captureLogs>;
 let notices: Notice[];
 let updates: number;
 let undo: Array<() => void>;
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-  restoreAdapter = useFetchAdapter();
-});
-afterAll(async () => {
-  restoreAdapter();
-  await sim.close();
+beforeAll(() => {
+  sim = standIn();
 });
 
 beforeEach(async () => {

@@ -23,6 +23,9 @@ import {
 import type { OrderLine } from './orderLines';
 import { setLogSink } from '../../shell/logger';
 import { api, apiAuth } from '../../server/api';
+import { openTestDatabase } from '../../server/testDatabase';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { afterAll, beforeAll } from 'vitest';
 
 export const MENU_TEXT = 'Cardápio (teste)';
 
@@ -130,7 +133,7 @@ export function captureLogs() {
  * jsdom's XMLHttpRequest cannot reach the stand-in, so the screen tests send the same requests
  * through axios' fetch adapter: still real HTTP over loopback. Returns the function that undoes it.
  */
-export function useFetchAdapter(): () => void {
+export function switchToFetchAdapter(): () => void {
   const before = [api.defaults.adapter, apiAuth.defaults.adapter] as const;
   api.defaults.adapter = 'fetch';
   apiAuth.defaults.adapter = 'fetch';
@@ -165,4 +168,28 @@ export async function addDraftItem(
   const id = await ItensPedidoService.addData({ id: 0, observacao: '', ...item });
   for (const a of additionals) await ItensPedidoAdicionaisService.addData({ id_itens_pedido: id, ...a });
   return id;
+}
+
+/**
+ * The local database and the back-office stand-in for the whole test file, with the fetch adapter.
+ * The test file mocks '../../../backoffice-sim/config' (the stand-in's command-line settings).
+ * Returns a getter for the running stand-in.
+ */
+export function setUpStandIn(): () => BackofficeSim {
+  let sim: BackofficeSim | undefined;
+  let restoreAdapter = () => {};
+  beforeAll(async () => {
+    await openTestDatabase();
+    const { startTestBackoffice } = await import('../../server/testServer');
+    sim = await startTestBackoffice();
+    restoreAdapter = switchToFetchAdapter();
+  });
+  afterAll(async () => {
+    restoreAdapter();
+    await sim?.close();
+  });
+  return () => {
+    if (!sim) throw new Error('the stand-in is not running yet');
+    return sim;
+  };
 }
