@@ -13,6 +13,8 @@ export interface ChangeQuantityProps {
   showQuantityText?: boolean;
   /** Distinguishes the buttons of several steppers on one screen (tests, accessibility). */
   label?: string;
+  /** Both buttons off, whatever the value (while the owner is busy). */
+  disabled?: boolean;
 }
 
 const DARK = '#44475a';
@@ -26,9 +28,10 @@ export function ChangeQuantity({
   maximum = 100,
   showQuantityText = false,
   label,
+  disabled = false,
 }: ChangeQuantityProps) {
-  const canRemove = value > minimum;
-  const canAdd = value < maximum;
+  const canRemove = !disabled && value > minimum;
+  const canAdd = !disabled && value < maximum;
   const suffix = label ? ` ${label}` : '';
   return (
     <View style={styles.box}>

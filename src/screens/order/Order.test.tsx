@@ -167,6 +167,10 @@ describe('Order', () => {
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     await waitFor(() => expect(screen.getByTestId('order-sending')).toBeTruthy());
+    // While the order is on its way its lines cannot change.
+    fireEvent.click(screen.getByRole('button', { name: 'Aumentar Refrigerante Lata' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remover Refrigerante Lata' }));
+    expect(draftItems().map((i) => i.quantidade)).toEqual([2, 3]);
     await waitFor(() => expect(screen.queryByText('MEU PEDIDO')).toBeNull(), { timeout: 6000 });
     expect(posts()).toHaveLength(1);
     expect(sim.getCounts().login).toBe(1);

@@ -229,10 +229,7 @@ export function Item({
         ))}
         {line.observacao ? <Text style={styles.note}>{line.observacao}</Text> : null}
       </View>
-      <View
-        style={[styles.quantityColumn, styles.stepper, locked && styles.locked]}
-        pointerEvents={locked ? 'none' : 'auto'}
-      >
+      <View style={[styles.quantityColumn, styles.stepper]}>
         <ChangeQuantity
           value={line.quantidade}
           minimum={MIN_QUANTITY}
@@ -240,6 +237,7 @@ export function Item({
           onAdd={onAdd}
           onRemove={onSubtract}
           label={line.descricao}
+          disabled={locked}
         />
       </View>
       <Text style={[styles.subtotalColumn, styles.subtotal]}>
