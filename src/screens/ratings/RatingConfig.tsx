@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1 },
   cardTitle: { color: palette.text, fontSize: 20, fontWeight: '700' },
   cardStatus: { fontSize: 16, fontWeight: '700', marginTop: 2 },
-  bigSwitch: { transform: [{ scale: 1.25 }] },
+  bigSwitch: { transform: [{ scale: 1.25 }], marginRight: 6 },
   sectionHead: { flexDirection: 'row', alignItems: 'center' },
   sectionTitle: { color: palette.text, fontSize: 18, fontWeight: '700' },
   sectionLine: { color: palette.label, fontSize: 15, marginBottom: 6 },
