@@ -7,6 +7,10 @@ import { AppProvider } from './AppContext';
 import ModalSync from './ModalSync';
 import ListProducts from '../screens/menu/ListProducts';
 import ConfigurationView from '../screens/configuration/ConfigurationView';
+import ConfirmationProduct from '../screens/confirmation/ConfirmationProduct';
+import ShowPictureView from '../screens/picture/ShowPictureView';
+import Order from '../screens/order/Order';
+import Account from '../screens/account/Account';
 import UserInactivity from './UserInactivity';
 import InactiveView from './InactiveView';
 import { AlertHost } from '../platform/alert';
@@ -81,8 +85,12 @@ export default function App() {
               <UserInactivity>
                 <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
                   <Stack.Screen name="Home" component={ListProducts} />
+                  <Stack.Screen name="ConfirmationProduct" component={ConfirmationProduct} />
+                  <Stack.Screen name="Order" component={Order} />
+                  <Stack.Screen name="Account" component={Account} />
                   <Stack.Screen name="Configuration" component={ConfigurationView} />
                   <Stack.Screen name="Inactive" component={InactiveView} />
+                  <Stack.Screen name="ShowPicture" component={ShowPictureView} />
                 </Stack.Navigator>
               </UserInactivity>
             </NavigationContainer>
