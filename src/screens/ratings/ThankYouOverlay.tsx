@@ -150,7 +150,8 @@ function ThankYouContent({ seed }: { seed: number }) {
   const particles = useRef(scatter(seed)).current;
 
   useEffect(() => {
-    const glowPulse = [timing(v.glow, 0.8, 800), timing(v.glow, 0.4, 800)];
+    // The green glow behind the check pulses twice, 800 ms each way.
+    const glowPulse = () => [timing(v.glow, 0.8, 800), timing(v.glow, 0.4, 800)];
     const sequence = Animated.parallel([
       timing(v.fade, 1, 350),
       Animated.spring(v.grow, { toValue: 1, friction: 6, tension: 70, useNativeDriver: false }),
@@ -174,7 +175,7 @@ function ThankYouContent({ seed }: { seed: number }) {
               useNativeDriver: false,
             }),
           ),
-          Animated.sequence([...glowPulse, timing(v.glow, 0.8, 800), timing(v.glow, 0.4, 800)]),
+          Animated.sequence([...glowPulse(), ...glowPulse()]),
         ]),
       ]),
     ]);
