@@ -4,6 +4,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
 const PORT = Number(process.env.E2E_PORT ?? 4180);
 // Several builds can be tested side by side: each with its own output folder and port.
 const DIST = process.env.E2E_DIST ?? 'dist';
+const OUT = DIST === 'dist' ? 'test-results/e2e' : `test-results/e2e-${DIST}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,8 +14,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
-  outputDir: 'test-results/e2e',
+  reporter: [['list'], ['json', { outputFile: `${OUT}.json` }]],
+  outputDir: OUT,
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 1280, height: 800 },
