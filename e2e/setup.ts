@@ -55,7 +55,7 @@ export async function openConfiguration(page: Page): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-  await expect(page.getByText('CONFIGURAÇÕES')).toBeVisible();
+  await expect(page.getByText('CONFIGURAÇÕES', { exact: true })).toBeVisible();
 }
 
 export interface TypedValues {
@@ -120,7 +120,7 @@ export async function pressSync(page: Page): Promise<void> {
 /** Back from the configuration screen to the menu with "FECHAR". */
 export async function closeConfiguration(page: Page): Promise<void> {
   await visibleTestId(page, 'header-close').click();
-  await expect(page.getByText('CONFIGURAÇÕES')).toHaveCount(0);
+  await expect(page.getByText('CONFIGURAÇÕES', { exact: true })).toHaveCount(0);
   await expect(visibleTestId(page, 'list-products')).toBeVisible();
 }
 
