@@ -18,17 +18,23 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
-/** Raw and gzip sizes of the built JavaScript and CSS in dist/assets. */
+/** Raw and gzip sizes of the built JavaScript and CSS in dist/assets, and of the SQLite engine's wasm. */
 export function bundleSizes(dir = 'dist/assets') {
   let raw = 0;
   let gzip = 0;
+  let wasmRaw = 0;
+  let wasmGzip = 0;
   for (const name of readdirSync(dir)) {
-    if (!/\.(js|css)$/.test(name)) continue;
     const file = join(dir, name);
-    raw += statSync(file).size;
-    gzip += gzipSync(readFileSync(file)).length;
+    if (/\.(js|css)$/.test(name)) {
+      raw += statSync(file).size;
+      gzip += gzipSync(readFileSync(file)).length;
+    } else if (name.endsWith('.wasm')) {
+      wasmRaw += statSync(file).size;
+      wasmGzip += gzipSync(readFileSync(file)).length;
+    }
   }
-  return { raw, gzip };
+  return { raw, gzip, wasmRaw, wasmGzip };
 }
 
 export function median(values: number[]): number {
