@@ -4,6 +4,7 @@ import type { GatedAction } from './loginGate';
 import { ChevronRightIcon } from './adminIcons';
 import { cardLook, palette } from './palette';
 import { UpdateAdminCard } from '../../update/UpdateAdminCard';
+import { ThemeCard } from '../../theme/ThemeCard';
 import { RatingsCard } from '../ratings/RatingsCard';
 
 /**
@@ -20,7 +21,7 @@ export type AdminCard = ComponentType<AdminCardProps>;
  * The cards under "Mesa e Ações", top to bottom (update card, "Personalizar Tema", "Avaliações").
  * A card is added to the screen by adding it here.
  */
-export const ADMIN_CARDS: readonly AdminCard[] = [UpdateAdminCard, RatingsCard];
+export const ADMIN_CARDS: readonly AdminCard[] = [UpdateAdminCard, ThemeCard, RatingsCard];
 
 export interface AdminCardButtonProps {
   title: string;
