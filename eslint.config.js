@@ -2,7 +2,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lead-*'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'bench/out/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.lead-*',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],

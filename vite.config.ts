@@ -28,12 +28,17 @@ export default defineConfig({
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
-      { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/dist/modules/AssetRegistry/index.js' },
+      {
+        find: '@react-native/assets-registry/registry',
+        replacement: 'react-native-web/dist/modules/AssetRegistry/index.js',
+      },
     ],
   },
   optimizeDeps: {
     rolldownOptions: {
-      resolve: { extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'] },
+      resolve: {
+        extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+      },
       moduleTypes: { '.js': 'jsx' },
       shimMissingExports: true,
     },

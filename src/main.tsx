@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import App from './shell/App';
+import { rootElement } from './platform/root';
 
 AppRegistry.registerComponent('Tavolix', () => App);
-AppRegistry.runApplication('Tavolix', { rootTag: document.getElementById('root') });
+AppRegistry.runApplication('Tavolix', { rootTag: rootElement() });

@@ -24,7 +24,10 @@ const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((listener) => listener());
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  queue = [...queue, { key: nextKey++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+  queue = [
+    ...queue,
+    { key: nextKey++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] },
+  ];
   emit();
 }
 
@@ -106,7 +109,14 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 20, fontWeight: '700', marginBottom: 8 },
   message: { color: '#e0e0e0', fontSize: 16, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { minWidth: 88, minHeight: 48, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+  button: {
+    minWidth: 88,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+  },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
   buttonText: { color: '#50C878', fontSize: 16, fontWeight: '700', textTransform: 'uppercase' },
   destructive: { color: '#ff4444' },

@@ -14,7 +14,8 @@ export async function exitApp(): Promise<boolean> {
   notice.style.cssText =
     'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:12px;' +
     'background:#1a1b26;color:#fff;font:20px system-ui,sans-serif;text-align:center;padding:24px';
-  notice.innerHTML = '<strong style="font-size:28px">Aplicativo encerrado</strong><span>Feche o navegador ou recarregue a página para abrir o terminal novamente.</span>';
+  notice.innerHTML =
+    '<strong style="font-size:28px">Aplicativo encerrado</strong><span>Feche o navegador ou recarregue a página para abrir o terminal novamente.</span>';
   document.body.appendChild(notice);
   return false;
 }

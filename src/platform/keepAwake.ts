@@ -11,8 +11,9 @@ interface WakeLockSentinelLike {
 
 export function activateKeepAwake(): () => void {
   if (typeof navigator === 'undefined' || typeof document === 'undefined') return () => undefined;
-  const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
-    .wakeLock;
+  const wakeLock = (
+    navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
+  ).wakeLock;
   if (!wakeLock) return () => undefined;
   let sentinel: WakeLockSentinelLike | null = null;
   let active = true;

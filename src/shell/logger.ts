@@ -6,7 +6,6 @@
 export type LogSink = (level: 'log' | 'warn' | 'error', line: string, extra: unknown[]) => void;
 
 const consoleSink: LogSink = (level, line, extra) => {
-  // eslint-disable-next-line no-console
   console[level](line, ...extra);
 };
 
