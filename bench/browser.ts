@@ -2,7 +2,7 @@
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
@@ -46,4 +46,30 @@ export function median(values: number[]): number {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Builds one of the benchmark pages in bench/browser (terminal code without the app around it)
+ * and serves it; completes with the page's address.
+ */
+export async function serveBenchPage(name: string): Promise<{ url: string; server: PreviewServer }> {
+  const root = resolve('bench/browser');
+  const outDir = resolve('bench/out', name);
+  const configFile = resolve('vite.config.ts');
+  await build({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, `${name}.html`) } },
+  });
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('preview server has no address');
+  return { url: `${address.replace(/\/$/, '')}/${name}.html`, server };
 }

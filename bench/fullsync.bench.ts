@@ -9,34 +9,17 @@
  * npx tsx bench/fullsync.bench.ts   (env: PRODUCTS, LIMITS="8,16", SKIP_UNBOUNDED=1, CHROMIUM_PATH)
  */
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import type { RouteName } from '../backoffice-sim/house';
+import { launchChromium, serveBenchPage } from './browser';
 import type { FullSyncOptions, FullSyncResult, IdealResult } from './browser/fullsync';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 2000);
 // 0 = the terminal's default bound (read from the page).
 const LIMITS = (process.env.LIMITS ?? '0').split(',').map(Number);
 const DATA_ROUTES: RouteName[] = ['produtos', 'produtoImagem', 'produtoAdicional'];
-const root = resolve('bench/browser');
-const outDir = resolve('bench/out/fullsync');
-
-await build({
-  configFile: resolve('vite.config.ts'),
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, 'fullsync.html') } },
-});
-const server = await preview({
-  configFile: resolve('vite.config.ts'),
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const pageUrl = `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/fullsync.html`;
+const { url: pageUrl, server } = await serveBenchPage('fullsync');
 
 const credentials = { username: 'bench', password: randomBytes(12).toString('hex') };
 const sim: BackofficeSim = await startBackoffice({
@@ -48,17 +31,7 @@ const sim: BackofficeSim = await startBackoffice({
   corsOrigins: [],
 });
 
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser: Browser = await launchChromium();
 
 /** A fresh context each time: its own IndexedDB, Cache Storage and CORS preflight cache. */
 async function inFreshPage<T>(work: (page: import('@playwright/test').Page) => Promise<T>): Promise<T> {

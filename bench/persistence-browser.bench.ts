@@ -5,26 +5,9 @@
  *
  *   npx tsx bench/persistence-browser.bench.ts
  */
-import { resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { launchChromium } from './browser';
+import { launchChromium, serveBenchPage } from './browser';
 
-const root = resolve('bench/browser');
-const outDir = resolve('bench/out/persistence');
-await build({
-  configFile: resolve('vite.config.ts'),
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, 'persistence.html') } },
-});
-const server = await preview({
-  configFile: resolve('vite.config.ts'),
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const url = `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/persistence.html`;
+const { url, server } = await serveBenchPage('persistence');
 
 interface Result {
   insertMs: number;
