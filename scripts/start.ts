@@ -20,6 +20,20 @@ const backofficeReady = new Promise<string>((resolve, reject) => {
   backoffice.on('exit', (code) => reject(new Error(`the demo back office stopped (exit ${code})`)));
 });
 
+// The update server and download host, offering the version the terminal already has: "Checar" on
+// the configuration screen answers at once, and no update prompt interrupts the demo.
+const updates = spawn('npx', ['tsx', 'backoffice-sim/update/main.ts', '--version', '1'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const updatesReady = new Promise<string>((resolve) => {
+  let out = '';
+  updates.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (/package:/.test(out)) resolve(out.trimEnd());
+  });
+  updates.on('exit', () => resolve('[update-sim] not running (ports 9000/9443 taken?)'));
+});
+
 let url: string | undefined;
 let close: () => Promise<void>;
 if (dev) {
@@ -36,6 +50,7 @@ if (dev) {
 
 const stop = async () => {
   backoffice.kill('SIGINT');
+  updates.kill('SIGINT');
   await close();
   process.exit(0);
 };
@@ -43,7 +58,7 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 try {
-  console.log(`${await backofficeReady}\n\nTavolix terminal: ${url}\n`);
+  console.log(`${await backofficeReady}\n${await updatesReady}\n\nTavolix terminal: ${url}\n`);
   console.log(
     'Para configurar: toque longo em "Mesa 0", informe o endereço, as portas, o usuário e a senha acima.',
   );
