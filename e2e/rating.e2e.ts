@@ -174,3 +174,94 @@ test('a guest who keeps rating is never interrupted by the slideshow; one who wa
   await expect(dialog(page)).toHaveCount(0);
   expect(sim.getRequests('avaliacoes')).toHaveLength(0);
 });
+
+type Categoria = 'ambiente' | 'atendimento' | 'comida' | 'bebida' | 'musica';
+const CATEGORIAS: Categoria[] = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
+
+/**
+ * Stores ratings switched on with these categories, as the settings screen or an older terminal
+ * left them, and waits for the menu's next reading to offer the action.
+ */
+async function storeRatingsOn(page: Page, on: Categoria[]) {
+  const categorias = Object.fromEntries(CATEGORIAS.map((key) => [key, on.includes(key)]));
+  await page.evaluate(
+    (text) => localStorage.setItem('@tavolix:avaliacoes_config', text),
+    JSON.stringify({ ativo: true, categorias }),
+  );
+  await page.clock.fastForward(5000);
+  await expect(ratingAction(page)).toBeVisible();
+}
+
+test('a refused or unreachable login keeps the rating; once the house answers again it goes through as it stood', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await configureTerminal(page, sim);
+  await storeRatingsOn(page, ['ambiente', 'comida']);
+  await ratingAction(page).click();
+  await page.getByTestId('rating-star-comida-2').click();
+  await page.getByTestId('rating-note').click();
+  await page.keyboard.type(' Faltou sal ');
+
+  const failures = [
+    { fault: { status: 401, error: 'Usuário ou senha inválidos' }, alertText: 'Usuário ou senha inválidos' },
+    { fault: { drop: true }, alertText: null },
+  ];
+  for (const { fault, alertText } of failures) {
+    sim.setFault('login', fault);
+    await page.getByTestId('rating-send').click();
+
+    const alert = page.getByRole('alert').filter({ hasText: 'Erro ao autenticar' });
+    await expect(alert).toBeVisible();
+    if (alertText) await expect(alert).toContainText(alertText);
+    const notice = page.getByText('Erro de autenticação', { exact: true });
+    await expect(notice).toBeInViewport();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Nothing posted, and the dialog stands as the guest left it, ready for another try.
+    expect(sim.getRequests('avaliacoes')).toHaveLength(0);
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByTestId('rating-face-comida')).toHaveText('😕');
+    await expect(page.getByTestId('rating-face-ambiente')).toHaveText('😄');
+    await expect(page.getByTestId('rating-note')).toHaveValue(' Faltou sal ');
+    await expect(page.getByTestId('rating-send')).toHaveText('Enviar Avaliação');
+    await expect(page.getByTestId('rating-send')).toBeEnabled();
+    await expect(page.getByText('Obrigado!')).toHaveCount(0);
+    sim.clearFault('login');
+    // The notice goes, so the next round's notice is its own.
+    await page.clock.fastForward(5000);
+    await expect(notice).not.toBeInViewport();
+  }
+
+  await page.getByTestId('rating-send').click();
+  await expect(page.getByText('Obrigado!')).toBeVisible();
+  const posts = sim.getRequests('avaliacoes');
+  expect(posts).toHaveLength(1);
+  expect(posts[0].rawBody).toBe('{"ambiente":5,"comida":2,"observacao":"Faltou sal"}');
+  expect(sim.getRatings()).toEqual([{ ambiente: 5, comida: 2, observacao: 'Faltou sal' }]);
+});
+
+test('ratings on with no category: "Nenhuma categoria disponível", and sending only asks for a rating', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await configureTerminal(page, sim);
+  await storeRatingsOn(page, []);
+
+  await ratingAction(page).click();
+  await expect(dialog(page).getByText('Nenhuma categoria disponível')).toBeVisible();
+  await expect(dialog(page).locator('[data-testid^="rating-card-"]')).toHaveCount(0);
+  await page.getByTestId('rating-note').click();
+  // A note alone is no rating.
+  await page.keyboard.type('Sem categorias');
+
+  await page.getByTestId('rating-send').click();
+  await expect(page.getByText('Avalie pelo menos um item', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Selecione as estrelas para avaliar', { exact: true })).toBeInViewport();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.getByTestId('rating-send')).toBeEnabled();
+  expect(sim.getRequests('avaliacoes')).toHaveLength(0);
+});
