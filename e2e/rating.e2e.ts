@@ -2,9 +2,11 @@
  * Ratings on a terminal set up against the back-office stand-in: the administrator switches
  * them on behind the login gate, the menu offers "NOS / AVALIE", a guest rates and the house
  * receives exactly that rating; switched off, the action goes; the slideshow keeps away from a
- * guest who is rating.
+ * guest who is rating. A refused or unreachable login keeps the guest's rating for another try;
+ * ratings on with no category offer nothing to send. The dialog's animations are caught at
+ * chosen moments of the page's clock and saved under test-results/rating-animations/.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   configureTerminal,
   expect,
@@ -264,4 +266,192 @@ test('ratings on with no category: "Nenhuma categoria disponível", and sending 
   await expect(dialog(page)).toBeVisible();
   await expect(page.getByTestId('rating-send')).toBeEnabled();
   expect(sim.getRequests('avaliacoes')).toHaveLength(0);
+});
+
+const SHOTS = 'test-results/rating-animations';
+
+interface Motion {
+  opacity: number;
+  scale: number;
+  /** Degrees. */
+  turn: number;
+  dx: number;
+  dy: number;
+}
+
+/** Opacity and the transform's scale, turn and shift of one element, as the browser draws it now. */
+const motion = (target: Locator): Promise<Motion> =>
+  target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const m = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
+    return {
+      opacity: Number(style.opacity),
+      scale: Math.hypot(m.a, m.b),
+      turn: (Math.atan2(m.b, m.a) * 180) / Math.PI,
+      dx: m.e,
+      dy: m.f,
+    };
+  });
+
+const child = (parent: Locator, index = 0) => parent.locator(':scope > *').nth(index);
+
+test('the animations at chosen moments: panel opening, cards rising in turn, star and face pop, thank-you', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await configureTerminal(page, sim);
+  await storeRatingsOn(page, CATEGORIAS);
+  await pauseClock(page);
+  const shot = (name: string, clip?: Locator) =>
+    clip
+      ? clip.screenshot({ path: `${SHOTS}/${name}.png` })
+      : page.screenshot({ path: `${SHOTS}/${name}.png` });
+  /** Moves the page's clock on and waits until what it drew at that moment is on screen. */
+  const advance = async (ms: number) => {
+    await page.clock.runFor(ms);
+    // React commits on a message task, which the page's clock does not hold back.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+    );
+  };
+
+  // Opening: the layer fades in over 500 ms while the panel springs from 0.85 to 1; the cards
+  // rise from 60 below while fading in, 80 ms apart.
+  await ratingAction(page).click();
+  // Inside the dialog's layer: the fading layer, and in it the panel.
+  const fade = child(dialog(page));
+  const panel = child(fade);
+  const cards = dialog(page).locator('[data-testid^="rating-card-"]');
+  await expect(cards).toHaveCount(5);
+  const all = async () => Promise.all([0, 1, 2, 3, 4].map((i) => motion(cards.nth(i))));
+
+  await shot('01-opening-000ms-nothing-yet');
+  const start = { fade: await motion(fade), panel: await motion(panel) };
+  expect(start.fade.opacity).toBeLessThan(0.05);
+  expect(start.panel.scale).toBeCloseTo(0.85, 2);
+
+  await advance(100);
+  await shot('02-opening-100ms-fading-in-panel-growing');
+  const early = { fade: await motion(fade), panel: await motion(panel) };
+  expect(early.fade.opacity).toBeGreaterThan(0.2);
+  expect(early.fade.opacity).toBeLessThan(0.8);
+  expect(early.panel.scale).toBeGreaterThan(0.86);
+  expect(early.panel.scale).toBeLessThan(0.99);
+
+  // One after another: each card further along than the next, the last ones not started yet.
+  await advance(150);
+  await shot('03-opening-250ms-cards-rising-in-turn');
+  const rising = await all();
+  for (let i = 0; i < 2; i++) {
+    expect(rising[i].opacity).toBeGreaterThan(rising[i + 1].opacity);
+    expect(rising[i].dy).toBeLessThan(rising[i + 1].dy);
+  }
+  expect(rising[0].dy).toBeGreaterThan(0);
+  expect(rising[4]).toMatchObject({ opacity: 0, dy: 60 });
+  expect((await motion(fade)).opacity).toBeLessThan(1);
+
+  await advance(1250);
+  await shot('04-opening-1500ms-settled');
+  expect((await motion(fade)).opacity).toBe(1);
+  expect((await motion(panel)).scale).toBeCloseTo(1, 3);
+  for (const card of await all()) expect(card).toMatchObject({ opacity: 1, dy: 0 });
+
+  // Star pop: the pressed star grows to 1.5 in 80 ms, the face to 1.3 in 100 ms, both spring back.
+  const comida = page.getByTestId('rating-card-comida');
+  const star = child(page.getByTestId('rating-star-comida-3'));
+  const face = page.getByTestId('rating-face-comida');
+  await page.getByTestId('rating-star-comida-3').click();
+  await expect(face).toHaveText('😐');
+  await advance(48);
+  await shot('05-star-pop-048ms-growing', comida);
+  const growing = { star: await motion(star), face: await motion(face) };
+  expect(growing.star.scale).toBeGreaterThan(1.1);
+  expect(growing.star.scale).toBeLessThan(1.5);
+  expect(growing.face.scale).toBeGreaterThan(1.05);
+  await advance(40);
+  await shot('06-star-pop-088ms-star-at-full-size', comida);
+  expect((await motion(star)).scale).toBeGreaterThan(1.4);
+  expect((await motion(face)).scale).toBeGreaterThan(1.2);
+  await advance(1500);
+  await shot('07-star-pop-settled-three-amber-stars', comida);
+  expect((await motion(star)).scale).toBeCloseTo(1, 2);
+  expect((await motion(face)).scale).toBeCloseTo(1, 2);
+
+  // Thank-you, from the moment it comes.
+  await page.getByTestId('rating-send').click();
+  const thanks = page.getByTestId('rating-thanks');
+  await expect(thanks).toBeAttached();
+  const checkArea = child(child(thanks));
+  // In the check area: the glow, the two rings, eight stars, twelve confetti pieces, the check.
+  const ring = (n: 1 | 2) => child(checkArea, n);
+  const flyingStar = child(checkArea, 3);
+  const confetti = child(checkArea, 11);
+  const check = child(checkArea, 23);
+  const lines = [
+    'Obrigado!',
+    'Avaliação enviada com sucesso',
+    'Sua opinião é muito importante para nós ❤️',
+  ].map((text) => thanks.getByText(text, { exact: true }));
+  expect(await checkArea.locator(':scope > *').count()).toBe(24);
+  const distance = (m: Motion) => Math.hypot(m.dx, m.dy);
+
+  expect(await motion(thanks)).toMatchObject({ opacity: 0 });
+  expect((await motion(child(thanks))).scale).toBeCloseTo(0.3, 2);
+  expect((await motion(check)).scale).toBe(0);
+
+  await advance(150);
+  await shot('08-thanks-150ms-fading-in-check-turning-first-ring');
+  expect((await motion(thanks)).opacity).toBeGreaterThan(0.3);
+  expect((await motion(thanks)).opacity).toBeLessThan(1);
+  expect((await motion(child(thanks))).scale).toBeGreaterThan(0.5);
+  expect((await motion(check)).turn).toBeLessThan(-20);
+  expect((await motion(ring(1))).scale).toBeGreaterThan(1);
+  expect((await motion(ring(2))).scale).toBe(1);
+  expect((await motion(flyingStar)).opacity).toBe(0);
+
+  await advance(250);
+  await shot('09-thanks-400ms-rings-growing-lines-rising');
+  const at400 = { ring1: await motion(ring(1)), ring2: await motion(ring(2)) };
+  expect(at400.ring1.scale).toBeGreaterThan(1.5);
+  expect(at400.ring1.scale).toBeLessThan(2.5);
+  expect(at400.ring1.opacity).toBeLessThan(0.7);
+  expect(at400.ring2.scale).toBeGreaterThan(1);
+  const lineRise = await Promise.all(lines.map((line) => motion(line)));
+  expect(lineRise[0].dy).toBeLessThan(lineRise[1].dy);
+  expect(lineRise[2]).toMatchObject({ opacity: 0, dy: 40 });
+
+  await advance(350);
+  await shot('10-thanks-750ms-stars-and-confetti-flying');
+  const flying = { star: await motion(flyingStar), confetti: await motion(confetti) };
+  expect(flying.star.opacity).toBeGreaterThan(0.5);
+  expect(distance(flying.star)).toBeGreaterThan(40);
+  expect(distance(flying.star)).toBeLessThan(160);
+  expect(flying.confetti.opacity).toBeGreaterThan(0.5);
+  expect(flying.star.turn).not.toBe(0);
+
+  await advance(350);
+  await shot('11-thanks-1100ms-far-out-and-fading');
+  const fading = { star: await motion(flyingStar), confetti: await motion(confetti) };
+  expect(fading.star.opacity).toBeLessThan(flying.star.opacity);
+  expect(distance(fading.confetti)).toBeGreaterThan(distance(flying.confetti));
+
+  await advance(1400);
+  await shot('12-thanks-2500ms-settled');
+  expect((await motion(thanks)).opacity).toBe(1);
+  expect((await motion(check)).turn).toBeCloseTo(0, 1);
+  expect((await motion(check)).scale).toBeCloseTo(1, 2);
+  expect((await motion(child(thanks))).scale).toBeCloseTo(1, 2);
+  for (const gone of [ring(1), ring(2), flyingStar, confetti]) expect((await motion(gone)).opacity).toBe(0);
+  for (const line of lines) expect(await motion(line)).toMatchObject({ opacity: 1, dy: 0 });
+
+  // 3500 ms after it came, the dialog closes.
+  await advance(1000);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(sim.getRatings()).toEqual([{ musica: 5, ambiente: 5, atendimento: 5, comida: 3, bebida: 5 }]);
 });
