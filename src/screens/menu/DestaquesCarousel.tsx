@@ -26,6 +26,7 @@ const TITLE_HEIGHT = 36;
 const THUMBS_HEIGHT = 118;
 const THUMB_IMAGE_HEIGHT = 60;
 const BOTTOM_PADDING = 10;
+const THUMB_GAP = 8;
 
 /** Height of the whole carousel, which is also the highlights section's header in the product list. */
 export const CAROUSEL_HEIGHT = PAGE_HEIGHT + DOTS_HEIGHT + TITLE_HEIGHT + THUMBS_HEIGHT + BOTTOM_PADDING;
@@ -105,8 +106,31 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
     [show, glideTo],
   );
 
-  if (count === 0) return null;
+  // Pictures load only near what is on show (and stay once loaded): with many highlights the
+  // carousel must not fetch every page and thumbnail when the menu opens.
   const thumbWidth = (pageWidth - 30 - 24) / 3.3;
+  const [firstThumb, setFirstThumb] = useState(0);
+  const onThumbsScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const first = Math.max(
+        0,
+        Math.floor((event.nativeEvent.contentOffset.x - 15) / (thumbWidth + THUMB_GAP)),
+      );
+      setFirstThumb((previous) => (previous === first ? previous : first));
+    },
+    [thumbWidth],
+  );
+  const loaded = useRef(new Set<string>()).current;
+  const wants = (kind: 'page' | 'thumb', index: number, product: Produto) => {
+    const key = `${kind}:${product.id}:${product.imagem}`;
+    const distance = Math.min(Math.abs(index - current), count - Math.abs(index - current));
+    const near =
+      kind === 'page' ? distance <= 1 : distance <= 1 || (index >= firstThumb - 1 && index <= firstThumb + 5);
+    if (near) loaded.add(key);
+    return loaded.has(key);
+  };
+
+  if (count === 0) return null;
 
   return (
     <View style={[styles.root, { width: pageWidth }]} testID="destaques-carousel">
@@ -128,6 +152,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
               width={pageWidth}
               onOpen={onOpen}
               active={index === current}
+              showImage={wants('page', index, product)}
               styles={styles}
             />
           ))}
@@ -149,6 +174,8 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
         showsHorizontalScrollIndicator={false}
         style={styles.thumbs}
         contentContainerStyle={styles.thumbsContent}
+        onScroll={onThumbsScroll}
+        scrollEventThrottle={100}
       >
         {produtos.map((product, index) => (
           <Pressable
@@ -160,7 +187,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
             testID={`carousel-thumb-${index}`}
           >
             <View style={styles.thumbImage}>
-              {product.imagem ? (
+              {product.imagem && wants('thumb', index, product) ? (
                 <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
               ) : null}
               {index !== current && <View style={styles.thumbVeil} />}
@@ -185,12 +212,14 @@ const CarouselPage = memo(function CarouselPage({
   width,
   onOpen,
   active,
+  showImage,
   styles,
 }: {
   product: Produto;
   width: number;
   onOpen: (product: Produto) => void;
   active: boolean;
+  showImage: boolean;
   styles: CarouselStyles;
 }) {
   return (
@@ -202,7 +231,7 @@ const CarouselPage = memo(function CarouselPage({
       testID={`carousel-page-${product.id}`}
       aria-current={active || undefined}
     >
-      {product.imagem ? (
+      {product.imagem && showImage ? (
         <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       ) : null}
       <View style={styles.pageShade} pointerEvents="none">
@@ -303,7 +332,7 @@ const carouselStyles = (theme: Theme) => ({
     letterSpacing: 1,
   },
   thumbs: { height: THUMBS_HEIGHT, flexGrow: 0 },
-  thumbsContent: { paddingHorizontal: 15, alignItems: 'center' as const, gap: 8 },
+  thumbsContent: { paddingHorizontal: 15, alignItems: 'center' as const, gap: THUMB_GAP },
   thumb: {
     height: THUMBS_HEIGHT - 14,
     borderRadius: 10,

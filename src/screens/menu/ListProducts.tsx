@@ -20,6 +20,7 @@ import { Header } from './Header';
 import {
   buildMenu,
   buildOrderLines,
+  descriptionMatcher,
   EMPTY_MENU,
   INITIAL_SELECTION,
   ProductRecords,
@@ -52,10 +53,8 @@ export default function ListProducts() {
   const menuLoad = useRef(0);
   const itemsLoad = useRef(0);
 
-  const showMenu = useCallback(
-    (products: Produto[]) => setMenu(buildMenu(groups.current, records.keep(products))),
-    [records],
-  );
+  // The products of the last full load; the search filters them in memory.
+  const catalogue = useRef<Produto[]>([]);
 
   const fetchItems = useCallback(async () => {
     const load = ++itemsLoad.current;
@@ -73,15 +72,14 @@ export default function ListProducts() {
     try {
       const found = await GruposService.findAll();
       const products = await ProdutosService.findAll();
-      if (load === menuLoad.current) {
-        groups.current = found;
-        showMenu(products);
-      }
+      groups.current = found;
+      catalogue.current = records.keep(products);
+      if (load === menuLoad.current) setMenu(buildMenu(found, catalogue.current));
     } catch {
       return; // logged by the table service; the menu stays as it was
     }
     await fetchItems();
-  }, [fetchItems, showMenu]);
+  }, [fetchItems, records]);
 
   useEffect(() => {
     void getProductsData();
@@ -90,22 +88,19 @@ export default function ListProducts() {
   useUpdateProducts(() => void getProductsData());
   useUpdateOrderItems(() => void fetchItems());
 
-  // Every change of the search text filters the menu again, with the groups of the last full load.
+  // Every change of the search text filters the menu again: the products of the last full load
+  // whose description matches as the store's LIKE would, with the groups of that load. Done in
+  // memory, so a keystroke costs no query and keeps every unchanged row as it was.
   const shownSearch = useRef(search);
   useEffect(() => {
     if (shownSearch.current === search) return;
     shownSearch.current = search;
-    const load = ++menuLoad.current;
-    ProdutosService.findAllByDescription(search).then(
-      (products) => {
-        if (load !== menuLoad.current) return;
-        showMenu(products);
-        // A new search shows its results from the top.
-        productsRef.current?.scrollToOffset({ offset: 0, animated: false });
-      },
-      () => undefined, // logged by the table service
-    );
-  }, [search, showMenu]);
+    ++menuLoad.current;
+    const matches = descriptionMatcher(search);
+    setMenu(buildMenu(groups.current, catalogue.current.filter(matches)));
+    // A new search shows its results from the top.
+    productsRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [search]);
 
   const onOpenProduct = useCallback(
     (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),
