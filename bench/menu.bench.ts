@@ -55,15 +55,21 @@ function instrument() {
     return send.apply(this, args);
   };
   document.addEventListener('keydown', () => bench.keydowns.push(performance.now()), true);
+  // Changes of the product list's content (the carousel's own auto-play and the pictures' fade-in
+  // are left out), each with the frame that followed it.
+  const element = (node: Node) => (node instanceof Element ? node : node.parentElement);
+  const counts = (record: MutationRecord) => {
+    const el = element(record.target);
+    if (!el?.closest('[data-testid="products"]') || el.closest('[data-testid="destaques-carousel"]'))
+      return false;
+    return record.type === 'childList' || record.type === 'characterData';
+  };
   const watch = () => {
-    const panes = [...document.querySelectorAll('[data-testid="products"]')];
-    if (!panes.length) return void setTimeout(watch, 100);
-    const observer = new MutationObserver(() => {
-      bench.mutations.push(performance.now());
-      requestAnimationFrame(() => bench.paints.push(performance.now()));
-    });
-    for (const pane of panes)
-      observer.observe(pane, { subtree: true, childList: true, characterData: true, attributes: true });
+    new MutationObserver((records) => {
+      if (!records.some(counts)) return;
+      const i = bench.mutations.push(performance.now()) - 1;
+      requestAnimationFrame(() => (bench.paints[i] = performance.now()));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
   };
   document.addEventListener('DOMContentLoaded', watch);
 }
@@ -131,15 +137,10 @@ function longTasksIn(b: Bench, from: number, to: number) {
   return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
-/** The frame after the last list change of the burst that starts after `from` (quiet for 300 ms). */
-function settledPaint(b: Bench, from: number): number | undefined {
-  const paints = b.paints.filter((t) => t > from);
-  let last: number | undefined;
-  for (const t of paints) {
-    if (last !== undefined && t - last > 300) break;
-    last = t;
-  }
-  return last;
+/** The first change of the list's content after `from`, and the frame that showed it. */
+function firstChange(b: Bench, from: number): { change: number; paint: number } | undefined {
+  const i = b.mutations.findIndex((t) => t > from);
+  return i < 0 || b.paints[i] === undefined ? undefined : { change: b.mutations[i], paint: b.paints[i] };
 }
 
 const sim = await startBackoffice({
@@ -150,10 +151,13 @@ const sim = await startBackoffice({
   credentials: { username: USER, password: PASSWORD },
   corsOrigins: [],
 });
+// An hour of idle time, so that the slideshow doesn't cover the menu while the benchmark waits for syncs.
+sim.setSettings({ tempoEspera: 3600 });
 const { url, server } = await buildAndServe();
 const browser = await launchChromium();
 const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-await context.addInitScript(instrument);
+// tsx keeps function names with a helper that the page doesn't have; give it one.
+await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
 const page = await context.newPage();
 if (process.env.MENU_BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
 
@@ -181,17 +185,12 @@ try {
     const before = (await readBench(page)).now;
     await visible(page, 'product-1')
       .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
-      .waitFor({ timeout: 75_000 })
-      .catch(async (error) => {
-        console.log('tile now:', await visible(page, 'product-1').innerText(), sim.getProduct(1));
-        throw error;
-      });
+      .waitFor({ timeout: 75_000 });
     await page.waitForTimeout(500);
     const b = await readBench(page);
-    const firstChange = b.mutations.find((t) => t > before)!;
-    const lastReply = Math.max(...b.replies.filter((t) => t > before && t <= firstChange));
-    const painted = settledPaint(b, lastReply)!;
-    rebuilds.push(painted - lastReply);
+    const shown = firstChange(b, before)!;
+    const lastReply = Math.max(...b.replies.filter((t) => t > before && t <= shown.change));
+    rebuilds.push(shown.paint - lastReply);
   }
   console.log(
     `"OnUpdateProducts" → menu painted: ${rebuilds.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${median(rebuilds).toFixed(0)} ms; aim ≤ 200)`,
@@ -210,8 +209,8 @@ try {
       await page.waitForTimeout(400);
       const b = await readBench(page);
       const down = b.keydowns.find((t) => t > before);
-      const painted = down !== undefined ? settledPaint(b, down) : undefined;
-      if (down !== undefined && painted !== undefined) samples.push(painted - down);
+      const shown = down !== undefined ? firstChange(b, down) : undefined;
+      if (down !== undefined && shown) samples.push(shown.paint - down);
     }
   }
   console.log(
@@ -234,9 +233,9 @@ try {
   );
 
   const pane = (await visible(page, 'products').boundingBox())!;
-  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
   await entries.nth(1).click();
   await page.waitForTimeout(1500);
+  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
   from = (await readBench(page)).now;
   for (let i = 0; i < 150; i++) {
     await page.mouse.wheel(0, 600);
@@ -246,8 +245,15 @@ try {
   b = await readBench(page);
   const wheel = { ...droppedFrames(b.frames, from, b.now), ...longTasksIn(b, from, b.now) };
   const marked = await visible(page, 'groups').locator('[aria-selected="true"]').innerText();
+  const offset = await visible(page, 'products').evaluate(
+    (pane) =>
+      [...pane.querySelectorAll<HTMLElement>('*')].find(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      )?.scrollTop ?? -1,
+  );
   console.log(
-    `wheel scroll 90,000 px through the groups: ${wheel.frames} frames, ${wheel.dropped} dropped, ${wheel.count} long tasks > 50 ms (longest ${wheel.longest.toFixed(0)} ms); group marked at the end: ${marked}`,
+    `wheel scroll 90,000 px through the groups: ${wheel.frames} frames, ${wheel.dropped} dropped, ${wheel.count} long tasks > 50 ms (longest ${wheel.longest.toFixed(0)} ms); list at ${Math.round(offset)} px, group marked at the end: ${marked}`,
   );
 } finally {
   await browser.close();

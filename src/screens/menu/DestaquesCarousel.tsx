@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
 import { formatPrice } from '../shared/money';
+import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 
 export const AUTO_PLAY_MS = 5000;
@@ -188,7 +188,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           >
             <View style={styles.thumbImage}>
               {product.imagem && wants('thumb', index, product) ? (
-                <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+                <CoverImage uri={product.imagem} style={StyleSheet.absoluteFill} />
               ) : null}
               {index !== current && <View style={styles.thumbVeil} />}
             </View>
@@ -232,7 +232,7 @@ const CarouselPage = memo(function CarouselPage({
       aria-current={active || undefined}
     >
       {product.imagem && showImage ? (
-        <Image source={{ uri: product.imagem }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <CoverImage uri={product.imagem} style={StyleSheet.absoluteFill} />
       ) : null}
       <View style={styles.pageShade} pointerEvents="none">
         <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 10 10">

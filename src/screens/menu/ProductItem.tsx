@@ -4,6 +4,7 @@ import type { Produto } from '../../database';
 import { createLogger } from '../../shell/logger';
 import { useThemedStyles, type Theme } from '../../theme';
 import { formatPrice } from '../shared/money';
+import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 
 const log = createLogger('[Products]');
@@ -106,21 +107,21 @@ function TileImage({ id, uri }: { id: number; uri: string }) {
   if (failed) return <NoImage />;
   return (
     <>
-      <Animated.Image
-        source={{ uri }}
-        resizeMode="cover"
-        style={[StyleSheet.absoluteFill, { opacity }]}
-        onLoad={() => {
-          stopSpinner();
-          Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
-        }}
-        onError={() => {
-          log.log(`Imagem do produto ${id} não disponível:`, uri);
-          stopSpinner();
-          setFailed(true);
-        }}
-        onLoadEnd={stopSpinner}
-      />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+        <CoverImage
+          uri={uri}
+          style={StyleSheet.absoluteFill}
+          onLoad={() => {
+            stopSpinner();
+            Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+          }}
+          onError={() => {
+            log.log(`Imagem do produto ${id} não disponível:`, uri);
+            stopSpinner();
+            setFailed(true);
+          }}
+        />
+      </Animated.View>
       {loading && (
         <View style={spinnerStyles.cover} testID="tile-spinner">
           <ActivityIndicator size="small" color="#ffffff" />

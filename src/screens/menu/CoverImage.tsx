@@ -1,0 +1,22 @@
+import { Image, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface CoverImageProps {
+  uri: string;
+  /** Size and place of the picture; it fills this box, cropped to keep its proportions. */
+  style?: StyleProp<ViewStyle>;
+  onLoad?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+/** A picture that fills its box (cover). On the web, CoverImage.web.tsx draws it more cheaply. */
+export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
+  return (
+    <Image
+      source={{ uri }}
+      resizeMode="cover"
+      style={style as never}
+      onLoad={onLoad ? () => onLoad() : undefined}
+      onError={onError ? (event) => onError(event.nativeEvent.error) : undefined}
+    />
+  );
+}

@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'react';
+import { Image, View } from 'react-native';
+import type { CoverImageProps } from './CoverImage';
+
+export type { CoverImageProps } from './CoverImage';
+
+/** A CSS url("…") for the address, with the characters that could end the string escaped. */
+function cssUrl(uri: string): string {
+  return `url("${uri.replace(/[\\"]/g, (c) => `\\${c}`).replace(/[\n\r\f]/g, '')}")`;
+}
+
+/**
+ * The web form of a cover picture: one box with the picture as its background. React Native
+ * Web's own Image measures every picture's box on mount (a forced layout per tile), which a
+ * menu of many tiles cannot afford; loading and failure come from a prefetch of the address.
+ */
+export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
+  const callbacks = useRef({ onLoad, onError });
+  useEffect(() => {
+    callbacks.current = { onLoad, onError };
+  });
+  useEffect(() => {
+    let alive = true;
+    Image.prefetch(uri).then(
+      () => alive && callbacks.current.onLoad?.(),
+      (error: unknown) => alive && callbacks.current.onError?.(error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  const background = {
+    backgroundImage: cssUrl(uri),
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  } as object;
+  return <View style={[style, background]} accessibilityElementsHidden importantForAccessibility="no" />;
+}
