@@ -11,7 +11,7 @@
  *   last change), median and p95;
  * - scrolling the first group → the last (group press, and a continuous wheel scroll): long
  *   tasks over 50 ms and dropped frames (from requestAnimationFrame deltas);
- * - image requests when the configured menu starts (first paint + 1 s).
+ * - image requests when the configured menu starts (first tile shown + 3 s).
  *
  * The page is observed from outside (an init script of this benchmark); the production bundle
  * carries no hook of its own.
@@ -172,14 +172,14 @@ try {
   // Start afresh on the configured terminal: image requests at first paint.
   await page.reload();
   await visible(page, 'product-1').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(3000);
   const start = await readBench(page);
   const tiles = await page.locator('[data-testid^="product-"]').count();
   console.log(`start: ${start.images} image requests, ${tiles} tiles mounted (of ${PRODUCTS} products)`);
 
   // OnUpdateProducts → rebuilt menu painted, through the periodic sync (every 30 s).
   const rebuilds: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < (process.env.MENU_BENCH_QUICK ? 0 : 3); i++) {
     const price = 100 + i + 0.25;
     sim.updateProduct(1, { valorunitProduto: price });
     const before = (await readBench(page)).now;
@@ -193,7 +193,9 @@ try {
     rebuilds.push(shown.paint - lastReply);
   }
   console.log(
-    `"OnUpdateProducts" → menu painted: ${rebuilds.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${median(rebuilds).toFixed(0)} ms; aim ≤ 200)`,
+    rebuilds.length === 0
+      ? '"OnUpdateProducts": skipped (MENU_BENCH_QUICK)'
+      : `"OnUpdateProducts" → menu painted: ${rebuilds.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${median(rebuilds).toFixed(0)} ms; aim ≤ 200)`,
   );
 
   // Keystroke → filtered menu painted.

@@ -115,25 +115,31 @@ test('the carousel with three highlights shows pages 0, 1, 2, 0 one step every 5
   const pagesOpacity = () =>
     carousel.evaluate((el) => Number(getComputedStyle(el.firstElementChild as Element).opacity));
 
-  // Find the moment of a step (the timer started with the carousel, before the clock was paused).
+  /** Advances the clock 100 ms at a time until the page changes; completes with the time waited. */
+  const untilStep = async (limit: number) => {
+    const before = await active();
+    let waited = 0;
+    while ((await active()) === before && waited < limit) {
+      await page.clock.runFor(100);
+      waited += 100;
+    }
+    return waited;
+  };
+
+  // The timer started with the carousel, before the clock was paused: find the moment of a step.
   let index = await active();
-  let waited = 0;
-  while ((await active()) === index && waited <= 5000) {
-    await page.clock.runFor(100);
-    waited += 100;
-  }
-  expect(waited).toBeLessThanOrEqual(5000);
+  expect(await untilStep(5100)).toBeLessThanOrEqual(5000);
   for (let step = 0; step < 4; step++) {
     const now = await active();
     expect(now).toBe((index + 1) % 3);
     expect(await pagesOpacity()).toBeLessThan(1); // the pages fade out and in with each step
-    await page.waitForTimeout(2000); // the strip's glide to the page runs on the browser's own time
-    await page.clock.runFor(800);
+    await page.waitForTimeout(1500); // the strip's glide to the page runs on the browser's own time
+    await page.clock.runFor(700);
     expect(await pagesOpacity()).toBe(1);
     index = now;
-    await page.clock.runFor(4000); // 4.8 s after the step: still the same page
+    await page.clock.runFor(4000); // 4.7 to 4.8 s after the step: still the same page
     expect(await active()).toBe(index);
-    await page.clock.runFor(300);
+    expect(await untilStep(500)).toBeLessThanOrEqual(400); // the next step comes 5 s after this one
   }
   await expect(carousel.getByTestId(`carousel-page-${highlighted[0].numProduto}`)).toBeAttached();
 });

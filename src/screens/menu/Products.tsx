@@ -156,7 +156,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef 
           viewabilityConfig={VIEWABILITY}
           initialNumToRender={10}
           maxToRenderPerBatch={6}
-          windowSize={5}
+          windowSize={3}
           updateCellsBatchingPeriod={30}
           showsVerticalScrollIndicator={false}
         />

@@ -151,7 +151,7 @@ export function buildListSections(menu: Menu): ListSection[] {
     const rows: ListRow[] = [];
     for (let i = 0; i < section.produtos.length; i += COLUMNS) {
       const products = section.produtos.slice(i, i + COLUMNS);
-      rows.push({ key: `r${products[0].id}`, products });
+      rows.push({ key: `${section.id}:${i / COLUMNS}`, products });
     }
     sections.push({ key: `g${section.id}`, title: section.descricao ?? '', kind: 'group', data: rows });
   }
