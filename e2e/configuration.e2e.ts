@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
+import { devicePictures } from './fixtures';
 import {
   closeConfiguration,
   configureTerminal,
@@ -89,11 +90,11 @@ test('a fresh terminal is set up through the screens and loads the whole house',
   for (const name of guestGroups(sim))
     await expect(groups.getByText(name.toUpperCase(), { exact: true })).toBeVisible();
   await expect(groups.getByText('ADICIONAIS', { exact: true })).toHaveCount(0);
-  const picture = visibleTestId(page, 'products').locator('img').first();
-  await expect(picture).toHaveAttribute('src', /\/device-files\/product-\d+\.png/);
   await expect
-    .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .poll(async () => (await devicePictures(page, 'products')).filter((p) => p.loaded).length)
     .toBeGreaterThan(0);
+  const [picture] = await devicePictures(page, 'products');
+  expect(picture.url).toMatch(/\/device-files\/product-\d+\.png/);
 
   // The diagnostics panel: running, with the time of the sync.
   await openConfiguration(page);

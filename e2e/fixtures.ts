@@ -31,3 +31,43 @@ export const test = base.extend<{ consoleLines: ConsoleCapture }>({
 });
 
 export { expect };
+
+export interface DevicePicture {
+  url: string;
+  loaded: boolean;
+}
+
+/**
+ * The pictures on screen that come from the device's file store (shown as an image element or as
+ * a box's background), each with whether the device serves it as a picture that decodes.
+ * `scope` narrows the search to the elements under a test id.
+ */
+export function devicePictures(page: Page, scope?: string): Promise<DevicePicture[]> {
+  return page.evaluate(async (testId) => {
+    const root = testId ? document.querySelector(`[data-testid="${testId}"]`) : document.body;
+    if (!root) return [];
+    const urls = new Set<string>();
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      if (el.offsetParent === null && el.tagName !== 'IMG') continue;
+      const candidates = [el instanceof HTMLImageElement ? el.src : ''];
+      const background = getComputedStyle(el).backgroundImage;
+      for (const match of background.matchAll(/url\("?([^")]+)"?\)/g)) candidates.push(match[1]);
+      for (const candidate of candidates) {
+        if (candidate && new URL(candidate, location.href).pathname.startsWith('/device-files/')) {
+          urls.add(new URL(candidate, location.href).href);
+        }
+      }
+    }
+    return Promise.all(
+      Array.from(urls).map(async (url) => {
+        const img = new Image();
+        img.src = url;
+        const loaded = await img.decode().then(
+          () => img.naturalWidth > 0,
+          () => false,
+        );
+        return { url, loaded };
+      }),
+    );
+  }, scope);
+}

@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
+import { devicePictures } from './fixtures';
 import { configureTerminal, expect, test } from './setup';
-
-/** Pictures on screen that come from the device's file store, with whether each has loaded. */
-function devicePictures(page: Page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('img'))
-      .filter((img) => new URL(img.src, location.href).pathname.startsWith('/device-files/'))
-      .map((img) => ({ src: img.src, loaded: img.complete && img.naturalWidth > 0 })),
-  );
-}
 
 test('pictures saved on the device still show after a reload, with the back office gone', async ({
   page,
@@ -30,7 +21,7 @@ test('pictures saved on the device still show after a reload, with the back offi
       type: reply.headers.get('content-type'),
       png: bytes[0] === 0x89 && bytes[1] === 0x50,
     };
-  }, first.src);
+  }, first.url);
   expect(served).toEqual({ status: 200, type: 'image/png', png: true });
 
   await sim.close();
@@ -40,5 +31,5 @@ test('pictures saved on the device still show after a reload, with the back offi
     .toBeGreaterThan(2);
   const after = await devicePictures(page);
   expect(after.filter((p) => !p.loaded)).toEqual([]);
-  expect(after.map((p) => p.src)).toEqual(expect.arrayContaining([first.src]));
+  expect(after.map((p) => p.url)).toEqual(expect.arrayContaining([first.url]));
 });
