@@ -391,8 +391,8 @@ export class House {
   }
 
   /** Replaces the menu by a generated catalogue of `products` products in `groups` groups. */
-  loadCatalogue(spec: { products: number; groups: number }): { products: number; groups: number } {
-    const { products, groups } = spec ?? ({} as { products: number; groups: number });
+  loadCatalogue(size: { products: number; groups: number }): { products: number; groups: number } {
+    const { products, groups } = size ?? ({} as { products: number; groups: number });
     if (!Number.isInteger(products) || products < 1 || products > 100000)
       throw new HttpError(400, 'products deve ser inteiro de 1 a 100000');
     if (!Number.isInteger(groups) || groups < 1 || groups > 1000)

@@ -261,8 +261,10 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   const origins = options.corsOrigins ?? settings!.corsOrigins;
   const host = options.host ?? '127.0.0.1';
   const controlHost = options.controlHost ?? '127.0.0.1';
-  const spec = options.catalogue ?? 'demo';
-  const house = new House(spec === 'demo' ? demoCatalogue() : generatedCatalogue(spec.products, spec.groups));
+  const catalogue = options.catalogue ?? 'demo';
+  const house = new House(
+    catalogue === 'demo' ? demoCatalogue() : generatedCatalogue(catalogue.products, catalogue.groups),
+  );
   const tokens = new Set<string>();
   const expectedUser = digest(credentials.username);
   const expectedPassword = digest(credentials.password);
