@@ -7,45 +7,16 @@
  *   npx tsx bench/persistence.bench.ts
  */
 import 'fake-indexeddb/auto';
-import { openDatabase } from '../src/database/adapter';
 import { runDatabaseScripts } from '../src/database/schema';
-import {
-  flushNow,
-  getPersistenceStats,
-  getSqliteDatabase,
-  loadSqlite,
-  resetSqliteForTests,
-} from '../src/platform/sqlite';
+import { getSqliteDatabase, loadSqlite, resetSqliteForTests } from '../src/platform/sqlite';
 import { setLogSink } from '../src/shell/logger';
-
-const INSERTS = 10_000;
-
-async function waitForSaves(): Promise<number> {
-  const start = performance.now();
-  while (getPersistenceStats().pendingChanges) await new Promise((resolve) => setTimeout(resolve, 1));
-  return performance.now() - start;
-}
+import { INSERTS, insertMany } from './inserts';
 
 async function insertAll(persistence: 'indexeddb' | 'memory') {
   await resetSqliteForTests();
   await loadSqlite({ persistence });
   await runDatabaseScripts();
-  await flushNow();
-  const before = getPersistenceStats().snapshotSaves;
-  const db = openDatabase();
-  const start = performance.now();
-  for (let i = 0; i < INSERTS; i++) {
-    db.transaction((tx) =>
-      tx.executeSql(
-        'insert into itens_pedido (id_produto, quantidade, observacao, valor) values (?, ?, ?, ?)',
-        [i % 50, 1 + (i % 3), `item ${i}`, 9.9],
-      ),
-    );
-  }
-  const insertMs = performance.now() - start;
-  const untilLastSaveMs = insertMs + (await waitForSaves());
-  const stats = getPersistenceStats();
-  return { insertMs, untilLastSaveMs, saves: stats.snapshotSaves - before, stats };
+  return insertMany();
 }
 
 /** The same inserts straight on sql.js, without the adapter and without persistence. */
@@ -82,9 +53,7 @@ async function main() {
   console.log(`  ratio on/off:                     ${(persisted.insertMs / memory.insertMs).toFixed(2)}`);
   console.log(`  snapshot saves:                   ${persisted.saves}`);
   console.log(`  time until the last save landed:  ${f(persisted.untilLastSaveMs)} (from the first insert)`);
-  console.log(
-    `  last snapshot:                    ${persisted.stats.lastSnapshotBytes} bytes in ${f(persisted.stats.lastSaveMs)}`,
-  );
+  console.log(`  last snapshot:                    ${persisted.bytes} bytes in ${f(persisted.lastSaveMs)}`);
   await resetSqliteForTests();
 }
 
