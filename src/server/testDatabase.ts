@@ -5,15 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { loadSqlite, runStatement } from '../platform/sqlite';
 import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
-import {
-  DatabaseInit,
-  UpdateDatabase001,
-  UpdateDatabase002,
-  UpdateDatabase003,
-  UpdateDatabase004,
-  UpdateDatabase005,
-  EquipamentosService,
-} from '../database';
+import { EquipamentosService, runDatabaseScripts } from '../database';
 
 export const credentials = createMemoryCredentialStore();
 
@@ -21,12 +13,7 @@ export async function openTestDatabase(): Promise<void> {
   setCredentialStore(credentials);
   const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
   await loadSqlite({ persistence: 'memory', wasmBinary });
-  await DatabaseInit();
-  await UpdateDatabase001();
-  await UpdateDatabase002();
-  await UpdateDatabase003();
-  await UpdateDatabase004();
-  await UpdateDatabase005();
+  await runDatabaseScripts();
 }
 
 export function clearTerminalData(): void {
