@@ -8,7 +8,7 @@
  *   reply (just before the notifier; so a little more than the rebuild itself) to the frame after
  *   the product list's last change;
  * - keystroke in the search field → filtered menu painted (keydown to the frame after the list's
- *   last change), median and p95;
+ *   last change), median and p95 (30 keystrokes, or 30 × MENU_BENCH_KEY_ROUNDS);
  * - scrolling the first group → the last (group press, and a continuous wheel scroll): long
  *   tasks over 50 ms and dropped frames (from requestAnimationFrame deltas);
  * - image requests when the configured menu starts (first tile shown + 3 s).
@@ -201,7 +201,10 @@ try {
   // Keystroke → filtered menu painted.
   const search = visible(page, 'search-input');
   const samples: number[] = [];
-  for (const digits of ['1234', '567', '89', '19', '1050']) {
+  // MENU_BENCH_KEY_ROUNDS=n types the set n times, for a steadier p95 (30 keystrokes a round).
+  const rounds = Math.max(1, Number(process.env.MENU_BENCH_KEY_ROUNDS) || 1);
+  const typed = Array.from({ length: rounds }, () => ['1234', '567', '89', '19', '1050']).flat();
+  for (const digits of typed) {
     await search.fill('Produto ');
     await page.waitForTimeout(400);
     const keys = [...digits.split(''), ...digits.split('').map(() => 'Backspace')];

@@ -90,17 +90,19 @@ export default function ListProducts() {
 
   // Every change of the search text filters the menu again: the products of the last full load
   // whose description matches as the store's LIKE would, with the groups of that load. Done in
-  // memory, so a keystroke costs no query and keeps every unchanged row as it was.
+  // memory and in the same update as the text itself, so that the field and the filtered menu
+  // are drawn in one frame; a keystroke costs no query and keeps every unchanged row as it was.
   const shownSearch = useRef(search);
-  useEffect(() => {
-    if (shownSearch.current === search) return;
-    shownSearch.current = search;
+  const onSearch = useCallback((text: string) => {
+    setSearch(text);
+    if (shownSearch.current === text) return;
+    shownSearch.current = text;
     ++menuLoad.current;
-    const matches = descriptionMatcher(search);
+    const matches = descriptionMatcher(text);
     setMenu(buildMenu(groups.current, catalogue.current.filter(matches)));
     // A new search shows its results from the top.
     productsRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [search]);
+  }, []);
 
   const onOpenProduct = useCallback(
     (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),
@@ -117,7 +119,7 @@ export default function ListProducts() {
     <View style={styles.screen} testID="list-products">
       <Header
         search={search}
-        setSearch={setSearch}
+        setSearch={onSearch}
         orderQuantity={orderLines.length}
         orderItems={orderLines}
         onOpenAccount={onOpenAccount}

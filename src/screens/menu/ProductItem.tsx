@@ -1,8 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Produto } from '../../database';
 import { createLogger } from '../../shell/logger';
-import { useThemedStyles, type Theme } from '../../theme';
+import { usableTheme, useTheme, type Theme } from '../../theme';
 import { formatPrice } from '../shared/money';
 import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
@@ -23,7 +23,7 @@ export interface ProductItemProps {
 
 /** A product tile: badges, picture, name, details and price; the whole tile opens the product. */
 function ProductItemView({ product, width, onOpen }: ProductItemProps) {
-  const styles = useThemedStyles(tileStyles);
+  const styles = useTileStyles();
   const highlight = isHighlight(product);
   const promotion = isOnPromotion(product);
   return (
@@ -75,7 +75,7 @@ export const ProductItem = memo(ProductItemView);
 export default ProductItem;
 
 function NoImage() {
-  const styles = useThemedStyles(tileStyles);
+  const styles = useTileStyles();
   return (
     <View style={styles.noImage}>
       <Text style={styles.noImageText}>Sem imagem</Text>
@@ -142,6 +142,30 @@ const spinnerStyles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+type TileStyles = ReturnType<typeof buildTileStyles>;
+const tileSheets = new WeakMap<Theme, TileStyles>();
+
+function buildTileStyles(theme: Theme) {
+  return StyleSheet.create(tileStyles(theme));
+}
+
+/**
+ * The tiles' style set for the current theme, built once per theme record and shared by every
+ * tile: a search mounts tens of tiles at a time, and building a set per tile costs each mount.
+ */
+function useTileStyles(): TileStyles {
+  const { theme } = useTheme();
+  return useMemo(() => {
+    const usable = usableTheme(theme);
+    let sheet = tileSheets.get(usable);
+    if (!sheet) {
+      sheet = buildTileStyles(usable);
+      tileSheets.set(usable, sheet);
+    }
+    return sheet;
+  }, [theme]);
+}
 
 const tileStyles = (theme: Theme) => ({
   tile: {

@@ -184,8 +184,9 @@ const ProductRow = memo(
   }) {
     return (
       <View style={rowStyles.row}>
-        {products.map((product) => (
-          <ProductItem key={product.id} product={product} width={tileWidth} onOpen={onOpen} />
+        {products.map((product, column) => (
+          // Kept by column, so that a search that brings other products into a row updates its tiles in place.
+          <ProductItem key={column} product={product} width={tileWidth} onOpen={onOpen} />
         ))}
       </View>
     );
