@@ -1,21 +1,9 @@
+// jsdom plays no CSS animation: modals show and hide at once.
+import '../../test/reducedMotion';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ColorPickerSlider, HUE_CELLS, NEUTRALS } from './ColorPickerSlider';
 import { hexToRgb } from './colorUtils';
-
-// jsdom plays no CSS animation, so dialogs are shown and hidden without one.
-vi.hoisted(() => {
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('prefers-reduced-motion'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-});
 
 const LABEL = 'Fundo Principal';
 type Dialog = ReturnType<typeof within<typeof import('@testing-library/dom').queries>>;

@@ -1,5 +1,7 @@
+// jsdom plays no CSS animation: modals show and hide at once.
+import '../../test/reducedMotion';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlertHost } from '../platform/alert';
 import { createMemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
 import { onNotice, type Notice } from '../platform/notice';
@@ -10,20 +12,6 @@ import { ThemeCard } from './ThemeCard';
 import { THEME_STORAGE_KEY, ThemeProvider } from './ThemeContext';
 import { ThemeCustomizer } from './ThemeCustomizer';
 import type { Theme } from './types';
-
-// jsdom plays no CSS animation, so dialogs are shown and hidden without one.
-vi.hoisted(() => {
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('prefers-reduced-motion'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-});
 
 /** A store whose writes wait until the test lets them through, oldest first. */
 function gatedStore(initial: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import './reducedMotion.testing';
+import '../../test/reducedMotion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';

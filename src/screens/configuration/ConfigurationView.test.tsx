@@ -1,4 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// jsdom plays no CSS animation: modals show and hide at once.
+import '../../../test/reducedMotion';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
@@ -15,20 +17,6 @@ import ConfigurationView from './ConfigurationView';
 import { CHECK_MESSAGES } from './loginGate';
 import CustomAlert, { ALERT_LOOKS } from './CustomAlert';
 import SyncDebugPanel, { DOT_COLORS } from './SyncDebugPanel';
-
-// jsdom plays no CSS animation, so sheets and dialogs are shown and hidden without one.
-vi.hoisted(() => {
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('prefers-reduced-motion'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-});
 
 const Stack = createNativeStackNavigator();
 
