@@ -1,8 +1,7 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import type { IconProps } from '../screens/shared/icons';
+import { GRID, StrokePath, type IconProps } from '../screens/shared/icons';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
-const GRID = '0 0 24 24';
 
 /** A painter's palette with four paint spots. */
 export function PaletteIcon({ size = 24, color = '#ffffff' }: IconProps) {
@@ -56,22 +55,8 @@ export function LayersIcon({ size = 24, color = '#ffffff' }: IconProps) {
         strokeLinejoin="round"
         fill="none"
       />
-      <Path
-        d="M3.5 12.2 L12 16.6 L20.5 12.2"
-        stroke={color}
-        strokeWidth={1.9}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-      <Path
-        d="M3.5 16 L12 20.4 L20.5 16"
-        stroke={color}
-        strokeWidth={1.9}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M3.5 12.2 L12 16.6 L20.5 12.2" color={color} width={1.9} />
+      <StrokePath d="M3.5 16 L12 20.4 L20.5 16" color={color} width={1.9} />
     </Svg>
   );
 }
@@ -97,14 +82,7 @@ export function SelectionIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Rect x={3.5} y={3.5} width={17} height={17} rx={3.5} stroke={color} strokeWidth={1.9} fill="none" />
-      <Path
-        d="M8 12.3 L10.8 15 L16.2 9.2"
-        stroke={color}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M8 12.3 L10.8 15 L16.2 9.2" color={color} width={2.2} />
     </Svg>
   );
 }

@@ -1,8 +1,7 @@
 import Svg, { Circle, Line, Path } from 'react-native-svg';
-import type { IconProps } from '../shared/icons';
+import { GRID, StrokePath, type IconProps } from '../shared/icons';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
-const GRID = '0 0 24 24';
 
 /** A circle with a cross. */
 export function ErrorCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
@@ -31,14 +30,7 @@ export function SuccessCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
-      <Path
-        d="M7.5 12.5 L10.5 15.5 L16.5 9"
-        stroke={color}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M7.5 12.5 L10.5 15.5 L16.5 9" color={color} width={2.2} />
     </Svg>
   );
 }
@@ -58,14 +50,7 @@ export function InfoCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 export function CheckIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
-      <Path
-        d="M5 12.5 L10 17.5 L19 7"
-        stroke={color}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M5 12.5 L10 17.5 L19 7" color={color} width={2.6} />
     </Svg>
   );
 }
@@ -74,23 +59,9 @@ export function CheckIcon({ size = 24, color = '#ffffff' }: IconProps) {
 export function ExitIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
-      <Path
-        d="M10 4 H5 V20 H10"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M10 4 H5 V20 H10" color={color} width={2} />
       <Line x1={9} y1={12} x2={20} y2={12} stroke={color} strokeWidth={2} strokeLinecap="round" />
-      <Path
-        d="M16 8 L20 12 L16 16"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M16 8 L20 12 L16 16" color={color} width={2} />
     </Svg>
   );
 }
@@ -99,14 +70,7 @@ export function ExitIcon({ size = 24, color = '#ffffff' }: IconProps) {
 export function ChevronDownIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
-      <Path
-        d="M6 9 L12 15 L18 9"
-        stroke={color}
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M6 9 L12 15 L18 9" color={color} width={2.4} />
     </Svg>
   );
 }
@@ -115,14 +79,7 @@ export function ChevronDownIcon({ size = 24, color = '#ffffff' }: IconProps) {
 export function ChevronRightIcon({ size = 24, color = '#ffffff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
-      <Path
-        d="M9 6 L15 12 L9 18"
-        stroke={color}
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <StrokePath d="M9 6 L15 12 L9 18" color={color} width={2.4} />
     </Svg>
   );
 }

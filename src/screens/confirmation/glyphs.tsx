@@ -1,8 +1,7 @@
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
-import type { IconProps } from '../shared/icons';
+import { GRID, type IconProps } from '../shared/icons';
 
 /** Glyphs of the confirmation, order review and bill screens, drawn on a 24 × 24 grid. */
-const GRID = '0 0 24 24';
 
 export function MinusGlyph({ size = 24, color = '#ffffff' }: IconProps) {
   return (

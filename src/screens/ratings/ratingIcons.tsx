@@ -1,9 +1,8 @@
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
-import type { IconProps } from '../shared/icons';
+import { GRID, type IconProps } from '../shared/icons';
 import type { CategoriaAvaliacao } from './avaliacoesConfig';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
-const GRID = '0 0 24 24';
 
 interface StrokeProps extends IconProps {
   strokeWidth?: number;

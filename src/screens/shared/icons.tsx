@@ -7,7 +7,14 @@ export interface IconProps {
 }
 
 // All icons are drawn on a 24 × 24 grid and scaled to `size`.
-const GRID = '0 0 24 24';
+export const GRID = '0 0 24 24';
+
+/** A line drawing's stroke: rounded ends and corners, no fill. */
+export function StrokePath({ d, color, width }: { d: string; color: string; width: number }) {
+  return (
+    <Path d={d} stroke={color} strokeWidth={width} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+  );
+}
 
 /** A × drawn with two rounded strokes. */
 export function CloseIcon({ size = 24, color = '#ffffff' }: IconProps) {
