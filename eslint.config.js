@@ -1,5 +1,29 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+/**
+ * The layers of the terminal, bottom first. A folder may import the folders before it, never one
+ * after it; the shell composes everything.
+ */
+const LAYERS = [
+  'core',
+  'platform',
+  'database',
+  'server',
+  'theme',
+  'ui',
+  'context',
+  'update',
+  'screens',
+  'shell',
+];
+
+const layerZones = LAYERS.slice(0, -1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(index + 1).map((higher) => `./src/${higher}`),
+  message: `src/${layer} sits below ${LAYERS.slice(index + 1).join(', ')}: move the shared piece down instead.`,
+}));
 
 export default tseslint.config(
   {
@@ -42,5 +66,37 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // The layer order and no import cycles, for the terminal's own source (tests may reach test support).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: './src',
+              from: ['./backoffice-sim', './test', './host', './e2e', './bench'],
+              message: 'The terminal never imports the stand-in or test support.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -9,7 +9,7 @@
 import 'fake-indexeddb/auto';
 import { runDatabaseScripts } from '../src/database/schema';
 import { getSqliteDatabase, loadSqlite, resetSqliteForTests } from '../src/platform/sqlite';
-import { setLogSink } from '../src/shell/logger';
+import { setLogSink } from '../src/core/logger';
 import { INSERTS, insertMany } from './inserts';
 
 async function insertAll(persistence: 'indexeddb' | 'memory') {

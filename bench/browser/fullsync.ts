@@ -22,7 +22,7 @@ import {
   setProductConcurrency,
   setServerBaseAddresses,
 } from '../../src/server';
-import { setLogSink } from '../../src/shell/logger';
+import { setLogSink } from '../../src/core/logger';
 
 export interface FullSyncOptions {
   address: string;

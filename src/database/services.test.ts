@@ -6,7 +6,7 @@ import {
   setCredentialStore,
 } from '../platform/credentials';
 import { loadSqlite, resetSqliteForTests, runStatement } from '../platform/sqlite';
-import { setLogSink } from '../shell/logger';
+import { setLogSink } from '../core/logger';
 import {
   AdicionaisService,
   EquipamentosService,

@@ -6,7 +6,7 @@
  * hidden or left, so the data survives a reload and a killed tab.
  */
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
-import { createLogger, describeError } from '../shell/logger';
+import { createLogger, describeError } from '../core/logger';
 
 const log = createLogger('[SQLite]');
 

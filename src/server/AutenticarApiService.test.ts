@@ -4,7 +4,7 @@ import type { BackofficeSim } from '../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
 import { api, apiAuth, baseAddress, currentAuthorization, REQUEST_TIMEOUT_MS, setupAPIClient } from './api';
 import { pendingAlerts } from '../platform/alert';
-import { captureLogs, PASSWORD, startTestBackoffice, USER } from './testServer';
+import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

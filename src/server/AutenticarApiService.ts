@@ -1,9 +1,9 @@
 import { isAxiosError } from 'axios';
 import { api, apiAuth } from './api';
 import { isObject } from './replies';
-import { ServerReplyError } from './errors';
+import { ServerReplyError } from '../core/errors';
 import { showAlert } from '../platform/alert';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[AutenticarApiService]');
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BackofficeSim } from '../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
 import { AvaliacoesApiService } from './AvaliacoesApiService';
-import { api, apiAuth, captureLogs, PASSWORD, startTestBackoffice, USER } from './testServer';
+import { api, apiAuth, captureLogs, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

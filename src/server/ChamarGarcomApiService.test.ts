@@ -7,7 +7,7 @@ import {
   MOTIVO_PEDIR_CONTA,
   type MotivoChamar,
 } from './ChamarGarcomApiService';
-import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from './testServer';
+import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
 
 let sim: BackofficeSim;
 

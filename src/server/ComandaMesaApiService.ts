@@ -1,8 +1,8 @@
 import { api } from './api';
-import { ServerReplyError } from './errors';
+import { ServerReplyError } from '../core/errors';
 import { isObject, readList } from './replies';
-import { buildOrderBody, tableNumber, type OrderLine } from '../screens/order/orderLines';
-import type { BookedAdditional, BookedItem } from '../screens/account/bill';
+import { buildOrderBody, tableNumber, type OrderLine } from './orderLines';
+import type { BookedAdditional, BookedItem } from './bill';
 
 export const LANCA_COMPLETA_PATH = '/comandamesa/lancacompleta';
 

@@ -2,7 +2,7 @@ import { api } from './api';
 import { bytesToBase64, replyBytes } from './replies';
 import { ImagensService } from '../database';
 import { saveImageToFileSystem } from '../platform/imageStore';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[ImagensApiService]');
 

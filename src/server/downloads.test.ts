@@ -9,7 +9,7 @@ import { AutenticarApiService } from './AutenticarApiService';
 import { api, REQUEST_TIMEOUT_MS, setServerBaseAddresses } from './api';
 import { GruposService, ImagensService } from '../database';
 import { setImageStore } from '../platform/imageStore';
-import { clearTerminalData, openTestDatabase, rows } from './testDatabase';
+import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -17,7 +17,7 @@ import {
   startTestBackoffice,
   useMemoryImages,
   USER,
-} from './testServer';
+} from '../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

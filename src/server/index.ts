@@ -1,5 +1,5 @@
 export * from './api';
-export * from './errors';
+export * from '../core/errors';
 export { AutenticarApiService, failureText, type LoginRequest } from './AutenticarApiService';
 export {
   AtualizaProdutoApiService,

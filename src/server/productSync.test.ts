@@ -11,8 +11,8 @@ import {
 import { AutenticarApiService } from './AutenticarApiService';
 import { api, apiAuth, REQUEST_TIMEOUT_MS } from './api';
 import { EquipamentosService, ProdutosService } from '../database';
-import { notifierUpdateProducts } from '../shell/notifiers';
-import { clearTerminalData, openTestDatabase, rows } from './testDatabase';
+import { notifierUpdateProducts } from '../core/notifiers';
+import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -21,7 +21,7 @@ import {
   useMemoryImages,
   USER,
   watchDataRequests,
-} from './testServer';
+} from '../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,6 +1,6 @@
 import { api } from './api';
 import { AutenticarApiService } from './AutenticarApiService';
-import { ServerReplyError } from './errors';
+import { ServerReplyError } from '../core/errors';
 import { WorkGate } from './gate';
 import {
   bytesToBase64,
@@ -16,8 +16,8 @@ import {
 } from './replies';
 import { AdicionaisService, EquipamentosService, ProdutosService } from '../database';
 import { saveImageToFileSystem } from '../platform/imageStore';
-import { notifierUpdateProducts } from '../shell/notifiers';
-import { createLogger } from '../shell/logger';
+import { notifierUpdateProducts } from '../core/notifiers';
+import { createLogger } from '../core/logger';
 
 const syncLog = createLogger('[ProductSync]');
 const updatesLog = createLogger('[AtualizacoesProdutos]');

@@ -1,4 +1,4 @@
-import { ServerReplyError } from './errors';
+import { ServerReplyError } from '../core/errors';
 
 /**
  * Readers for the back office's replies. Each one either returns a record in the shape the

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { productSyncService } from './productSync';
 import { useSyncManager, type SyncEntry, type SyncManager, type SyncState } from './useSyncManager';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[AppSync]');
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { toError } from './errors';
-import { createLogger } from '../shell/logger';
+import { toError } from '../core/errors';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[SyncManager]');
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAppContext, type ImagemRow } from './AppContext';
+import { useAppContext, type ImagemRow } from '../context/AppContext';
 
 export const SLIDE_INTERVAL_MS = 5000;
 

@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useAppContext } from './AppContext';
+import { useAppContext } from '../context/AppContext';
 import { watchKeyboard } from '../platform/keyboard';
 import { watchPointerActivity } from '../platform/pointerActivity';
 

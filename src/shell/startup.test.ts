@@ -4,7 +4,7 @@ import { RNLockTask } from '../platform/lockTask';
 import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
 import { openDatabase } from '../database';
 import { checkServerConfigured, prepareDatabase, startServices } from './startup';
-import { setLogSink } from './logger';
+import { setLogSink } from '../core/logger';
 
 describe('server-configured test', () => {
   it.each([

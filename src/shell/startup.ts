@@ -4,7 +4,7 @@ import { RNLockTask } from '../platform/lockTask';
 import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '../database';
 import { showAlert } from '../platform/alert';
 import type { Equipamento } from '../database/types';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[App]');
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
 import type { KeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../shell/logger';
+import { setLogSink } from '../core/logger';
 import { defaultTheme, ThemeProvider, THEME_STORAGE_KEY, useTheme } from './index';
 import type { Theme } from './index';
 

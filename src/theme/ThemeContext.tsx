@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { keyValueStore } from '../platform/keyValue';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 import { defaultTheme } from './defaultTheme';
 import { THEME_GROUPS } from './types';
 import type { Theme, ThemeColorPatch, ThemeGroup } from './types';

@@ -2,7 +2,7 @@ import '../../test/reducedMotion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../shell/logger';
+import { setLogSink } from '../core/logger';
 import { RootUpdateCycle } from './RootUpdateCycle';
 import { UpdateService } from './UpdateService';
 import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CloudDownloadIcon, WarningIcon } from './icons';
+import { CloudDownloadIcon, WarningIcon } from '../ui/updateIcons';
 
 const GREEN = '#50C878';
 const ORANGE = '#FFA500';

@@ -4,7 +4,7 @@ import { setFileSystem } from '../platform/fileSystem';
 import { RNLockTask } from '../platform/lockTask';
 import { setPackageInstaller, type InstallIntent } from '../platform/packageInstaller';
 import { pendingAlerts } from '../platform/alert';
-import { setLogSink } from '../shell/logger';
+import { setLogSink } from '../core/logger';
 import { UpdateServiceImpl, type DownloadProgress } from './UpdateService';
 
 const CACHE = 'file:///tavolix/cache/';

@@ -9,7 +9,7 @@ import {
   packageInstaller,
 } from '../platform/packageInstaller';
 import { downloadHostOrigin } from '../platform/updateHosts';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[UpdateService]');
 const plain = createLogger('');

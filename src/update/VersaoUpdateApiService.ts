@@ -1,4 +1,4 @@
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 import { updateServerOrigin } from '../platform/updateHosts';
 
 const log = createLogger('[VersaoUpdateApiService]');

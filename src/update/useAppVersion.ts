@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keyValueStore } from '../platform/keyValue';
-import { createLogger } from '../shell/logger';
+import { createLogger } from '../core/logger';
 import { APP_VERSION_BACKUP_KEY, APP_VERSION_KEY, leadingInteger } from './versionStore';
 
 const log = createLogger('[useAppVersion]');

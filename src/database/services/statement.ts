@@ -2,7 +2,7 @@
  * How a table service runs its operations: one adapter transaction holding one statement, the
  * values always bound as parameters. The adapter is opened on first use and kept.
  */
-import { createLogger, type Logger } from '../../shell/logger';
+import { createLogger, type Logger } from '../../core/logger';
 import { openDatabase, type DatabaseAdapter, type ResultSet } from '../adapter';
 
 export class TableAccess {

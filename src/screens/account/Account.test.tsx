@@ -12,9 +12,9 @@ import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { EquipamentosService } from '../../database';
 import { pendingAlerts } from '../../platform/alert';
 import { onNotice, type Notice } from '../../platform/notice';
-import { clearTerminalData, configureServer } from '../../server/testDatabase';
-import { PASSWORD, USER } from '../../server/testServer';
-import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../order/screenHarness';
+import { clearTerminalData, configureServer } from '../../../test/testDatabase';
+import { PASSWORD, USER } from '../../../test/testServer';
+import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../../../test/screenHarness';
 import Account from './Account';
 
 const MESA = 7;

@@ -5,12 +5,12 @@ import { showNotice } from '../../platform/notice';
 import { AutenticarApiService } from '../../server/AutenticarApiService';
 import { ChamarGarcomApiService, MOTIVO_PEDIR_CONTA } from '../../server/ChamarGarcomApiService';
 import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
-import { useAppContext } from '../../shell/AppContext';
-import { createLogger } from '../../shell/logger';
-import type { RootStackParamList } from '../../shell/routes';
-import { EmptyText } from '../shared/EmptyText';
-import { Header } from '../shared/Header';
-import { formatCents } from '../shared/money';
+import { useAppContext } from '../../context/AppContext';
+import { createLogger } from '../../core/logger';
+import type { RootStackParamList } from '../../context/routes';
+import { EmptyText } from '../../ui/EmptyText';
+import { Header } from '../../ui/Header';
+import { formatCents } from '../../core/money';
 import {
   billTotals,
   bookingTime,
@@ -19,7 +19,7 @@ import {
   lineValueCents,
   serviceCaption,
   type BillLine,
-} from './bill';
+} from '../../server/bill';
 
 const log = createLogger('[Account]');
 

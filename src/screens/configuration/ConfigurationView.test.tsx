@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AppProvider } from '../../shell/AppContext';
+import { AppProvider } from '../../context/AppContext';
 import { ThemeProvider } from '../../theme';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { onNotice, type Notice } from '../../platform/notice';
-import { setLogSink } from '../../shell/logger';
+import { setLogSink } from '../../core/logger';
 import { initialSyncState, type SyncState } from '../../server/useSyncManager';
 import { EquipamentosService } from '../../database';
-import { clearTerminalData, configureServer, openTestDatabase, rows } from '../../server/testDatabase';
+import { clearTerminalData, configureServer, openTestDatabase, rows } from '../../../test/testDatabase';
 import ConfigurationView from './ConfigurationView';
 import { CHECK_MESSAGES } from './loginGate';
 import CustomAlert, { ALERT_LOOKS } from './CustomAlert';

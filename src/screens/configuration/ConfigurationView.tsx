@@ -9,20 +9,21 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Header } from '../shared/Header';
-import { SyncIcon } from '../shared/icons';
-import { ModalSync } from '../../shell/ModalSync';
-import { useAppContext } from '../../shell/AppContext';
+import { Header } from '../../ui/Header';
+import { SyncIcon } from '../../ui/icons';
+import { ModalSync } from './ModalSync';
+import { useAppContext } from '../../context/AppContext';
 import { exitApp } from '../../platform/appExit';
-import { createLogger } from '../../shell/logger';
+import { createLogger } from '../../core/logger';
 import CustomAlert from './CustomAlert';
 import SyncDebugPanel from './SyncDebugPanel';
 import TablePicker from './TablePicker';
-import { ADMIN_CARDS, type AdminCardProps } from './adminCards';
-import { ChevronDownIcon, ExitIcon } from './adminIcons';
+import { ADMIN_CARDS } from './adminCards';
+import type { AdminCardProps } from '../../ui/AdminCardButton';
+import { ChevronDownIcon, ExitIcon } from '../../ui/adminIcons';
 import { runFullSync } from './fullSync';
 import { parsePort, portText, runGated, type TypedSettings } from './loginGate';
-import { cardLook, palette } from './palette';
+import { cardLook, palette } from '../../ui/palette';
 
 const log = createLogger('[ConfigurationView]');
 

@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CloseIcon } from '../shared/icons';
-import { CheckIcon } from './adminIcons';
-import { palette } from './palette';
+import { CloseIcon } from '../../ui/icons';
+import { CheckIcon } from '../../ui/adminIcons';
+import { palette } from '../../ui/palette';
 
 /**
  * The tables the picker offers: "Mesa 0" only while the house has no table count or table 0 is

@@ -3,11 +3,11 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { api, apiAuth, setServerBaseAddresses } from '../../server/api';
 import { ImagensApiService } from '../../server/ImagensApiService';
-import { clearTerminalData, credentials, openTestDatabase, rows } from '../../server/testDatabase';
-import { captureLogs, PASSWORD, startTestBackoffice, useMemoryImages, USER } from '../../server/testServer';
+import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, startTestBackoffice, useMemoryImages, USER } from '../../../test/testServer';
 import { EquipamentosService } from '../../database';
-import { notifierUpdateProducts } from '../../shell/notifiers';
-import type { AppConfig } from '../../shell/AppContext';
+import { notifierUpdateProducts } from '../../core/notifiers';
+import type { AppConfig } from '../../context/AppContext';
 import { onNotice, type Notice } from '../../platform/notice';
 import { FULL_SYNC_NAMES, runFullSync, type FullSyncContext } from './fullSync';
 import {

@@ -2,9 +2,9 @@ import { ConfiguracoesApiService } from '../../server/ConfiguracoesApiService';
 import { GruposApiService } from '../../server/GruposApiService';
 import { ImagensApiService } from '../../server/ImagensApiService';
 import { ProdutosApiService } from '../../server/productSync';
-import { notifierUpdateProducts } from '../../shell/notifiers';
-import type { AppConfig } from '../../shell/AppContext';
-import { createLogger } from '../../shell/logger';
+import { notifierUpdateProducts } from '../../core/notifiers';
+import type { AppConfig } from '../../context/AppContext';
+import { createLogger } from '../../core/logger';
 import {
   errorText,
   failedCheck,

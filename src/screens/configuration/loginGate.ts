@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
 import { setAuthBaseAddress } from '../../server/api';
 import { showNotice } from '../../platform/notice';
+import type { AdminCardWork } from '../../ui/AdminCardButton';
 
 /** What the administrator typed on the configuration screen. */
 export interface TypedSettings {
@@ -84,19 +85,9 @@ export interface GateAlert {
   (title: string, message: string): void;
 }
 
-export interface GatedAction {
+export interface GatedAction extends AdminCardWork {
   values: TypedSettings;
-  setBusy: (busy: boolean) => void;
   alert: GateAlert;
-  /** The work after a good login. */
-  action: () => unknown;
-  /** Title of the dialog when the work fails after the login ("Erro no login" unless told). */
-  failureTitle?: string;
-  /**
-   * Whether the busy flag is cleared when the work has completed. Opening a screen clears it;
-   * work that clears the flag itself (the version check) says false.
-   */
-  clearBusyAfter?: boolean;
 }
 
 /**

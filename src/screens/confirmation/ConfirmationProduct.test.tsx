@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runStatement } from '../../platform/sqlite';
-import { notifierShakeCart, notifierUpdateOrderItems } from '../../shell/notifiers';
-import { clearTerminalData, openTestDatabase } from '../../server/testDatabase';
+import { notifierShakeCart, notifierUpdateOrderItems } from '../../core/notifiers';
+import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
 import type { Produto } from '../../database';
 import ShowPictureView from '../picture/ShowPictureView';
 import {
@@ -14,7 +14,7 @@ import {
   renderRoute,
   storeAdditional,
   storeProduct,
-} from '../order/screenHarness';
+} from '../../../test/screenHarness';
 import ConfirmationProduct from './ConfirmationProduct';
 import { Quantity } from './Quantity';
 

@@ -17,12 +17,12 @@ import {
   type Adicional,
 } from '../../database';
 import { flushNow } from '../../platform/sqlite';
-import type { RootStackParamList } from '../../shell/routes';
-import { createLogger } from '../../shell/logger';
-import { notifierShakeCart, notifierUpdateOrderItems } from '../../shell/notifiers';
+import type { RootStackParamList } from '../../context/routes';
+import { createLogger } from '../../core/logger';
+import { notifierShakeCart, notifierUpdateOrderItems } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
-import { Header } from '../shared/Header';
-import { formatCents } from '../shared/money';
+import { Header } from '../../ui/Header';
+import { formatCents } from '../../core/money';
 import {
   CLOSE_AFTER_MS,
   FLIGHT,

@@ -12,7 +12,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
-import { formatPrice } from '../shared/money';
+import { formatPrice } from '../../core/money';
 import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Grupo, Produto } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../shell/logger';
+import { setLogSink } from '../../core/logger';
 import { ThemeProvider } from '../../theme';
 import { Groups } from './Groups';
 import { buildMenu, INITIAL_SELECTION, type GroupSelection, type Menu } from './menuModel';

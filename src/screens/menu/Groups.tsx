@@ -9,9 +9,9 @@ import {
   type SetStateAction,
 } from 'react';
 import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
-import { createLogger } from '../../shell/logger';
+import { createLogger } from '../../core/logger';
 import { useThemedStyles, type Theme } from '../../theme';
-import { EmptyText } from '../shared/EmptyText';
+import { EmptyText } from '../../ui/EmptyText';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';

@@ -7,11 +7,11 @@ import { Animated, Pressable, Text, TextInput, View } from 'react-native';
 import { showNotice } from '../../platform/notice';
 import { AutenticarApiService } from '../../server/AutenticarApiService';
 import { ChamarGarcomApiService, MOTIVO_CHAMAR_GARCOM } from '../../server/ChamarGarcomApiService';
-import { useAppContext } from '../../shell/AppContext';
-import { useShakeCart } from '../../shell/notifiers';
+import { useAppContext } from '../../context/AppContext';
+import { useShakeCart } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
-import type { OrderLine } from '../order/orderLines';
-import { CloseIcon } from '../shared/icons';
+import type { OrderLine } from '../../server/orderLines';
+import { CloseIcon } from '../../ui/icons';
 import { BillIcon, CartIcon, LogoMark, SearchIcon, WaiterIcon } from './icons';
 
 /** While the draft is not empty, the order button shakes this often. */

@@ -6,11 +6,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GruposService, ItensPedidoService, ProdutosService } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { runStatement } from '../../platform/sqlite';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
-import { AppProvider } from '../../shell/AppContext';
-import { setLogSink } from '../../shell/logger';
-import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../shell/notifiers';
-import type { RootStackParamList } from '../../shell/routes';
+import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
+import { AppProvider } from '../../context/AppContext';
+import { setLogSink } from '../../core/logger';
+import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../core/notifiers';
+import type { RootStackParamList } from '../../context/routes';
 import { ThemeProvider } from '../../theme';
 import ListProducts from './ListProducts';
 

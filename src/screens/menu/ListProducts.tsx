@@ -10,11 +10,11 @@ import {
   type Grupo,
   type Produto,
 } from '../../database';
-import { useAppContext } from '../../shell/AppContext';
-import { useUpdateOrderItems, useUpdateProducts } from '../../shell/notifiers';
-import type { RootStackParamList } from '../../shell/routes';
+import { useAppContext } from '../../context/AppContext';
+import { useUpdateOrderItems, useUpdateProducts } from '../../core/notifiers';
+import type { RootStackParamList } from '../../context/routes';
 import { useThemedStyles, type Theme } from '../../theme';
-import type { OrderLine } from '../order/orderLines';
+import type { OrderLine } from '../../server/orderLines';
 import { Groups } from './Groups';
 import { Header } from './Header';
 import {

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Produto } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../shell/logger';
+import { setLogSink } from '../../core/logger';
 import { ThemeProvider } from '../../theme';
 import { ProductItem } from './ProductItem';
 

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
-import { EmptyText } from '../shared/EmptyText';
+import { EmptyText } from '../../ui/EmptyText';
 import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';
 import {
   buildListSections,

@@ -4,7 +4,7 @@
  * fixed heights, and the rule by which the list moves the group selection while it scrolls.
  */
 import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '../../database';
-import type { OrderAdditionalLine, OrderLine } from '../order/orderLines';
+import type { OrderAdditionalLine, OrderLine } from '../../server/orderLines';
 
 /** Description of the highlights entry and section. */
 export const DESTAQUES = 'DESTAQUES';

@@ -13,10 +13,10 @@ import { pendingAlerts } from '../../platform/alert';
 import { runStatement } from '../../platform/sqlite';
 import { onNotice, type Notice } from '../../platform/notice';
 import { api, REQUEST_TIMEOUT_MS } from '../../server/api';
-import { clearTerminalData, configureServer } from '../../server/testDatabase';
-import { PASSWORD, USER } from '../../server/testServer';
+import { clearTerminalData, configureServer } from '../../../test/testDatabase';
+import { PASSWORD, USER } from '../../../test/testServer';
 import { ProdutosService } from '../../database';
-import { notifierUpdateOrderItems } from '../../shell/notifiers';
+import { notifierUpdateOrderItems } from '../../core/notifiers';
 import {
   MENU_TEXT,
   addDraftItem,
@@ -29,7 +29,7 @@ import {
   storeAdditional,
   storeProduct,
   setUpStandIn,
-} from './screenHarness';
+} from '../../../test/screenHarness';
 import Order from './Order';
 
 const MESA = 12;

@@ -7,18 +7,18 @@ import { showNotice } from '../../platform/notice';
 import { flushNow } from '../../platform/sqlite';
 import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
 import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
-import { useAppContext } from '../../shell/AppContext';
-import { createLogger } from '../../shell/logger';
-import { notifierUpdateOrderItems } from '../../shell/notifiers';
-import type { RootStackParamList } from '../../shell/routes';
+import { useAppContext } from '../../context/AppContext';
+import { createLogger } from '../../core/logger';
+import { notifierUpdateOrderItems } from '../../core/notifiers';
+import type { RootStackParamList } from '../../context/routes';
 import { ChangeQuantity } from '../confirmation/ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../confirmation/choices';
 import { CalculatorGlyph, CashGlyph, CubeGlyph, PictureGlyph } from '../confirmation/glyphs';
-import { EmptyText } from '../shared/EmptyText';
-import { Header } from '../shared/Header';
-import { CloseIcon } from '../shared/icons';
-import { formatCents } from '../shared/money';
-import { additionalUnits, lineSubtotalCents, orderTotalCents, type OrderLine } from './orderLines';
+import { EmptyText } from '../../ui/EmptyText';
+import { Header } from '../../ui/Header';
+import { CloseIcon } from '../../ui/icons';
+import { formatCents } from '../../core/money';
+import { additionalUnits, lineSubtotalCents, orderTotalCents, type OrderLine } from '../../server/orderLines';
 
 const log = createLogger('[Order]');
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../shell/routes';
-import { Header } from '../shared/Header';
+import type { RootStackParamList } from '../../context/routes';
+import { Header } from '../../ui/Header';
 import { ZoomableImage } from './ZoomableImage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowPicture'>;

@@ -2,13 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { AppProvider, useAppContext } from '../../shell/AppContext';
+import { AppProvider, useAppContext } from '../../context/AppContext';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { onNotice, type Notice } from '../../platform/notice';
-import { setLogSink } from '../../shell/logger';
+import { setLogSink } from '../../core/logger';
 import { AutenticarApiService } from '../../server/AutenticarApiService';
 import { AvaliacoesApiService } from '../../server/AvaliacoesApiService';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../server/testDatabase';
+import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
 import { saveAvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 import { RatingScreen, THANK_YOU_MS } from './RatingScreen';
 import { STAR_OUTLINE } from './ratingModel';

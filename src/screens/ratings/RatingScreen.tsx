@@ -20,8 +20,8 @@ import {
 import { showNotice } from '../../platform/notice';
 import { AutenticarApiService } from '../../server/AutenticarApiService';
 import { AvaliacoesApiService } from '../../server/AvaliacoesApiService';
-import { useAppContext } from '../../shell/AppContext';
-import { createLogger } from '../../shell/logger';
+import { useAppContext } from '../../context/AppContext';
+import { createLogger } from '../../core/logger';
 import { loadAvaliacoesConfig, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 import {
   buildRatingBody,

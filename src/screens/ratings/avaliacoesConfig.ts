@@ -1,5 +1,5 @@
 import { keyValueStore } from '../../platform/keyValue';
-import { createLogger } from '../../shell/logger';
+import { createLogger } from '../../core/logger';
 
 const log = createLogger('[RatingConfig]');
 

@@ -1,5 +1,5 @@
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
-import { GRID, type IconProps } from '../shared/icons';
+import { GRID, type IconProps } from '../../ui/icons';
 import type { CategoriaAvaliacao } from './avaliacoesConfig';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.

@@ -1,5 +1,5 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { GRID, StrokePath, type IconProps } from '../screens/shared/icons';
+import { GRID, StrokePath, type IconProps } from './icons';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
 

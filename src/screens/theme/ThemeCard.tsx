@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NoticeHost } from '../platform/notice';
-import { AdminCardButton, type AdminCardProps } from '../screens/configuration/adminCards';
-import { CloseIcon } from '../screens/shared/icons';
+import { NoticeHost } from '../../platform/notice';
+import { AdminCardButton, type AdminCardProps } from '../../ui/AdminCardButton';
+import { CloseIcon } from '../../ui/icons';
 import { customizerPalette } from './ColorPickerSlider';
 import { ThemeCustomizer } from './ThemeCustomizer';
-import { PaletteIcon } from './themeIcons';
+import { PaletteIcon } from '../../ui/themeIcons';
 
 /**
  * The configuration screen's card "Personalizar Tema": behind the login gate it opens the theme

@@ -1,9 +1,9 @@
 // jsdom plays no CSS animation: modals show and hide at once.
-import '../../test/reducedMotion';
+import '../../../test/reducedMotion';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ColorPickerSlider, HUE_CELLS, NEUTRALS } from './ColorPickerSlider';
-import { hexToRgb } from './colorUtils';
+import { hexToRgb } from '../../theme/colorUtils';
 
 const LABEL = 'Fundo Principal';
 type Dialog = ReturnType<typeof within<typeof import('@testing-library/dom').queries>>;

@@ -8,11 +8,11 @@ import {
   notifierUpdateOrderItems,
   notifierUpdateProducts,
   useNotifier,
-} from './notifiers';
+} from '../core/notifiers';
 import { api, apiAuth } from '../server/api';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
 import { ImagensService } from '../database';
-import { clearTerminalData, configureServer, openTestDatabase } from '../server/testDatabase';
+import { clearTerminalData, configureServer, openTestDatabase } from '../../test/testDatabase';
 
 beforeAll(openTestDatabase);
 beforeEach(() => {

@@ -3,9 +3,9 @@
  * shell tests. Each file loads it once; `clearTerminalData` empties it between tests.
  */
 import { readFileSync } from 'node:fs';
-import { loadSqlite, runStatement } from '../platform/sqlite';
-import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
-import { EquipamentosService, runDatabaseScripts } from '../database';
+import { loadSqlite, runStatement } from '../src/platform/sqlite';
+import { createMemoryCredentialStore, setCredentialStore } from '../src/platform/credentials';
+import { EquipamentosService, runDatabaseScripts } from '../src/database';
 
 export const credentials = createMemoryCredentialStore();
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { CheckIcon } from '../screens/configuration/adminIcons';
-import { CloseIcon } from '../screens/shared/icons';
-import { hexToHsl, hslToHex, readableTextColor } from './colorUtils';
-import { PaletteIcon } from './themeIcons';
+import { CheckIcon } from '../../ui/adminIcons';
+import { CloseIcon } from '../../ui/icons';
+import { hexToHsl, hslToHex, readableTextColor } from '../../theme/colorUtils';
+import { PaletteIcon } from '../../ui/themeIcons';
 
 /** The hues offered as cells, in degrees; shown in two rows of seven. */
 export const HUE_CELLS = [0, 15, 30, 45, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330] as const;

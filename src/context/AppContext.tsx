@@ -11,7 +11,7 @@ import {
 import { EquipamentosService, ImagensService, type Imagem } from '../database';
 import { setServerBaseAddresses } from '../server/api';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
-import { createLogger } from './logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger('[AppContext]');
 

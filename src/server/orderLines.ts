@@ -1,4 +1,4 @@
-import { fromCents, toCents } from '../shared/money';
+import { fromCents, toCents } from '../core/money';
 
 /** An add-on of a draft item, as the add-on query reads it back. */
 export interface OrderAdditionalLine {

@@ -1,4 +1,4 @@
-import { percentOfCents, toCents } from '../shared/money';
+import { percentOfCents, toCents } from '../core/money';
 
 /** An item booked on the table's tab ("/comandamesa/{mesa}/itens"). */
 export interface BookedItem {

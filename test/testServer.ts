@@ -3,11 +3,11 @@
  * record, base addresses, an in-memory image store and captured log lines.
  */
 import type { InternalAxiosRequestConfig } from 'axios';
-import { startBackoffice, type BackofficeSim } from '../../backoffice-sim/server';
-import { api, apiAuth, setServerBaseAddresses } from './api';
+import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
+import { api, apiAuth, setServerBaseAddresses } from '../src/server/api';
 import { configureServer } from './testDatabase';
-import { createMemoryImageStore, setImageStore } from '../platform/imageStore';
-import { setLogSink } from '../shell/logger';
+import { createMemoryImageStore, setImageStore } from '../src/platform/imageStore';
+import { setLogSink } from '../src/core/logger';
 
 export const USER = 'caixa01';
 export const PASSWORD = 'Senha-Secreta-42';

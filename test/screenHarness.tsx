@@ -7,24 +7,24 @@ import { Text, View } from 'react-native';
 import { render } from '@testing-library/react';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { runStatement } from '../../platform/sqlite';
-import { AppProvider } from '../../shell/AppContext';
-import type { RootStackParamList } from '../../shell/routes';
-import { ThemeProvider } from '../../theme';
-import { AlertHost } from '../../platform/alert';
+import { createMemoryKeyValueStore, setKeyValueStore } from '../src/platform/keyValue';
+import { runStatement } from '../src/platform/sqlite';
+import { AppProvider } from '../src/context/AppContext';
+import type { RootStackParamList } from '../src/context/routes';
+import { ThemeProvider } from '../src/theme';
+import { AlertHost } from '../src/platform/alert';
 import {
   AdicionaisService,
   ItensPedidoAdicionaisService,
   ItensPedidoService,
   ProdutosService,
   type Produto,
-} from '../../database';
-import type { OrderLine } from './orderLines';
-import { setLogSink } from '../../shell/logger';
-import { api, apiAuth } from '../../server/api';
-import { openTestDatabase } from '../../server/testDatabase';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+} from '../src/database';
+import type { OrderLine } from '../src/server/orderLines';
+import { setLogSink } from '../src/core/logger';
+import { api, apiAuth } from '../src/server/api';
+import { openTestDatabase } from './testDatabase';
+import type { BackofficeSim } from '../backoffice-sim/server';
 import { afterAll, beforeAll } from 'vitest';
 
 export const MENU_TEXT = 'Cardápio (teste)';
@@ -180,7 +180,7 @@ export function setUpStandIn(): () => BackofficeSim {
   let restoreAdapter = () => {};
   beforeAll(async () => {
     await openTestDatabase();
-    const { startTestBackoffice } = await import('../../server/testServer');
+    const { startTestBackoffice } = await import('./testServer');
     sim = await startTestBackoffice();
     restoreAdapter = switchToFetchAdapter();
   });
