@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { api, apiAuth } from './api';
 import { isObject } from './replies';
-import { ServerReplyError } from '../core/errors';
+import { ServerReplyError } from '../core/problems';
 import { showAlert } from '../platform/alert';
 import { createLogger } from '../core/logger';
 

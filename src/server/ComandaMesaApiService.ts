@@ -1,5 +1,5 @@
 import { api } from './api';
-import { ServerReplyError } from '../core/errors';
+import { ServerReplyError } from '../core/problems';
 import { isObject, readList } from './replies';
 import { buildOrderBody, tableNumber, type OrderLine } from './orderLines';
 import type { BookedAdditional, BookedItem } from './bill';

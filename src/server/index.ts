@@ -1,5 +1,5 @@
 export * from './api';
-export * from '../core/errors';
+export * from '../core/problems';
 export { AutenticarApiService, failureText, type LoginRequest } from './AutenticarApiService';
 export {
   AtualizaProdutoApiService,

@@ -1,6 +1,6 @@
 import { api } from './api';
 import { AutenticarApiService } from './AutenticarApiService';
-import { ServerReplyError } from '../core/errors';
+import { ServerReplyError } from '../core/problems';
 import { WorkGate } from './gate';
 import {
   bytesToBase64,

@@ -1,4 +1,4 @@
-import { ServerReplyError } from '../core/errors';
+import { ServerReplyError } from '../core/problems';
 
 /**
  * Readers for the back office's replies. Each one either returns a record in the shape the

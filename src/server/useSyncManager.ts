@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { toError } from '../core/errors';
+import { toError } from '../core/problems';
 import { createLogger } from '../core/logger';
 
 const log = createLogger('[SyncManager]');
