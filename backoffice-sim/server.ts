@@ -253,7 +253,7 @@ function instrument(
         req.once = { key, bodyDigest, claim };
         if (claim.kind === 'new') {
           reply.raw.once('close', claim.release);
-          if (reply.raw.closed) claim.release();
+          if (reply.raw.closed || req.raw.socket?.destroyed) claim.release();
         }
       }
     }
