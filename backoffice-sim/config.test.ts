@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, originAllowed } from './config';
+import { isAllowedHost, loadSettings, originAllowed } from './config';
 
 function settingsFile(content: unknown): string {
   const file = join(mkdtempSync(join(tmpdir(), 'backoffice-')), 'settings.json');
@@ -43,6 +43,35 @@ describe('settings', () => {
     expect(() => loadSettings({ BACKOFFICE_AUTH_PORT: 'x' }, settingsFile(base))).toThrow(
       'Porta inválida em authPort: x',
     );
+  });
+
+  it('reads the CORS and untidy switches as on / off, and refuses other values', () => {
+    const file = settingsFile(base);
+    expect(loadSettings({}, file)).toMatchObject({ cors: true, untidy: false });
+    expect(loadSettings({ BACKOFFICE_CORS: 'off', BACKOFFICE_UNTIDY: 'on' }, file)).toMatchObject({
+      cors: false,
+      untidy: true,
+    });
+    expect(loadSettings({}, settingsFile({ ...base, cors: false, untidy: true }))).toMatchObject({
+      cors: false,
+      untidy: true,
+    });
+    expect(() => loadSettings({ BACKOFFICE_CORS: 'no' }, file)).toThrow(
+      'Valor inválido em cors: no (on ou off)',
+    );
+  });
+
+  it.each([
+    ['127.0.0.1:3002', '127.0.0.1', true],
+    ['[::1]', '127.0.0.1', true],
+    [undefined, '127.0.0.1', false],
+    ['192.168.0.5:3002', '192.168.0.5', true],
+    ['192.168.0.5:3002', '0.0.0.0', false],
+    ['192.168.0.5.evil.test', '192.168.0.5', false],
+    ['192.168.0.5:x', '192.168.0.5', false],
+    ['[fe80::1]:3002', 'fe80::1', true],
+  ])('Host %s on a control port listening on %s allowed: %s', (host, listen, expected) => {
+    expect(isAllowedHost(host, listen)).toBe(expected);
   });
 
   it.each([

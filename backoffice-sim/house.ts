@@ -14,6 +14,17 @@ import {
 } from './catalogue';
 import { FOOD_KINDS, type FoodKind } from './food';
 import type { PictureKey } from './images';
+import { OnceOnly } from './onceonly';
+import {
+  oddAddons,
+  oddChanges,
+  oddGroups,
+  oddItemAddons,
+  oddItems,
+  oddProductPicture,
+  unusableProductEntries,
+  usableOddProducts,
+} from './untidy';
 
 /** Names of the routes, as used by faults, counts and recorded requests. */
 export const ROUTES = {
@@ -47,18 +58,38 @@ export const MALFORMED: Malformed[] = [
 
 /** A fault injected on one route. */
 export interface Fault {
-  /** Wait this long before answering (or dropping). */
+  /** Wait this long before handling the request (0 to 120 000 ms). */
   delayMs?: number;
-  /** Answer with this status and `{ error }` instead of the real reply. */
+  /** Answer with this status (200 to 599) and `{ error }` instead of handling the request. */
   status?: number;
   error?: string;
-  /** Close the connection without any reply. */
+  /** Close the connection without any reply and without handling the request. */
   drop?: boolean;
   /** Spoil a successful reply. */
   malformed?: Malformed;
+  /** Handle the request fully (an order is booked), then wait this long before replying (0 to 120 000 ms). */
+  delayAfterHandlingMs?: number;
+  /** Handle the request fully (an order is booked), then close the connection without a reply. */
+  dropAfterHandling?: boolean;
   /** Apply to this many requests only, then clear itself; unlimited when absent. */
   times?: number;
 }
+
+export const FAULT_MEMBERS = [
+  'delayMs',
+  'status',
+  'error',
+  'drop',
+  'malformed',
+  'delayAfterHandlingMs',
+  'dropAfterHandling',
+  'times',
+] as const;
+export const MAX_FAULT_DELAY_MS = 120_000;
+/** Recorded requests kept (the oldest go first). */
+export const MAX_RECORDED_REQUESTS = 1000;
+/** Longest recorded body, in UTF-8 bytes; a longer one is cut and marked. */
+export const MAX_RECORDED_BODY_BYTES = 64 * 1024;
 
 export interface RecordedRequest {
   seq: number;
@@ -73,6 +104,8 @@ export interface RecordedRequest {
   receivedAt: string;
   /** The status answered; null while in progress or when the connection was dropped. */
   status: number | null;
+  /** Answered with the kept reply of an earlier request with the same `Idempotency-Key`. */
+  replayed?: boolean;
 }
 
 export interface ChangeEntry {
@@ -182,8 +215,16 @@ export class House {
   private seq = 0;
   private counts = new Map<RouteName, number>();
   private faults = new Map<RouteName, Fault>();
+  /** Replies of the orders posted with an `Idempotency-Key`. */
+  readonly onceOnly = new OnceOnly();
+  /** The untidy house: replies carry the odd records of untidy.ts besides the normal ones. */
+  untidy: boolean;
 
-  constructor(catalogue: Catalogue = demoCatalogue()) {
+  constructor(
+    catalogue: Catalogue = demoCatalogue(),
+    private readonly untidyAtStart = false,
+  ) {
+    this.untidy = untidyAtStart;
     this.load(catalogue);
   }
 
@@ -209,7 +250,8 @@ export class House {
   }
 
   picture(numProduto: number): PictureKey | null {
-    return this.products.has(numProduto) ? (this.pictures.get(numProduto) ?? null) : null;
+    if (!this.products.has(numProduto)) return this.untidy ? oddProductPicture(numProduto) : null;
+    return this.pictures.get(numProduto) ?? null;
   }
 
   picturesInUse(): PictureKey[] {
@@ -232,6 +274,68 @@ export class House {
         },
       ];
     });
+  }
+
+  // ---- Replies of the data port (with the untidy house's odd records when it is on) --------
+
+  /** The group the untidy house's odd products belong to: the first one offered on self-service. */
+  private oddGroup(): number {
+    const shown = this.groups.find((g) => g.dispAutoatendimento === 1) ?? this.groups[0];
+    return shown?.codSubgruprod ?? 1;
+  }
+
+  private oddProduct(numProduto: number): Record<string, unknown> | undefined {
+    return usableOddProducts(this.oddGroup()).find((p) => p.numProduto === numProduto);
+  }
+
+  /** The first product, in list order, that offers add-ons: the untidy house adds odd ones to it. */
+  private oddAddonOwner(): { numProduto: number; someAddon: number } | undefined {
+    for (const numProduto of this.products.keys()) {
+      const link = (this.addons.get(numProduto) ?? []).find((l) => this.products.has(l.numProdutoAdic));
+      if (link) return { numProduto, someAddon: link.numProdutoAdic };
+    }
+    return undefined;
+  }
+
+  /** GET /produtos: every product; the untidy house's odd entries come first. */
+  productsReply(): unknown[] {
+    const products = this.listProducts();
+    if (!this.untidy) return products;
+    const group = this.oddGroup();
+    return [...unusableProductEntries(group), ...usableOddProducts(group), ...products];
+  }
+
+  /** GET /produtos/{n}: the product (an odd one in the untidy house), or undefined. */
+  productReply(numProduto: number): unknown {
+    return this.getProduct(numProduto) ?? (this.untidy ? this.oddProduct(numProduto) : undefined);
+  }
+
+  productAddonsReply(numProduto: number): unknown[] {
+    const addons = this.productAddons(numProduto);
+    const owner = this.untidy ? this.oddAddonOwner() : undefined;
+    if (!owner || owner.numProduto !== numProduto) return addons;
+    return [...oddAddons(numProduto, owner.someAddon), ...addons];
+  }
+
+  groupsReply(): unknown[] {
+    const groups = this.groups.map((g) => ({ ...g }));
+    return this.untidy ? [...oddGroups(), ...groups] : groups;
+  }
+
+  changesReply(mark: number): unknown[] {
+    const changes = this.changesAfter(mark);
+    return this.untidy ? [...oddChanges(localTimestamp()), ...changes] : changes;
+  }
+
+  /** GET /comandamesa/{mesa}/itens: the tab's lines; the untidy house adds odd ones after them. */
+  itemsReply(mesa: number): unknown[] {
+    const { items } = this.getTab(mesa);
+    return this.untidy && items.length > 0 ? [...items, ...oddItems(mesa, localTimestamp())] : items;
+  }
+
+  itemAddonsReply(mesa: number): unknown[] {
+    const { items, addons } = this.getTab(mesa);
+    return this.untidy && items.length > 0 ? [...addons, ...oddItemAddons(items[0].idItemMesa)] : addons;
   }
 
   changesAfter(mark: number): ChangeEntry[] {
@@ -410,6 +514,8 @@ export class House {
     this.clearRequests();
     this.resetCounts();
     this.faults.clear();
+    this.onceOnly.clear();
+    this.untidy = this.untidyAtStart;
   }
 
   // ---- Tabs -------------------------------------------------------------------------------
@@ -435,10 +541,22 @@ export class House {
     this.tabs.delete(mesa);
   }
 
-  private productOrFail(numProduto: unknown, where: string): Product {
-    const p = typeof numProduto === 'number' ? this.products.get(numProduto) : undefined;
-    if (!p) throw new HttpError(400, `${where}: produto ${String(numProduto)} não encontrado`);
-    return p;
+  /** A product that can be booked: the house's, or in the untidy house one of its odd ones. */
+  private bookable(
+    numProduto: unknown,
+  ): { numProduto: number; descProduto: string; price: number } | undefined {
+    if (typeof numProduto !== 'number') return undefined;
+    const p = this.products.get(numProduto);
+    if (p) return { numProduto, descProduto: p.descProduto, price: p.valorunitProduto };
+    const odd = this.untidy ? this.oddProduct(numProduto) : undefined;
+    if (!odd) return undefined;
+    const price = Number(odd.valorunitProduto);
+    return { numProduto, descProduto: String(odd.descProduto), price: Number.isFinite(price) ? price : 0 };
+  }
+
+  private productOrFail(numProduto: unknown, where: string): void {
+    if (!this.bookable(numProduto))
+      throw new HttpError(400, `${where}: produto ${String(numProduto)} não encontrado`);
   }
 
   /** Books items on a table's tab (all or nothing); returns the booked items. */
@@ -459,27 +577,27 @@ export class House {
     const t = this.tab(mesa);
     const now = localTimestamp();
     return bookings.map((b) => {
-      const p = this.products.get(b.numProduto)!;
+      const p = this.bookable(b.numProduto)!;
       const item: BookedItem = {
         idItemMesa: ++this.lastItemId,
         dthLancamento: b.dthLancamento ?? now,
         qtdeProduto: b.qtde,
         descProduto: p.descProduto,
         numMesaComa: b.numMesaComa ?? mesa,
-        valorProduto: b.valor ?? p.valorunitProduto,
+        valorProduto: b.valor ?? p.price,
         numProduto: p.numProduto,
         obsItemMesa: b.obs ?? '',
         lancadoPor: b.lancadoPor ?? 0,
       };
       t.items.push(item);
       for (const a of b.adicionais ?? []) {
-        const ap = this.products.get(a.numProduto)!;
+        const ap = this.bookable(a.numProduto)!;
         t.addons.push({
           idItemAdic: ++this.lastItemAddonId,
           idItemMesa: item.idItemMesa,
           qtdeProduto: a.qtde,
           descProduto: ap.descProduto,
-          valorProduto: a.valor ?? ap.valorunitProduto,
+          valorProduto: a.valor ?? ap.price,
           numProduto: ap.numProduto,
         });
       }
@@ -535,6 +653,8 @@ export class House {
       ...entry,
     };
     this.recorded.push(r);
+    if (this.recorded.length > MAX_RECORDED_REQUESTS)
+      this.recorded.splice(0, this.recorded.length - MAX_RECORDED_REQUESTS);
     return r;
   }
 
@@ -548,18 +668,31 @@ export class House {
 }
 
 function checkFault(f: Fault): void {
-  if (!f || typeof f !== 'object') throw new HttpError(400, 'Falha deve ser um objeto');
-  const known = ['delayMs', 'status', 'error', 'drop', 'malformed', 'times'];
+  const bad = (message: string) => new HttpError(400, `Falha inválida: ${message}`);
+  if (!f || typeof f !== 'object' || Array.isArray(f)) throw bad('esperado um objeto');
   for (const key of Object.keys(f))
-    if (!known.includes(key)) throw new HttpError(400, `Campo ${key} desconhecido`);
-  if (f.delayMs !== undefined && !(Number.isFinite(f.delayMs) && f.delayMs >= 0))
-    throw new HttpError(400, 'delayMs inválido');
-  if (f.status !== undefined && !(Number.isInteger(f.status) && f.status >= 100 && f.status <= 599))
-    throw new HttpError(400, 'status inválido');
-  if (f.error !== undefined && typeof f.error !== 'string') throw new HttpError(400, 'error deve ser texto');
-  if (f.drop !== undefined && typeof f.drop !== 'boolean') throw new HttpError(400, 'drop deve ser booleano');
+    if (!(FAULT_MEMBERS as readonly string[]).includes(key))
+      throw bad(`campo desconhecido ${key} (campos: ${FAULT_MEMBERS.join(', ')})`);
+  for (const key of ['delayMs', 'delayAfterHandlingMs'] as const) {
+    const v = f[key];
+    if (
+      v !== undefined &&
+      !(typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_FAULT_DELAY_MS)
+    )
+      throw bad(`${key} deve ser um número de 0 a ${MAX_FAULT_DELAY_MS}`);
+  }
+  if (f.status !== undefined && !(Number.isInteger(f.status) && f.status >= 200 && f.status <= 599))
+    throw bad('status deve ser um inteiro de 200 a 599');
+  if (f.error !== undefined && typeof f.error !== 'string') throw bad('error deve ser texto');
+  for (const key of ['drop', 'dropAfterHandling'] as const)
+    if (f[key] !== undefined && typeof f[key] !== 'boolean') throw bad(`${key} deve ser booleano`);
   if (f.malformed !== undefined && !MALFORMED.includes(f.malformed))
-    throw new HttpError(400, `malformed deve ser um de ${MALFORMED.join(', ')}`);
+    throw bad(`malformed deve ser um de ${MALFORMED.join(', ')}`);
   if (f.times !== undefined && !(Number.isInteger(f.times) && f.times >= 1))
-    throw new HttpError(400, 'times deve ser inteiro >= 1');
+    throw bad('times deve ser um inteiro positivo');
+  const afterHandling = f.delayAfterHandlingMs !== undefined || f.dropAfterHandling !== undefined;
+  if (afterHandling && (f.drop !== undefined || f.status !== undefined))
+    throw bad(
+      'delayAfterHandlingMs e dropAfterHandling não combinam com drop nem status (que impedem o tratamento)',
+    );
 }

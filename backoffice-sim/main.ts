@@ -1,8 +1,8 @@
 /**
  * Runs the back-office stand-in for the demo: `npx tsx backoffice-sim/main.ts [--auth-port N]
- * [--data-port N] [--control-port N] [--host H] [--catalogue PRODUCTS:GROUPS]`.
- * Ports, host and credentials default to backoffice-sim/settings.json and the BACKOFFICE_*
- * environment variables.
+ * [--data-port N] [--control-port N] [--host H] [--catalogue PRODUCTS:GROUPS] [--no-cors]
+ * [--untidy]`. Ports, host, credentials, CORS and the untidy house default to
+ * backoffice-sim/settings.json and the BACKOFFICE_* environment variables.
  */
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
@@ -16,6 +16,8 @@ const { values } = parseArgs({
     'control-port': { type: 'string' },
     host: { type: 'string' },
     catalogue: { type: 'string' },
+    'no-cors': { type: 'boolean' },
+    untidy: { type: 'boolean' },
   },
 });
 
@@ -35,6 +37,8 @@ const sim = await startBackoffice({
   controlHost: settings.controlHost,
   credentials: { username: settings.username, password: settings.password },
   corsOrigins: settings.corsOrigins,
+  cors: values['no-cors'] ? false : settings.cors,
+  untidy: values.untidy || settings.untidy,
   catalogue,
 });
 
@@ -50,6 +54,10 @@ const lines = [
   process.env.BACKOFFICE_PASSWORD === undefined
     ? `  usuário: ${settings.username}  senha: ${settings.password}  (backoffice-sim/settings.json)`
     : `  usuário: ${settings.username}  senha: (definida em BACKOFFICE_PASSWORD)`,
+  ...(values['no-cors'] || !settings.cors
+    ? ['  CORS desligado (como um back office só para clientes nativos)']
+    : []),
+  ...(sim.isUntidy() ? ['  casa desarrumada: respostas com registros incomuns (README)'] : []),
   `  ${sim.listProducts().length} produtos, imagens prontas em ${Math.round(ms)} ms`,
 ];
 process.stdout.write(lines.join('\n') + '\n');

@@ -1,36 +1,43 @@
 /**
  * The back-office stand-in as real HTTP servers (fastify): the authentication port (login),
  * the data port (menu, orders, staff calls, bill, ratings; bearer token required) and the
- * control port for tests and demos (no token; listens on loopback unless told otherwise).
+ * control port for tests and demos (no token; listens on loopback unless told otherwise, and
+ * answers only requests addressed to a loopback name from no foreign page).
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import { loadSettings, originAllowed } from './config';
+import { isAllowedHost, isLoopbackOrigin, loadSettings, originAllowed } from './config';
 import { parseCall, parseLogin, parseOrder, parseRating } from './bodies';
 import {
   HttpError,
   House,
   ROUTES,
   type Booking,
+  MAX_RECORDED_BODY_BYTES,
   type Fault,
   type Malformed,
   type RecordedRequest,
   type RouteName,
 } from './house';
+import { validKey, type Claim } from './onceonly';
 import { productPicture, slidePicture } from './images';
 import { demoCatalogue, generatedCatalogue, type Group, type Settings } from './catalogue';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     route?: RouteName;
+    /** The route honours `Idempotency-Key`. */
+    onceOnly?: boolean;
   }
   interface FastifyRequest {
     rawText?: string;
     notJson?: boolean;
     fault?: Fault;
     recorded?: RecordedRequest;
+    /** The request's hold on its `Idempotency-Key`. */
+    once?: { key: string; bodyDigest: string; claim: Claim };
   }
 }
 
@@ -47,6 +54,13 @@ export interface StartOptions {
   credentials?: { username: string; password: string };
   /** Allowed browser origins; empty = any localhost origin; ["*"] = any. */
   corsOrigins?: string[];
+  /**
+   * CORS on the auth and data ports (true by default). Off: no CORS header and no preflight,
+   * like a back office made for native clients only.
+   */
+  cors?: boolean;
+  /** Start as the untidy house (false by default); `reset` comes back to this. */
+  untidy?: boolean;
 }
 
 /** What tests and demos steer, in process; the control port offers the same over HTTP. */
@@ -80,6 +94,11 @@ export interface BackofficeControls {
   loadCatalogue: House['loadCatalogue'];
   /** Forgets every token issued, so the next data request with an old token gets 401. */
   revokeTokens(): void;
+  /** Turns the untidy house on or off. */
+  setUntidy(on: boolean): void;
+  isUntidy(): boolean;
+  /** How many `Idempotency-Key`s with a kept reply the house holds. */
+  onceOnlyKeys(): number;
 }
 
 export interface BackofficeSim extends BackofficeControls {
@@ -128,6 +147,17 @@ function spoil(kind: Malformed, payload: unknown, reply: FastifyReply): string |
   }
 }
 
+/** A recorded body no longer than MAX_RECORDED_BODY_BYTES, marked when it was cut. */
+function boundedBody(text: string): { text: string; cut: boolean } {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes <= MAX_RECORDED_BODY_BYTES) return { text, cut: false };
+  const head = Buffer.from(text, 'utf8')
+    .subarray(0, MAX_RECORDED_BODY_BYTES)
+    .toString('utf8')
+    .replace(/\uFFFD+$/, '');
+  return { text: `${head}…(corpo cortado: ${bytes} bytes)`, cut: true };
+}
+
 function jsonBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
@@ -143,13 +173,17 @@ function jsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** Largest request body any port accepts. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
 function errorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     const status = err instanceof HttpError ? err.status : (err.statusCode ?? 500);
-    void reply
-      .code(status)
-      .type(json)
-      .send({ error: err.message || 'Erro interno' });
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? `Corpo da requisição grande demais (limite ${BODY_LIMIT_BYTES} bytes)`
+        : err.message || 'Erro interno';
+    void reply.code(status).type(json).send({ error: message });
   });
   app.setNotFoundHandler((req, reply) => {
     void reply
@@ -163,16 +197,20 @@ async function allowOrigins(app: FastifyInstance, origins: string[]): Promise<vo
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, origins)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
 }
 
-/** Counting, recording and fault injection for every named route of a port. */
+/**
+ * Counting, recording and fault injection for every named route of a port. `authorize` gives
+ * the refusal of a request without a valid token (the data port): such requests are counted
+ * but not recorded, and hold no `Idempotency-Key`.
+ */
 function instrument(
   app: FastifyInstance,
   house: House,
-  guard?: (req: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined,
+  authorize?: (req: FastifyRequest) => string | undefined,
 ): void {
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.config.route;
@@ -181,7 +219,8 @@ function instrument(
   app.addHook('preHandler', async (req, reply) => {
     const route = req.routeOptions.config.route;
     if (req.method === 'OPTIONS' || !route) return;
-    if (req.method !== 'GET') {
+    const refusal = authorize?.(req);
+    if (req.method !== 'GET' && refusal === undefined) {
       let rawBody = req.rawText ?? '';
       let body: unknown = req.body;
       if (route === 'login') {
@@ -189,14 +228,34 @@ function instrument(
         body = body && typeof body === 'object' && 'password' in body ? { ...body, password: '***' } : body;
         rawBody = req.notJson ? '(corpo não JSON omitido)' : body === undefined ? '' : JSON.stringify(body);
       }
+      const bounded = boundedBody(rawBody);
       req.recorded = house.record({
         route,
         method: req.method,
         url: req.url,
         headers: headerRecord(req),
-        rawBody,
-        body,
+        rawBody: bounded.text,
+        body: bounded.cut ? undefined : body,
       });
+    }
+    if (req.routeOptions.config.onceOnly && refusal === undefined && !req.notJson) {
+      const header = req.headers['idempotency-key'];
+      if (header !== undefined) {
+        const key = Array.isArray(header) ? header.join(', ') : header;
+        if (!validKey(key))
+          return reply
+            .code(400)
+            .type(json)
+            .send({ error: 'Idempotency-Key inválido: até 255 caracteres ASCII visíveis' });
+        // Waits here while another request with the same key is under way.
+        const bodyDigest = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
+        const claim = await house.onceOnly.claim(key, bodyDigest);
+        req.once = { key, bodyDigest, claim };
+        if (claim.kind === 'new') {
+          reply.raw.once('close', claim.release);
+          if (reply.raw.closed || req.raw.socket?.destroyed) claim.release();
+        }
+      }
     }
     const fault = house.takeFault(route);
     req.fault = fault;
@@ -212,18 +271,57 @@ function instrument(
         .type(json)
         .send({ error: fault.error ?? `Falha simulada (${fault.status})` });
     }
-    const refused = guard?.(req, reply);
-    if (refused) return refused;
+    if (refusal !== undefined) return reply.code(401).type(json).send({ error: refusal });
     if (req.notJson)
       return reply.code(400).type(json).send({ error: 'Corpo da requisição não é JSON válido' });
+    const claim = req.once?.claim;
+    if (claim?.kind === 'mismatch')
+      return reply
+        .code(422)
+        .type(json)
+        .send({ error: 'Idempotency-Key já usado com outro corpo de requisição' });
+    if (claim?.kind === 'replay') {
+      if (req.recorded) req.recorded.replayed = true;
+      return reply.code(claim.reply.status).type(json).send(claim.reply.body);
+    }
   });
   app.addHook('onSend', async (req, reply, payload) => {
-    const kind = req.fault?.malformed;
-    if (kind && reply.statusCode >= 200 && reply.statusCode < 300) return spoil(kind, payload, reply);
-    return payload;
+    const fault = req.fault;
+    const kind = fault?.malformed;
+    const sent =
+      kind && reply.statusCode >= 200 && reply.statusCode < 300 ? spoil(kind, payload, reply) : payload;
+    // The request has been handled (an order booked): now the reply is late, or never comes.
+    if (fault?.delayAfterHandlingMs) await sleep(fault.delayAfterHandlingMs);
+    if (fault?.dropAfterHandling) {
+      if (req.recorded) req.recorded.status = null;
+      req.recorded = undefined;
+      req.raw.socket.destroy();
+    }
+    return sent;
   });
   app.addHook('onResponse', async (req, reply) => {
     if (req.recorded) req.recorded.status = reply.statusCode;
+    if (req.once?.claim.kind === 'new') req.once.claim.release();
+  });
+}
+
+/**
+ * The control port answers only requests addressed to this machine by a loopback name (a
+ * DNS-rebinding page sends its own name as `Host`) and sent by no page of another origin.
+ */
+function loopbackOnly(app: FastifyInstance, listenHost: string): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isAllowedHost(req.headers.host, listenHost))
+      return reply
+        .code(403)
+        .type(json)
+        .send({ error: `Host não permitido na porta de controle: ${req.headers.host ?? '(ausente)'}` });
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin))
+      return reply
+        .code(403)
+        .type(json)
+        .send({ error: `Origem não permitida na porta de controle: ${origin}` });
   });
 }
 
@@ -264,12 +362,13 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   const catalogue = options.catalogue ?? 'demo';
   const house = new House(
     catalogue === 'demo' ? demoCatalogue() : generatedCatalogue(catalogue.products, catalogue.groups),
+    options.untidy ?? false,
   );
   const tokens = new Set<string>();
   const expectedUser = digest(credentials.username);
   const expectedPassword = digest(credentials.password);
 
-  const make = () => Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 });
+  const make = () => Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT_BYTES });
   const auth = make();
   const data = make();
   const control = make();
@@ -277,9 +376,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     jsonBodies(app);
     errorReplies(app);
   }
-  await allowOrigins(auth, origins);
-  await allowOrigins(data, origins);
-  await allowOrigins(control, origins);
+  if (options.cors ?? true) {
+    await allowOrigins(auth, origins);
+    await allowOrigins(data, origins);
+  }
+  // No CORS on the control port at all: no page of any origin may read its replies.
+  loopbackOnly(control, controlHost);
 
   // ---- Authentication port ----------------------------------------------------------------
   instrument(auth, house);
@@ -295,12 +397,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   });
 
   // ---- Data port --------------------------------------------------------------------------
-  instrument(data, house, (req, reply) => {
+  instrument(data, house, (req) => {
     const header = req.headers.authorization;
-    if (!header) return reply.code(401).type(json).send({ error: 'Token de acesso ausente' });
+    if (!header) return 'Token de acesso ausente';
     const match = /^Bearer (\S+)$/.exec(header);
-    if (!match || !tokens.has(match[1]))
-      return reply.code(401).type(json).send({ error: 'Token de acesso inválido ou expirado' });
+    if (!match || !tokens.has(match[1])) return 'Token de acesso inválido ou expirado';
     return undefined;
   });
   const cfg = (route: RouteName) => ({ config: { route } });
@@ -312,12 +413,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
       const raw = req.query.ultimaalteracao;
       const mark = raw === undefined || raw === '' ? 0 : Number(raw);
       if (!Number.isFinite(mark)) throw new HttpError(400, `ultimaalteracao inválido: ${raw}`);
-      return { data: house.changesAfter(mark) };
+      return { data: house.changesReply(mark) };
     },
   );
-  data.get('/produtos', cfg('produtos'), async () => ({ data: house.listProducts() }));
+  data.get('/produtos', cfg('produtos'), async () => ({ data: house.productsReply() }));
   data.get<{ Params: { n: string } }>('/produtos/:n', cfg('produto'), async (req, reply) => {
-    const product = house.getProduct(routeNumber(req.params.n, 'numProduto'));
+    const product = house.productReply(routeNumber(req.params.n, 'numProduto'));
     // A product the back office no longer has: success with an empty body.
     return product ?? reply.code(200).send('');
   });
@@ -331,13 +432,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     '/produtos/:n/produtoadicional',
     cfg('produtoAdicional'),
     async (req) => ({
-      data: house.productAddons(routeNumber(req.params.n, 'numProduto')),
+      data: house.productAddonsReply(routeNumber(req.params.n, 'numProduto')),
     }),
   );
   data.get('/comandamesaconfig', cfg('comandamesaconfig'), async () => ({ data: [{ ...house.settings }] }));
-  data.get('/subgrupoprodutos', cfg('subgrupoprodutos'), async () => ({
-    data: house.groups.map((g) => ({ ...g })),
-  }));
+  data.get('/subgrupoprodutos', cfg('subgrupoprodutos'), async () => ({ data: house.groupsReply() }));
   data.get<{ Params: { n: string } }>(
     '/comandamesaimagem/:n',
     cfg('comandamesaimagem'),
@@ -348,25 +447,38 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
       return pngReply(reply, png);
     },
   );
-  data.post('/comandamesa/lancacompleta', cfg('lancacompleta'), async (req) => {
-    const order = parseOrder(req.body);
-    const booked = house.book(order.mesa, order.bookings);
-    house.orders.push(req.body);
-    return { mensagem: 'Pedido lançado', itens: booked.map((i) => i.idItemMesa) };
-  });
+  data.post(
+    '/comandamesa/lancacompleta',
+    { config: { route: 'lancacompleta', onceOnly: true } },
+    async (req, reply) => {
+      const once = req.once;
+      // Booking is synchronous, so this check and the booking below can't be split by another request.
+      const kept = once && house.onceOnly.replyOf(once.key);
+      if (kept) {
+        if (req.recorded) req.recorded.replayed = true;
+        return reply.code(kept.status).send(kept.body);
+      }
+      const order = parseOrder(req.body);
+      const booked = house.book(order.mesa, order.bookings);
+      house.orders.push(req.body);
+      const body = { mensagem: 'Pedido lançado', itens: booked.map((i) => i.idItemMesa) };
+      if (once) house.onceOnly.remember(once.key, once.bodyDigest, { status: 200, body });
+      return body;
+    },
+  );
   data.post('/chamargarcom', cfg('chamargarcom'), async (req) => {
     const call = parseCall(req.body);
     house.calls.push({ ...call, receivedAt: new Date().toISOString() });
     return { mensagem: call.motivo === 1 ? 'Garçom chamado' : 'Conta solicitada' };
   });
   data.get<{ Params: { mesa: string } }>('/comandamesa/:mesa/itens', cfg('itens'), async (req) => ({
-    data: house.getTab(routeNumber(req.params.mesa, 'mesa')).items,
+    data: house.itemsReply(routeNumber(req.params.mesa, 'mesa')),
   }));
   data.get<{ Params: { mesa: string } }>(
     '/comandamesa/:mesa/itensadicional',
     cfg('itensadicional'),
     async (req) => ({
-      data: house.getTab(routeNumber(req.params.mesa, 'mesa')).addons,
+      data: house.itemAddonsReply(routeNumber(req.params.mesa, 'mesa')),
     }),
   );
   data.post('/avaliacoes', cfg('avaliacoes'), async (req) => {
@@ -404,6 +516,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     reset: () => house.reset(),
     loadCatalogue: (s) => house.loadCatalogue(s),
     revokeTokens: () => tokens.clear(),
+    setUntidy: (on) => {
+      if (typeof on !== 'boolean') throw new HttpError(400, 'untidy deve ser booleano');
+      house.untidy = on;
+    },
+    isUntidy: () => house.untidy,
+    onceOnlyKeys: () => house.onceOnly.size,
   };
   registerControlRoutes(control, controls);
 
@@ -486,4 +604,8 @@ function registerControlRoutes(app: FastifyInstance, c: BackofficeControls): voi
   app.post('/reset', async () => (c.reset(), { ok: true }));
   app.post('/catalogue', async (req) => c.loadCatalogue(body(req)));
   app.delete('/tokens', async () => (c.revokeTokens(), { ok: true }));
+  app.get('/untidy', async () => ({ untidy: c.isUntidy() }));
+  app.post('/untidy', async () => (c.setUntidy(true), { untidy: true }));
+  app.delete('/untidy', async () => (c.setUntidy(false), { untidy: false }));
+  app.get('/idempotency', async () => ({ keys: c.onceOnlyKeys() }));
 }
