@@ -1,12 +1,16 @@
 import { api } from './api';
-import { parseGroup, readList } from './replies';
+import { readGroups } from './replies';
+import { createLogger } from '../core/logger';
 import { GruposService } from '../database';
+
+const log = createLogger('[GruposApiService]');
 
 export class GruposApiService {
   /** Replaces the menu groups with the server's, once its whole reply has arrived and been read. */
   static async synchronize(): Promise<void> {
     const reply = await api.get('/subgrupoprodutos');
-    const groups = readList(reply.data, '/subgrupoprodutos').map(parseGroup);
+    // A group without a usable code is skipped and logged; the others replace the old ones.
+    const groups = readGroups(reply.data, log);
     GruposService.deleteAll();
     for (const group of groups) {
       await GruposService.addData(group);

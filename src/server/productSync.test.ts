@@ -224,7 +224,7 @@ describe('ProdutosApiService.synchronize (full download)', () => {
       await syncProductData({ ...estDifProduct() });
       await expect(
         syncProductData({ numProduto: 5, descProduto: 'X', valorunitProduto: { valor: 1 } }),
-      ).rejects.toThrow('campo "valorunitProduto" com tipo inesperado');
+      ).rejects.toThrow('"valorunitProduto" não é um valor');
       await expect(syncProductData({ numProduto: '5/../../login', valorunitProduto: 1 })).rejects.toThrow(
         '"numProduto"',
       );

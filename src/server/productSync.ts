@@ -6,11 +6,11 @@ import {
   bytesToBase64,
   hasEstDif,
   isEmptyBody,
-  isObject,
-  parseAddOn,
-  parseChange,
   parseProduct,
-  readList,
+  readAddOns,
+  readChange,
+  readProducts,
+  readRecords,
   replyBytes,
   type ProductColumns,
 } from './replies';
@@ -56,8 +56,8 @@ async function storeProduct(product: ProductColumns): Promise<void> {
   await ProdutosService.addData({ ...product, imagem });
   const path = `${productPath(product.id)}/produtoadicional`;
   const reply = await api.get(path);
-  // The whole list is read before the first add-on is stored.
-  const addOns = readList(reply.data, path).map((addOn) => parseAddOn(addOn, path));
+  // The whole list is read before the first add-on is stored; an unusable add-on is skipped.
+  const addOns = readAddOns(reply.data, path, syncLog);
   for (const addOn of addOns) {
     await AdicionaisService.addData(addOn);
   }
@@ -69,7 +69,7 @@ async function storeProduct(product: ProductColumns): Promise<void> {
  */
 export async function syncProductData(product: unknown): Promise<void> {
   if (hasEstDif(product)) return;
-  await storeProduct(parseProduct(product));
+  await storeProduct(parseProduct(product, '/produtos', syncLog));
 }
 
 export class AtualizaProdutoApiService {
@@ -85,7 +85,7 @@ export class AtualizaProdutoApiService {
     }
     // A new product whose `estDif` is set stays out of the menu.
     if (!stored && hasEstDif(reply.data)) return;
-    const product = parseProduct(reply.data, path);
+    const product = parseProduct(reply.data, path, updatesLog);
     if (product.id !== numProduto) {
       throw new ServerReplyError(
         `Resposta inválida de ${path}: produto ${product.id} no lugar de ${numProduto}`,
@@ -123,7 +123,15 @@ export class AtualizacoesProdutosApiService {
     const record = await EquipamentosService.findById(1);
     const mark = readChangeMark(record?.ultimaalteracao);
     const reply = await api.get('/atualizacoesprodutos', { params: { ultimaalteracao: mark } });
-    const changes = readList(reply.data, '/atualizacoesprodutos').map(parseChange);
+    // An entry without a usable product or change number is skipped (and logged); the mark
+    // moves past the usable ones only, so one bad entry can't hold every later run back.
+    const changes = readRecords(
+      reply.data,
+      '/atualizacoesprodutos',
+      ['numProduto', 'codauto'],
+      readChange,
+      updatesLog,
+    );
     updatesLog.log('Produtos para sincronizar:', changes.length);
 
     await Promise.all(
@@ -159,13 +167,9 @@ export class ProdutosApiService {
    */
   static async synchronize(onProgress?: (progress: FullDownloadProgress) => void): Promise<void> {
     const reply = await api.get('/produtos');
-    const list = readList(reply.data, '/produtos');
-    // Every product is read before the tables are touched, so a malformed list keeps the old menu.
-    const products = list.flatMap((item) => {
-      if (!isObject(item))
-        throw new ServerReplyError('Resposta inválida de /produtos: item que não é um objeto');
-      return hasEstDif(item) ? [] : [parseProduct(item)];
-    });
+    // The whole list is read before the tables are touched, so a reply that is no list keeps the
+    // old menu; inside it, an unusable product is skipped and logged, and the others are stored.
+    const products = readProducts(reply.data, syncLog);
 
     ProdutosService.deleteAll();
     AdicionaisService.deleteAll();

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLogger, setLogSink } from '../core/logger';
 import {
   bytesToBase64,
-  parseAddOn,
-  parseChange,
-  parseGroup,
   parseProduct,
   parseSettings,
+  readAddOns,
+  readChange,
+  readGroups,
   readList,
+  readProducts,
+  readRecords,
 } from './replies';
 
 const product = {
@@ -18,72 +21,250 @@ const product = {
   ordenacao: 3,
   descontinuado: 0,
 };
+const stored = {
+  id: 10,
+  descricao: 'X-Burger',
+  informacao_adicional: 'Pão, carne',
+  id_grupo: 1,
+  valor: 24.9,
+  ordenacao: 3,
+  descontinuado: 0,
+  destaque: 0,
+  promocional: 0,
+};
 
-describe('reply readers', () => {
-  it('map a product; destaque/promocional absent become 0, descontinuado stays as sent, digits become numbers', () => {
-    expect(parseProduct(product)).toEqual({
-      id: 10,
-      descricao: 'X-Burger',
-      informacao_adicional: 'Pão, carne',
-      id_grupo: 1,
-      valor: 24.9,
-      ordenacao: 3,
-      descontinuado: 0,
-      destaque: 0,
-      promocional: 0,
-    });
-    expect(
-      parseProduct({
-        ...product,
-        numProduto: '10',
-        valorunitProduto: '24.90',
-        descontinuado: null,
-        destaque: true,
-      }),
-    ).toMatchObject({
-      id: 10,
-      valor: 24.9,
-      descontinuado: null,
-      destaque: 1,
-    });
-  });
+const log = createLogger('[Test]');
+let lines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((_level, line) => lines.push(line));
+});
+afterEach(() => restoreLog());
 
+const SKIPPED = 'skipped';
+
+describe('product records', () => {
   it.each([
-    ['numProduto', { numProduto: 1.5 }],
-    ['numProduto', { numProduto: '../login' }],
-    ['numProduto', { numProduto: undefined }],
-    ['descProduto', { descProduto: 42 }],
-    ['dadosadic', { dadosadic: ['a'] }],
-    ['subgrupoProdu', { subgrupoProdu: 'bebidas' }],
-    ['valorunitProduto', { valorunitProduto: null }],
-    ['valorunitProduto', { valorunitProduto: 'NaN' }],
-    ['ordenacao', { ordenacao: {} }],
-    ['descontinuado', { descontinuado: 'sim' }],
-    ['promocional', { promocional: [] }],
-  ])('reject a product whose %s has the wrong type', (field, patch) => {
-    expect(() => parseProduct({ ...product, ...patch })).toThrow(`campo "${field}" com tipo inesperado`);
-  });
-
-  it.each([
-    ['parseChange', () => parseChange({ numProduto: 1, codauto: 'x' })],
-    ['parseChange', () => parseChange(7)],
-    ['parseAddOn', () => parseAddOn({ idProdutoAdic: 1, numProduto: 2, valorunitProduto: false }, '/p')],
-    ['parseGroup', () => parseGroup({ codSubgruprod: null })],
-    ['parseGroup', () => parseGroup({ codSubgruprod: 1, ordenacao: { a: 1 } })],
-    ['parseSettings', () => parseSettings({ data: [] })],
-    ['parseSettings', () => parseSettings({ data: ['x'] })],
-    ['parseSettings', () => parseSettings({ data: [{ qtdeEquipamentos: [1] }] })],
-    ['readList', () => readList('<html>', '/x')],
-    ['readList', () => readList({ data: {} }, '/x')],
-  ])('%s rejects a malformed reply with a clear error', (_name, read) => {
-    expect(read).toThrow(/^Resposta (inválida|de \/comandamesaconfig sem)/);
-    try {
-      read();
-    } catch (error) {
-      expect((error as { code: string }).code).toBe('ERR_BAD_REPLY');
+    ['numProduto', '10', { id: 10 }],
+    ['numProduto', ' 12 ', { id: 12 }],
+    ['numProduto', 1.5, SKIPPED],
+    ['numProduto', 'abc', SKIPPED],
+    ['numProduto', '../login', SKIPPED],
+    ['numProduto', '1e3', SKIPPED],
+    ['numProduto', 0, SKIPPED],
+    ['numProduto', -3, SKIPPED],
+    ['numProduto', 2 ** 53, SKIPPED],
+    ['numProduto', undefined, SKIPPED],
+    ['descProduto', 42, { descricao: '42' }],
+    ['descProduto', ['a'], { descricao: null }],
+    ['descProduto', '', { descricao: '' }],
+    ['subgrupoProdu', '7', { id_grupo: 7 }],
+    ['subgrupoProdu', 'bebidas', { id_grupo: null }],
+    ['valorunitProduto', null, { valor: null }],
+    ['valorunitProduto', '12.50', { valor: 12.5 }],
+    ['valorunitProduto', '', { valor: null }],
+    ['valorunitProduto', -2.5, { valor: -2.5 }],
+    ['valorunitProduto', 1e9, { valor: 1e9 }],
+    ['valorunitProduto', 1e308, SKIPPED],
+    ['valorunitProduto', -1e10, SKIPPED],
+    ['valorunitProduto', 'NaN', SKIPPED],
+    ['valorunitProduto', 'Infinity', SKIPPED],
+    ['valorunitProduto', '12,50', SKIPPED],
+    ['valorunitProduto', false, SKIPPED],
+    ['ordenacao', '3', { ordenacao: 3 }],
+    ['ordenacao', { a: 1 }, { ordenacao: null }],
+    ['descontinuado', null, { descontinuado: null }],
+    ['descontinuado', true, { descontinuado: 1 }],
+    ['descontinuado', 'sim', { descontinuado: null }],
+    ['destaque', null, { destaque: 0 }],
+    ['destaque', '1', { destaque: 1 }],
+    ['promocional', [], { promocional: 0 }],
+    ['imprimeCozinha', 'S', {}],
+  ])('%s = %j: %j', (field, value, expected) => {
+    const body = {
+      data: [
+        { ...product, [field]: value },
+        { ...product, numProduto: 11 },
+      ],
+    };
+    const read = readProducts(body, log);
+    if (expected === SKIPPED) {
+      expect(read.map((p) => p.id)).toEqual([11]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(`^\\[Test\\] Registro ignorado em /produtos data\\[0\\] \\(numProduto .+\\): "${field}" `),
+      );
+    } else {
+      expect(read).toEqual([
+        { ...stored, ...(expected as object) },
+        { ...stored, id: 11 },
+      ]);
     }
   });
 
+  it('skips entries that are no object and estDif products, and stores the rest', () => {
+    const body = {
+      data: [null, 'Produto sem cadastro', 17, [1], product, { ...product, numProduto: 12, estDif: 1 }],
+    };
+    expect(readProducts(body, log)).toEqual([stored]);
+    expect(lines).toEqual([
+      '[Test] Registro ignorado em /produtos data[0] (sem chave): não é um objeto (null)',
+      '[Test] Registro ignorado em /produtos data[1] (sem chave): não é um objeto (string)',
+      '[Test] Registro ignorado em /produtos data[2] (sem chave): não é um objeto (number)',
+      '[Test] Registro ignorado em /produtos data[3] (sem chave): não é um objeto (lista)',
+    ]);
+  });
+
+  it('logs the members stored as null, once per record', () => {
+    readProducts({ data: [{ ...product, descProduto: {}, ordenacao: 'primeiro' }] }, log);
+    expect(lines).toEqual([
+      '[Test] Registro /produtos data[0] com campos ilegíveis, guardados como nulos: descProduto, ordenacao',
+    ]);
+  });
+
+  it('refuses a single product reply that is unusable, with a bad-reply code', () => {
+    expect(() => parseProduct({ ...product, numProduto: '../x' }, '/produtos/1')).toThrow(
+      expect.objectContaining({ code: 'ERR_BAD_REPLY', name: 'UnusableRecord' }),
+    );
+    expect(() => parseProduct('<html>', '/produtos/1')).toThrow('não é um objeto (string)');
+  });
+});
+
+describe('add-on, group and change records', () => {
+  const addOn = {
+    idProdutoAdic: 1,
+    numProdutoAdic: 50,
+    numProduto: 10,
+    descProduto: 'Bacon',
+    qtdeProdutoAdic: 2,
+    valorunitProduto: 3,
+  };
+  const addOnRow = {
+    id: 1,
+    id_adicional: 50,
+    id_produto: 10,
+    descricao: 'Bacon',
+    quantidade_maxima: 2,
+    valor: 3,
+  };
+  it.each([
+    ['valorunitProduto', null, { valor: null }],
+    ['qtdeProdutoAdic', '3', { quantidade_maxima: 3 }],
+    ['qtdeProdutoAdic', 2e6, SKIPPED],
+    ['numProdutoAdic', undefined, SKIPPED],
+    ['idProdutoAdic', 'x', SKIPPED],
+    ['numProduto', null, SKIPPED],
+  ])('add-on %s = %j: %j', (field, value, expected) => {
+    const read = readAddOns({ data: [{ ...addOn, [field]: value }] }, '/produtos/10/produtoadicional', log);
+    expect(read).toEqual(expected === SKIPPED ? [] : [{ ...addOnRow, ...(expected as object) }]);
+    expect(lines).toHaveLength(expected === SKIPPED ? 1 : 0);
+  });
+
+  const group = {
+    codSubgruprod: 1,
+    descSubgruprod: 'Lanches',
+    ordenacao: 1,
+    dispAutoatendimento: 1,
+    dispGarcom: 1,
+  };
+  const groupRow = { id: 1, descricao: 'Lanches', ordenacao: 1, dispAutoatendimento: 1, dispGarcom: 1 };
+  it.each([
+    ['dispGarcom', 'S', { dispGarcom: 'S' }],
+    ['dispGarcom', '0', { dispGarcom: 0 }],
+    ['dispGarcom', { x: 1 }, { dispGarcom: null }],
+    ['dispAutoatendimento', true, { dispAutoatendimento: 1 }],
+    ['codSubgruprod', '95', { id: 95 }],
+    ['codSubgruprod', null, SKIPPED],
+    ['codSubgruprod', undefined, SKIPPED],
+    ['ordenacao', { a: 1 }, { ordenacao: null }],
+  ])('group %s = %j: %j', (field, value, expected) => {
+    const read = readGroups({ data: [{ ...group, [field]: value }] }, log);
+    expect(read).toEqual(expected === SKIPPED ? [] : [{ ...groupRow, ...(expected as object) }]);
+  });
+
+  it.each([
+    [{ numProduto: 9901 }, SKIPPED],
+    [{ numProduto: 9902, codauto: 'A17' }, SKIPPED],
+    [{ codauto: 0 }, SKIPPED],
+    [{ numProduto: 5, codauto: -1 }, SKIPPED],
+    [{ numProduto: 'x', codauto: 3 }, SKIPPED],
+    [
+      { numProduto: '5', codauto: '17' },
+      { numProduto: 5, codauto: 17 },
+    ],
+    [
+      { numProduto: 5, codauto: 0 },
+      { numProduto: 5, codauto: 0 },
+    ],
+  ])('change entry %j: %j', (entry, expected) => {
+    const read = readRecords(
+      { data: [entry] },
+      '/atualizacoesprodutos',
+      ['numProduto', 'codauto'],
+      readChange,
+      log,
+    );
+    expect(read).toEqual(expected === SKIPPED ? [] : [expected]);
+    if (expected === SKIPPED)
+      expect(lines[0]).toMatch(
+        /^\[Test\] Registro ignorado em \/atualizacoesprodutos data\[0\] \(numProduto .*, codauto .*\): /,
+      );
+  });
+});
+
+describe('settings', () => {
+  const reply = (patch: Record<string, unknown>) => ({
+    data: [{ qtdeEquipamentos: 20, tempoEspera: 60, taxaAdicional: 10, ...patch }, { qtdeEquipamentos: 1 }],
+  });
+  it.each([
+    ['tempoEspera', 3000000, { tempo_inatividade: 60 }, true],
+    ['tempoEspera', 5, { tempo_inatividade: 60 }, true],
+    ['tempoEspera', -30, { tempo_inatividade: 60 }, true],
+    ['tempoEspera', 'abc', { tempo_inatividade: 60 }, true],
+    ['tempoEspera', 0, { tempo_inatividade: 0 }, false],
+    ['tempoEspera', '120', { tempo_inatividade: 120 }, false],
+    ['tempoEspera', 86400, { tempo_inatividade: 86400 }, false],
+    ['tempoEspera', null, { tempo_inatividade: null }, false],
+    ['qtdeEquipamentos', 10000000, { total_mesa: 0 }, true],
+    ['qtdeEquipamentos', 5.5, { total_mesa: 0 }, true],
+    ['qtdeEquipamentos', -1, { total_mesa: 0 }, true],
+    ['qtdeEquipamentos', 999, { total_mesa: 999 }, false],
+    ['qtdeEquipamentos', 0, { total_mesa: 0 }, false],
+    ['taxaAdicional', 150, { taxa_servico: 0 }, true],
+    ['taxaAdicional', -5, { taxa_servico: 0 }, true],
+    ['taxaAdicional', 1e308, { taxa_servico: 0 }, true],
+    ['taxaAdicional', '12.5', { taxa_servico: 12.5 }, false],
+    ['taxaAdicional', 100, { taxa_servico: 100 }, false],
+  ])('%s = %j: stored as %j', (field, value, expected, logged) => {
+    expect(parseSettings(reply({ [field]: value }), log)).toEqual({
+      total_mesa: 20,
+      tempo_inatividade: 60,
+      taxa_servico: 10,
+      ...expected,
+    });
+    expect(lines).toHaveLength(logged ? 1 : 0);
+    if (logged)
+      expect(lines[0]).toMatch(
+        new RegExp(`^\\[Test\\] Configuração "${field}" inválida ou fora do intervalo`),
+      );
+  });
+});
+
+describe('replies that are unusable as a whole', () => {
+  it.each([
+    ['a page instead of JSON', () => readList('<html>', '/x')],
+    ['data that is no list', () => readList({ data: {} }, '/x')],
+    ['no data', () => readProducts({}, log)],
+    ['settings without a record', () => parseSettings({ data: [] })],
+    ['settings that are no object', () => parseSettings({ data: ['x'] })],
+  ])('%s is refused with a clear error', (_name, read) => {
+    expect(read).toThrow(/^Resposta (inválida|de \/comandamesaconfig sem)/);
+    expect(read).toThrow(expect.objectContaining({ code: 'ERR_BAD_REPLY' }));
+  });
+});
+
+describe('base64', () => {
   it('encode bytes as standard base64 with padding, also past one chunk', () => {
     expect(bytesToBase64(new Uint8Array([0xfb, 0xff, 0x00, 0x41]))).toBe('+/8AQQ==');
     for (const size of [0, 1, 2, 3, 4, 5, 100000, 100001]) {

@@ -1,9 +1,12 @@
 import { ServerReplyError } from '../core/problems';
+import { isShowableAmount } from '../core/money';
+import type { Logger } from '../core/logger';
 
 /**
- * Readers for the back office's replies. Each one either returns a record in the shape the
- * local tables take or throws a ServerReplyError that names the request and the field, so a
- * malformed reply never reaches a table half-read.
+ * Readers for the back office's replies. A reply that can't be read as a whole (no JSON, no
+ * `data` list) is refused with a ServerReplyError before anything is stored. Inside a list the
+ * reading is per record: a record the terminal can't use is skipped and logged with its position
+ * and key, and every other record is read into the shape the local tables take.
  */
 
 type Json = Record<string, unknown>;
@@ -25,54 +28,186 @@ export function isEmptyBody(body: unknown): boolean {
   return body == null || (typeof body === 'string' && body.trim() === '');
 }
 
-function fail(where: string, field: string, value: unknown): never {
-  const kind = value === null ? 'null' : Array.isArray(value) ? 'lista' : typeof value;
-  throw new ServerReplyError(`Resposta inválida de ${where}: campo "${field}" com tipo inesperado (${kind})`);
+/** The largest quantity, either side of zero, that the terminal takes from the back office. */
+export const MAX_QUANTITY = 1e6;
+
+/**
+ * One record of a list that the terminal can't use (not an object, no usable key, an amount or
+ * quantity that can't be shown). The list readers skip it and log why; a reader of a single
+ * record fails with it.
+ */
+export class UnusableRecord extends ServerReplyError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnusableRecord';
+  }
 }
 
-/** A whole number, given as a number or as digits. */
-function integer(obj: Json, field: string, where: string): number {
-  const value = obj[field];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return fail(where, field, value);
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'lista';
+  return typeof value;
 }
 
-function optionalInteger(obj: Json, field: string, where: string): number | null {
-  return obj[field] == null ? null : integer(obj, field, where);
+/** A value as it goes into a log line: short, and never more than the server sent. */
+function shown(value: unknown): string {
+  if (value === undefined) return 'ausente';
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(JSON.stringify(value) ?? value);
+  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }
 
-/** A finite number, given as a number or as a numeric text. */
-function amount(obj: Json, field: string, where: string): number {
-  const value = obj[field];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return fail(where, field, value);
+// Numeric text as SQLite's numeric columns take it: decimal digits, a point, an exponent.
+const NUMERIC_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+const WHOLE_TEXT = /^\s*-?\d{1,16}\s*$/;
+
+/** A number or numeric text as its number; undefined when it is neither. */
+function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value)) {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
 }
 
-function optionalAmount(obj: Json, field: string, where: string): number | null {
-  return obj[field] == null ? null : amount(obj, field, where);
+/** Absent, null or an empty text: nothing sent. */
+const missing = (value: unknown) => value == null || (typeof value === 'string' && value.trim() === '');
+
+/**
+ * Reads the members of one record as the local tables take them. A member the record can't do
+ * without (its key, an amount or quantity that can't be shown) makes it unusable; any other
+ * member that can't be stored as sent is stored as null and noted in `odd`.
+ */
+export class RecordFields {
+  readonly odd: string[] = [];
+
+  constructor(readonly record: Json) {}
+
+  private unusable(field: string, why: string): never {
+    throw new UnusableRecord(`"${field}" ${why} (${shown(this.record[field])})`);
+  }
+
+  private noted(field: string): null {
+    this.odd.push(field);
+    return null;
+  }
+
+  /**
+   * A whole number that identifies something: a number or digits. `positive` where it names a
+   * product, since those go into request paths and file names.
+   */
+  key(field: string, positive = false): number {
+    const value = this.record[field];
+    const number =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && WHOLE_TEXT.test(value)
+          ? Number(value)
+          : NaN;
+    if (!Number.isSafeInteger(number)) return this.unusable(field, 'não é um número inteiro');
+    if (positive && number <= 0) return this.unusable(field, 'não é um número inteiro positivo');
+    return number;
+  }
+
+  /** Like `key`, but a record without it is still usable (null). */
+  optionalKey(field: string, positive = false): number | null {
+    return missing(this.record[field]) ? null : this.key(field, positive);
+  }
+
+  /** A text column: a number sent there is kept as its text, as the column would. */
+  text(field: string): string | null {
+    const value = this.record[field];
+    if (value == null) return null;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return this.noted(field);
+  }
+
+  /** A number column the terminal reads: a number or numeric text; anything else is stored as null. */
+  number(field: string): number | null {
+    const value = this.record[field];
+    if (missing(value)) return null;
+    return numeric(value) ?? this.noted(field);
+  }
+
+  /** A flag: booleans as 1 and 0, otherwise as a number column. */
+  flag(field: string): number | null {
+    const value = this.record[field];
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return this.number(field);
+  }
+
+  /** A column the terminal never reads: stored as sent (numeric text as its number, as the column would). */
+  asSent(field: string): string | number | null {
+    const value = this.record[field];
+    if (value == null) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    const number = numeric(value);
+    if (number !== undefined) return number;
+    if (typeof value === 'string') return value;
+    return this.noted(field);
+  }
+
+  /** An amount in reais that is shown: null when not sent; one that can't be shown makes the record unusable. */
+  amount(field: string): number | null {
+    const value = this.record[field];
+    if (missing(value)) return null;
+    const number = numeric(value);
+    if (number === undefined) return this.unusable(field, 'não é um valor');
+    if (!isShowableAmount(number)) return this.unusable(field, 'é um valor fora do que se pode mostrar');
+    return number;
+  }
+
+  /** A quantity that is shown or counted: null when not sent; beyond ±MAX_QUANTITY the record is unusable. */
+  quantity(field: string): number | null {
+    const value = this.record[field];
+    if (missing(value)) return null;
+    const number = numeric(value);
+    if (number === undefined) return this.unusable(field, 'não é uma quantidade');
+    if (Math.abs(number) > MAX_QUANTITY)
+      return this.unusable(field, 'é uma quantidade fora do que se pode mostrar');
+    return number;
+  }
 }
 
-function text(obj: Json, field: string, where: string): string | null {
-  const value = obj[field];
-  if (value == null) return null;
-  if (typeof value === 'string') return value;
-  return fail(where, field, value);
+/** Reads one record; null from `read` leaves it out on purpose. Throws UnusableRecord. */
+export type RecordReader<T> = (fields: RecordFields) => T | null;
+
+function readRecord<T>(record: unknown, read: RecordReader<T>, label: string, log?: Logger): T | null {
+  if (!isObject(record)) throw new UnusableRecord(`não é um objeto (${kindOf(record)})`);
+  const fields = new RecordFields(record);
+  const value = read(fields);
+  if (fields.odd.length > 0 && log) {
+    log.warn(`Registro ${label} com campos ilegíveis, guardados como nulos: ${fields.odd.join(', ')}`);
+  }
+  return value;
 }
 
-/** A flag as the server sends it: kept as sent (null stays null), booleans become 1/0. */
-function flag(obj: Json, field: string, where: string): number | null {
-  const value = obj[field];
-  if (value == null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return amount(obj, field, where);
-}
-
-/** A number stored as received (a numeric text is taken as its number, as the column would). */
-function plain(obj: Json, field: string, where: string): number | null {
-  return obj[field] == null ? null : amount(obj, field, where);
+/**
+ * Every usable record of a list reply. A reply that is no list is refused as a whole
+ * (ServerReplyError, nothing read); inside the list, a record that can't be used is skipped and
+ * logged with its position and key, and the others are read.
+ */
+export function readRecords<T>(
+  body: unknown,
+  path: string,
+  keys: readonly string[],
+  read: RecordReader<T>,
+  log: Logger,
+): T[] {
+  const records: T[] = [];
+  readList(body, path).forEach((entry, index) => {
+    const label = `${path} data[${index}]`;
+    try {
+      const value = readRecord(entry, read, label, log);
+      if (value !== null) records.push(value);
+    } catch (error) {
+      if (!(error instanceof UnusableRecord)) throw error;
+      const key = isObject(entry) ? keys.map((k) => `${k} ${shown(entry[k])}`).join(', ') : 'sem chave';
+      log.warn(`Registro ignorado em ${label} (${key}): ${error.message}`);
+    }
+  });
+  return records;
 }
 
 /** `estDif` set: the product is kept out of the local menu. */
@@ -85,11 +220,13 @@ export interface ChangeEntry {
   codauto: number;
 }
 
-export function parseChange(entry: unknown): ChangeEntry {
-  const where = '/atualizacoesprodutos';
-  if (!isObject(entry)) return fail(where, 'data[]', entry);
-  return { numProduto: integer(entry, 'numProduto', where), codauto: integer(entry, 'codauto', where) };
-}
+/** A change entry: both the product and the number of the change are needed. */
+export const readChange: RecordReader<ChangeEntry> = (f) => {
+  const numProduto = f.key('numProduto', true);
+  const codauto = f.key('codauto');
+  if (codauto < 0) throw new UnusableRecord(`"codauto" negativo (${codauto})`);
+  return { numProduto, codauto };
+};
 
 /** The columns of `produtos` that a product object fills (all but `imagem`). */
 export interface ProductColumns {
@@ -97,47 +234,67 @@ export interface ProductColumns {
   descricao: string | null;
   informacao_adicional: string | null;
   id_grupo: number | null;
-  valor: number;
+  /** Null when the server sends no price; the screens then show 0,00. */
+  valor: number | null;
   ordenacao: number | null;
   descontinuado: number | null;
   destaque: number;
   promocional: number;
 }
 
-export function parseProduct(body: unknown, where = '/produtos'): ProductColumns {
-  if (!isObject(body)) return fail(where, 'produto', body);
-  return {
-    id: integer(body, 'numProduto', where),
-    descricao: text(body, 'descProduto', where),
-    informacao_adicional: text(body, 'dadosadic', where),
-    id_grupo: optionalInteger(body, 'subgrupoProdu', where),
-    valor: amount(body, 'valorunitProduto', where),
-    ordenacao: optionalAmount(body, 'ordenacao', where),
-    descontinuado: flag(body, 'descontinuado', where),
-    destaque: flag(body, 'destaque', where) ?? 0,
-    promocional: flag(body, 'promocional', where) ?? 0,
-  };
+/** A product object, whatever its `estDif` (the callers decide). */
+export const readProduct: RecordReader<ProductColumns> = (f) => ({
+  id: f.key('numProduto', true),
+  descricao: f.text('descProduto'),
+  informacao_adicional: f.text('dadosadic'),
+  id_grupo: f.number('subgrupoProdu'),
+  valor: f.amount('valorunitProduto'),
+  ordenacao: f.number('ordenacao'),
+  descontinuado: f.flag('descontinuado'),
+  destaque: f.flag('destaque') ?? 0,
+  promocional: f.flag('promocional') ?? 0,
+});
+
+/** One product object as the whole reply (GET /produtos/{n}); throws UnusableRecord when it can't be used. */
+export function parseProduct(body: unknown, where = '/produtos', log?: Logger): ProductColumns {
+  return readRecord(body, readProduct, where, log) as ProductColumns;
+}
+
+/** The product list of the full download, without the products whose `estDif` is set. */
+export function readProducts(body: unknown, log: Logger): ProductColumns[] {
+  return readRecords(
+    body,
+    '/produtos',
+    ['numProduto'],
+    (f) => (hasEstDif(f.record) ? null : readProduct(f)),
+    log,
+  );
 }
 
 export interface AddOnColumns {
   id: number;
-  id_adicional: number | null;
+  id_adicional: number;
   id_produto: number;
   descricao: string | null;
   quantidade_maxima: number | null;
-  valor: number;
+  valor: number | null;
 }
 
-export function parseAddOn(body: unknown, where: string): AddOnColumns {
-  if (!isObject(body)) return fail(where, 'data[]', body);
-  return {
-    id: integer(body, 'idProdutoAdic', where),
-    id_adicional: optionalInteger(body, 'numProdutoAdic', where),
-    id_produto: integer(body, 'numProduto', where),
-    descricao: text(body, 'descProduto', where),
-    quantidade_maxima: optionalAmount(body, 'qtdeProdutoAdic', where),
-    valor: amount(body, 'valorunitProduto', where),
-  };
+/**
+ * An add-on. Its own product number `numProdutoAdic` is what an order sends for it, so an
+ * add-on without one can't be offered.
+ */
+export const readAddOn: RecordReader<AddOnColumns> = (f) => ({
+  id: f.key('idProdutoAdic'),
+  id_adicional: f.key('numProdutoAdic', true),
+  id_produto: f.key('numProduto', true),
+  descricao: f.text('descProduto'),
+  quantidade_maxima: f.quantity('qtdeProdutoAdic'),
+  valor: f.amount('valorunitProduto'),
+});
+
+export function readAddOns(body: unknown, path: string, log: Logger): AddOnColumns[] {
+  return readRecords(body, path, ['idProdutoAdic', 'numProdutoAdic'], readAddOn, log);
 }
 
 export interface GroupColumns {
@@ -145,19 +302,20 @@ export interface GroupColumns {
   descricao: string | null;
   ordenacao: number | null;
   dispAutoatendimento: number | null;
-  dispGarcom: number | null;
+  /** Not read by the terminal: kept as sent. */
+  dispGarcom: string | number | null;
 }
 
-export function parseGroup(body: unknown): GroupColumns {
-  const where = '/subgrupoprodutos';
-  if (!isObject(body)) return fail(where, 'data[]', body);
-  return {
-    id: integer(body, 'codSubgruprod', where),
-    descricao: text(body, 'descSubgruprod', where),
-    ordenacao: plain(body, 'ordenacao', where),
-    dispAutoatendimento: plain(body, 'dispAutoatendimento', where),
-    dispGarcom: plain(body, 'dispGarcom', where),
-  };
+export const readGroup: RecordReader<GroupColumns> = (f) => ({
+  id: f.key('codSubgruprod'),
+  descricao: f.text('descSubgruprod'),
+  ordenacao: f.number('ordenacao'),
+  dispAutoatendimento: f.flag('dispAutoatendimento'),
+  dispGarcom: f.asSent('dispGarcom'),
+});
+
+export function readGroups(body: unknown, log: Logger): GroupColumns[] {
+  return readRecords(body, '/subgrupoprodutos', ['codSubgruprod'], readGroup, log);
 }
 
 export interface SettingsColumns {
@@ -166,15 +324,58 @@ export interface SettingsColumns {
   taxa_servico: number | null;
 }
 
-export function parseSettings(body: unknown): SettingsColumns {
+/**
+ * The settings the terminal can live with, and what stands for one it can't: the values of a
+ * new terminal (60 s idle time, no number of tables, no service charge). Timers past 2^31 ms fire
+ * at once and a picker of millions of tables doesn't open, so the ranges are kept tight.
+ */
+const SETTINGS: Record<
+  keyof SettingsColumns,
+  { field: string; fallback: number; sane: (value: number) => boolean }
+> = {
+  total_mesa: {
+    field: 'qtdeEquipamentos',
+    fallback: 0,
+    sane: (n) => Number.isInteger(n) && n >= 0 && n <= 999,
+  },
+  tempo_inatividade: {
+    field: 'tempoEspera',
+    fallback: 60,
+    // 0 switches the slideshow off; otherwise 10 s to 24 h.
+    sane: (n) => n === 0 || (n >= 10 && n <= 86400),
+  },
+  taxa_servico: {
+    field: 'taxaAdicional',
+    fallback: 0,
+    sane: (n) => n >= 0 && n <= 100,
+  },
+};
+
+/**
+ * The first settings record of the reply. A value that is no number or lies outside its range is
+ * logged and replaced by the value of a new terminal; null stays null.
+ */
+export function parseSettings(body: unknown, log?: Logger): SettingsColumns {
   const where = '/comandamesaconfig';
   const first = readList(body, where)[0];
   if (first === undefined) throw new ServerReplyError(`Resposta de ${where} sem configurações`);
-  if (!isObject(first)) return fail(where, 'data[0]', first);
+  if (!isObject(first))
+    throw new ServerReplyError(
+      `Resposta inválida de ${where}: configurações não são um objeto (${kindOf(first)})`,
+    );
+  const setting = (column: keyof SettingsColumns): number | null => {
+    const { field, fallback, sane } = SETTINGS[column];
+    const value = first[field];
+    if (value === null) return null;
+    const number = numeric(value);
+    if (number !== undefined && sane(number)) return number;
+    log?.warn(`Configuração "${field}" inválida ou fora do intervalo (${shown(value)}), usando ${fallback}`);
+    return fallback;
+  };
   return {
-    total_mesa: plain(first, 'qtdeEquipamentos', where),
-    tempo_inatividade: plain(first, 'tempoEspera', where),
-    taxa_servico: plain(first, 'taxaAdicional', where),
+    total_mesa: setting('total_mesa'),
+    tempo_inatividade: setting('tempo_inatividade'),
+    taxa_servico: setting('taxa_servico'),
   };
 }
 
