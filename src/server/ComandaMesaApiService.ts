@@ -1,40 +1,11 @@
 import { api } from './api';
-import { ServerReplyError } from '../core/problems';
-import { isObject, readList } from './replies';
+import { createLogger } from '../core/logger';
 import { buildOrderBody, tableNumber, type OrderLine } from './orderLines';
-import type { BookedAdditional, BookedItem } from './bill';
+import { readBookedAdditionals, readBookedItems, type BookedAdditional, type BookedItem } from './bill';
+
+const log = createLogger('[ComandaMesaApiService]');
 
 export const LANCA_COMPLETA_PATH = '/comandamesa/lancacompleta';
-
-function invalid(path: string, field: string, value: unknown): never {
-  const kind = value === null ? 'null' : Array.isArray(value) ? 'lista' : typeof value;
-  throw new ServerReplyError(`Resposta inválida de ${path}: campo "${field}" com tipo inesperado (${kind})`);
-}
-
-/** A finite number, sent as a number or as a numeric text. */
-function numberOf(record: Record<string, unknown>, field: string, path: string): number {
-  const value = record[field];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return invalid(path, field, value);
-}
-
-function integerOf(record: Record<string, unknown>, field: string, path: string): number {
-  const value = numberOf(record, field, path);
-  return Number.isSafeInteger(value) ? value : invalid(path, field, record[field]);
-}
-
-function textOf(record: Record<string, unknown>, field: string, path: string): string {
-  const value = record[field];
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  return invalid(path, field, value);
-}
-
-function recordsOf(body: unknown, path: string): Record<string, unknown>[] {
-  return readList(body, path).map((entry) => (isObject(entry) ? entry : invalid(path, 'data[]', entry)));
-}
 
 /** The order on the table's tab and what is booked there. */
 export class ComandaMesaApiService {
@@ -55,27 +26,14 @@ export class ComandaMesaApiService {
   static async itens(mesa: number | string | null | undefined): Promise<BookedItem[]> {
     const path = `/comandamesa/${tableNumber(mesa)}/itens`;
     const reply = await api.get(path);
-    return recordsOf(reply.data, path).map((r) => ({
-      idItemMesa: integerOf(r, 'idItemMesa', path),
-      dthLancamento: textOf(r, 'dthLancamento', path),
-      qtdeProduto: numberOf(r, 'qtdeProduto', path),
-      descProduto: textOf(r, 'descProduto', path),
-      numMesaComa: integerOf(r, 'numMesaComa', path),
-      valorProduto: numberOf(r, 'valorProduto', path),
-    }));
+    return readBookedItems(reply.data, path, log);
   }
 
   /** The add-ons booked on the table's tab, each with the item it belongs to. */
   static async itensAdicional(mesa: number | string | null | undefined): Promise<BookedAdditional[]> {
     const path = `/comandamesa/${tableNumber(mesa)}/itensadicional`;
     const reply = await api.get(path);
-    return recordsOf(reply.data, path).map((r) => ({
-      idItemAdic: integerOf(r, 'idItemAdic', path),
-      idItemMesa: integerOf(r, 'idItemMesa', path),
-      qtdeProduto: numberOf(r, 'qtdeProduto', path),
-      descProduto: textOf(r, 'descProduto', path),
-      valorProduto: numberOf(r, 'valorProduto', path),
-    }));
+    return readBookedAdditionals(reply.data, path, log);
   }
 }
 

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatCents } from '../core/money';
+import { createLogger, setLogSink } from '../core/logger';
 import {
   billTotals,
   bookingTime,
   buildBillLines,
   lineUnitCents,
   lineValueCents,
+  readBookedAdditionals,
+  readBookedItems,
   serviceCaption,
   type BookedAdditional,
   type BookedItem,
@@ -37,8 +40,9 @@ describe('bill lines', () => {
     const c = addOn(2, 1, 2);
     const lines = buildBillLines([item(2, 1, 10), item(1, 1, 5)], [a, b, orphan, c]);
     expect(lines.map((line) => line.idItemMesa)).toEqual([2, 1]);
-    expect(lines[0].additionals).toEqual([a, c]);
-    expect(lines[1].additionals).toEqual([b]);
+    expect(lines[0].additionals).toMatchObject([a, c]);
+    expect(lines[1].additionals).toMatchObject([b]);
+    expect(lines.map((line) => line.key)).toEqual(['2', '1']);
     expect(R(billTotals(lines, 0, 1).subtotal)).toBe('R$19,00');
   });
 
@@ -100,5 +104,114 @@ describe('captions', () => {
     [null, 'Taxa de serviço(0%)'],
   ])('service charge %s → %s', (taxa, caption) => {
     expect(serviceCaption(taxa)).toBe(caption);
+  });
+});
+
+describe('bill replies with odd lines', () => {
+  const log = createLogger('[Test]');
+  let logged: string[];
+  let restoreLog: () => void;
+  beforeEach(() => {
+    logged = [];
+    restoreLog = setLogSink((_level, line) => logged.push(line));
+  });
+  afterEach(() => restoreLog());
+
+  const booked = (fields: Record<string, unknown>) => ({
+    idItemMesa: 1,
+    dthLancamento: '2024-05-10T19:04:05',
+    qtdeProduto: 1,
+    descProduto: 'X-Burger',
+    numMesaComa: 12,
+    valorProduto: 10,
+    ...fields,
+  });
+
+  it.each([
+    ['valorProduto', null, { valorProduto: null }, 'R$0,00'],
+    ['valorProduto', '7.25', { valorProduto: 7.25 }, 'R$7,25'],
+    ['qtdeProduto', '2', { qtdeProduto: 2 }, 'R$20,00'],
+    ['qtdeProduto', null, { qtdeProduto: null }, 'R$0,00'],
+    ['idItemMesa', undefined, { idItemMesa: null }, 'R$10,00'],
+    ['numMesaComa', 'doze', { numMesaComa: null }, 'R$10,00'],
+    ['descProduto', null, { descProduto: '' }, 'R$10,00'],
+    ['dthLancamento', 20240510, { dthLancamento: '20240510' }, 'R$10,00'],
+    ['valorProduto', 1e308, 'skipped', ''],
+    ['valorProduto', 'dez', 'skipped', ''],
+    ['qtdeProduto', 1e7, 'skipped', ''],
+  ])('an item whose %s is %j', (field, value, expected, shownValue) => {
+    const items = readBookedItems({ data: [booked({ [field]: value })] }, '/comandamesa/12/itens', log);
+    if (expected === 'skipped') {
+      expect(items).toEqual([]);
+      expect(logged[0]).toMatch(
+        /^\[Test\] Registro ignorado em \/comandamesa\/12\/itens data\[0\] \(idItemMesa 1\): /,
+      );
+      return;
+    }
+    expect(items).toEqual([{ ...booked({}), ...(expected as object) }]);
+    expect(R(lineValueCents(buildBillLines(items, [])[0]))).toBe(shownValue);
+  });
+
+  it('shows and counts the usable lines, cent-exact; add-ons join only items with a number', () => {
+    const items = readBookedItems(
+      {
+        data: [
+          booked({ idItemMesa: 1, qtdeProduto: 2, valorProduto: 10 }),
+          booked({ idItemMesa: 2, valorProduto: null }),
+          booked({ idItemMesa: 3, qtdeProduto: '2', valorProduto: 5.05 }),
+          booked({ idItemMesa: undefined, valorProduto: 0.1 }),
+          booked({ idItemMesa: undefined, valorProduto: 0.2 }),
+          null,
+        ],
+      },
+      '/comandamesa/12/itens',
+      log,
+    );
+    const additionals = readBookedAdditionals(
+      {
+        data: [
+          { idItemAdic: 1, idItemMesa: 1, qtdeProduto: 2, descProduto: 'Bacon', valorProduto: 2.5 },
+          { idItemAdic: 2, idItemMesa: 1, qtdeProduto: 1, descProduto: 'Sem valor', valorProduto: null },
+          { idItemAdic: 3, qtdeProduto: 1, descProduto: 'Sem item', valorProduto: 9 },
+          { idItemAdic: 4, idItemMesa: 99, qtdeProduto: 1, descProduto: 'Órfão', valorProduto: 9 },
+          { idItemMesa: 3, qtdeProduto: '1', descProduto: 'Sem número', valorProduto: 0.35 },
+        ],
+      },
+      '/comandamesa/12/itensadicional',
+      log,
+    );
+    const lines = buildBillLines(items, additionals);
+    expect(lines.map((line) => [line.key, line.additionals.map((a) => a.key)])).toEqual([
+      ['1', ['1', '2']],
+      ['2', []],
+      ['3', ['#0']],
+      ['#3', []],
+      ['#4', []],
+    ]);
+    expect(lines.map((line) => [R(lineUnitCents(line)), R(lineValueCents(line))])).toEqual([
+      ['R$12,50', 'R$25,00'],
+      ['R$0,00', 'R$0,00'],
+      ['R$5,40', 'R$10,80'],
+      ['R$0,10', 'R$0,10'],
+      ['R$0,20', 'R$0,20'],
+    ]);
+    // 20 + 2.5 × 2 + 0 + 0 + 5.05 × 2 + 0.35 + 0.1 + 0.2
+    const totals = billTotals(lines, 10, 3);
+    expect([
+      R(totals.subtotal),
+      R(totals.service),
+      R(totals.toPay),
+      formatCents(totals.perPerson, 'R$ '),
+    ]).toEqual(['R$35,75', 'R$3,58', 'R$39,33', 'R$ 13,11']);
+    expect(logged).toEqual([
+      '[Test] Registro ignorado em /comandamesa/12/itens data[5] (sem chave): não é um objeto (null)',
+      '[Test] Registro ignorado em /comandamesa/12/itensadicional data[2] (idItemAdic 3, idItemMesa ausente): "idItemMesa" não é um número inteiro (ausente)',
+    ]);
+  });
+
+  it('refuses a reply that is no list as a whole', () => {
+    expect(() => readBookedItems({ itens: [] }, '/comandamesa/12/itens', log)).toThrow(
+      expect.objectContaining({ code: 'ERR_BAD_REPLY' }),
+    );
   });
 });

@@ -1,38 +1,100 @@
 import { percentOfCents, toCents } from '../core/money';
+import type { Logger } from '../core/logger';
+import { readRecords, type RecordReader } from './replies';
 
-/** An item booked on the table's tab ("/comandamesa/{mesa}/itens"). */
+/**
+ * An item booked on the table's tab ("/comandamesa/{mesa}/itens"). A member the server left out
+ * or sent in a form that can't be read is null: the line still shows, and counts it as 0.
+ */
 export interface BookedItem {
-  idItemMesa: number;
-  dthLancamento: string;
-  qtdeProduto: number;
+  /** Null: the line is shown, but no add-on can be joined to it. */
+  idItemMesa: number | null;
+  dthLancamento: string | null;
+  qtdeProduto: number | null;
   descProduto: string;
-  numMesaComa: number;
-  valorProduto: number;
+  numMesaComa: number | null;
+  valorProduto: number | null;
 }
 
 /** An add-on booked on the table's tab ("/comandamesa/{mesa}/itensadicional"). */
 export interface BookedAdditional {
-  idItemAdic: number;
+  idItemAdic: number | null;
   idItemMesa: number;
-  qtdeProduto: number;
+  qtdeProduto: number | null;
   descProduto: string;
-  valorProduto: number;
+  valorProduto: number | null;
+}
+
+export interface BillAdditional extends BookedAdditional {
+  /** Unique within its line, for the list. */
+  key: string;
 }
 
 export interface BillLine extends BookedItem {
-  additionals: BookedAdditional[];
+  /** Unique within the bill, for the list (the item's number, or its position when it has none). */
+  key: string;
+  additionals: BillAdditional[];
 }
 
-/** The booked items with their add-ons, in the order of the item reply; orphan add-ons are dropped. */
+/**
+ * A booked item: whatever can be shown is kept. Only an amount or quantity that can't be shown
+ * makes it unusable (skipped), so the totals never count what the screen can't print.
+ */
+export const readBookedItem: RecordReader<BookedItem> = (f) => ({
+  idItemMesa: f.optionalKey('idItemMesa'),
+  dthLancamento: f.text('dthLancamento'),
+  qtdeProduto: f.quantity('qtdeProduto'),
+  descProduto: f.text('descProduto') ?? '',
+  numMesaComa: f.number('numMesaComa'),
+  valorProduto: f.amount('valorProduto'),
+});
+
+/** A booked add-on. Without the item it belongs to it would be an orphan, which is never shown. */
+export const readBookedAdditional: RecordReader<BookedAdditional> = (f) => ({
+  idItemAdic: f.optionalKey('idItemAdic'),
+  idItemMesa: f.key('idItemMesa'),
+  qtdeProduto: f.quantity('qtdeProduto'),
+  descProduto: f.text('descProduto') ?? '',
+  valorProduto: f.amount('valorProduto'),
+});
+
+/** The usable items of the item reply; a reply that is no list is refused whole. */
+export function readBookedItems(body: unknown, path: string, log: Logger): BookedItem[] {
+  return readRecords(body, path, ['idItemMesa'], readBookedItem, log);
+}
+
+/** The usable add-ons of the add-on reply; a reply that is no list is refused whole. */
+export function readBookedAdditionals(body: unknown, path: string, log: Logger): BookedAdditional[] {
+  return readRecords(body, path, ['idItemAdic', 'idItemMesa'], readBookedAdditional, log);
+}
+
+/**
+ * The booked items with their add-ons, in the order of the item reply. Add-ons whose item isn't
+ * in the reply are dropped; an item without a number gets none.
+ */
 export function buildBillLines(
   items: readonly BookedItem[],
   additionals: readonly BookedAdditional[],
 ): BillLine[] {
-  return items.map((item) => ({
-    ...item,
-    additionals: additionals.filter((additional) => additional.idItemMesa === item.idItemMesa),
-  }));
+  const seen = new Set<number>();
+  return items.map((item, index) => {
+    const id = item.idItemMesa;
+    const first = id !== null && !seen.has(id);
+    if (id !== null) seen.add(id);
+    const own = id === null ? [] : additionals.filter((additional) => additional.idItemMesa === id);
+    return {
+      ...item,
+      key: first ? String(id) : `#${index}`,
+      additionals: own.map((additional, at) => ({
+        ...additional,
+        key: additional.idItemAdic !== null ? String(additional.idItemAdic) : `#${at}`,
+      })),
+    };
+  });
 }
+
+/** A quantity as counted: one that wasn't sent counts 0. */
+const counted = (quantity: number | null) => quantity ?? 0;
 
 /** "Unitário": the item's price plus each add-on's price counted once, in cents. */
 export function lineUnitCents(line: BillLine): number {
@@ -44,7 +106,7 @@ export function lineUnitCents(line: BillLine): number {
 
 /** "Valor": the unit price times the item's quantity, in cents. */
 export function lineValueCents(line: BillLine): number {
-  return Math.round(lineUnitCents(line) * Number(line.qtdeProduto));
+  return Math.round(lineUnitCents(line) * counted(line.qtdeProduto));
 }
 
 /**
@@ -53,9 +115,9 @@ export function lineValueCents(line: BillLine): number {
  */
 export function subtotalCents(lines: readonly BillLine[]): number {
   return lines.reduce((sum, line) => {
-    const item = toCents(line.valorProduto) * Number(line.qtdeProduto);
+    const item = toCents(line.valorProduto) * counted(line.qtdeProduto);
     const adds = line.additionals.reduce(
-      (addSum, additional) => addSum + toCents(additional.valorProduto) * Number(additional.qtdeProduto),
+      (addSum, additional) => addSum + toCents(additional.valorProduto) * counted(additional.qtdeProduto),
       0,
     );
     return sum + Math.round(item + adds);

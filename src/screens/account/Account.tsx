@@ -104,7 +104,7 @@ export default function Account({ navigation }: Props) {
           <View style={styles.table}>
             <FlatList
               data={lines}
-              keyExtractor={(line) => String(line.idItemMesa)}
+              keyExtractor={(line) => line.key}
               ListHeaderComponent={TableHeading}
               stickyHeaderIndices={[0]}
               renderItem={({ item }) => <BillRow line={item} />}
@@ -214,8 +214,8 @@ function BillRow({ line }: { line: BillLine }) {
       <View style={{ flex: COLUMNS.item }}>
         <Text style={styles.itemName}>{line.descProduto}</Text>
         {line.additionals.map((additional) => (
-          <Text key={additional.idItemAdic} style={styles.additional}>
-            {`${additional.qtdeProduto} ${additional.descProduto}`}
+          <Text key={additional.key} style={styles.additional}>
+            {`${additional.qtdeProduto ?? ''} ${additional.descProduto}`}
           </Text>
         ))}
       </View>
