@@ -70,6 +70,20 @@ describe('pass-through', () => {
     });
   });
 
+  it('passes a login with an Idempotency-Key on each time, keeping no token', async () => {
+    const logins = await Promise.all(
+      [1, 2].map(() =>
+        request(`${host.urls.relayAuth}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'idempotency-key': 'login-0000001' },
+          body: JSON.stringify(credentials),
+        }).then((res) => res.body.json() as Promise<{ acess: string }>),
+      ),
+    );
+    expect(logins[0].acess).not.toBe(logins[1].acess);
+    expect(sim.getCounts().login).toBe(3);
+  });
+
   it('hands the order to the back office unchanged: bytes, bearer, key; Host is the upstream', async () => {
     const body = order(3).replace('"OBS_ITEM_MESA":""', '"OBS_ITEM_MESA":"sem cebola, por favor"');
     const key = newKey();

@@ -24,7 +24,11 @@ export interface RelayOptions {
   policy: OriginPolicy;
   timeoutMs: number;
   bodyLimit: number;
-  store: IdempotencyStore;
+  /**
+   * Where once-only POSTs are kept; absent = the Idempotency-Key is only passed on. The auth relay
+   * has none: a kept login reply would put a token on disk.
+   */
+  store?: IdempotencyStore;
   tls?: TlsSettings;
   log: (line: string) => void;
 }
@@ -215,6 +219,7 @@ export function createRelay(options: RelayOptions): Relay {
     if (!originAllowed(origin, host, policy))
       return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
     void reply.header('access-control-allow-origin', origin);
+    void reply.header('access-control-expose-headers', 'Idempotent-Replayed');
     addVary(reply, 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       void reply
@@ -287,7 +292,7 @@ export function createRelay(options: RelayOptions): Relay {
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = req.headers['idempotency-key'];
-    if (req.method === 'POST' && key !== undefined) {
+    if (store && req.method === 'POST' && key !== undefined) {
       if (typeof key !== 'string' || !KEY_PATTERN.test(key))
         return sendStored(reply, jsonError(400, MESSAGES.badKey));
       const fingerprint = createHash('sha256')

@@ -82,7 +82,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
     closers.push(() => store.close());
     const policy = { scheme, terminalPort, extra: options.origins ?? [] } as const;
-    const relayFor = (name: string, upstreamPort: number, connections: number): Relay => {
+    const relayFor = (name: string, upstreamPort: number, connections: number, once: boolean): Relay => {
       const relay = createRelay({
         name,
         upstream: `${backoffice.url}:${upstreamPort}`,
@@ -90,7 +90,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         policy,
         timeoutMs,
         bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
-        store,
+        store: once ? store : undefined,
         tls,
         log,
       });
@@ -100,8 +100,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return relay;
     };
     // Every data request is preceded by a login, so logins come in bursts too, but each is short.
-    const auth = relayFor('auth', backoffice.authPort, Math.max(1, Math.ceil(poolSize / 4)));
-    const data = relayFor('data', backoffice.dataPort, poolSize);
+    const auth = relayFor('auth', backoffice.authPort, Math.max(1, Math.ceil(poolSize / 4)), false);
+    const data = relayFor('data', backoffice.dataPort, poolSize, true);
     const authPort = await listen(
       auth.app,
       options.relayAuthPort ?? backoffice.authPort,
