@@ -14,7 +14,12 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'backoffice-sim/**/*.test.ts', 'test/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'backoffice-sim/**/*.test.ts',
+              'test/**/*.test.ts',
+              'host/**/*.test.ts',
+            ],
             setupFiles: ['test/setup-node.ts'],
           },
         },

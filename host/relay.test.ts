@@ -1,0 +1,359 @@
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from 'undici';
+import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
+import type { RunningHost } from './server';
+import { credentials, fixtureDist, freePort, hostFor, login, order, rawExchange, tempDir } from './testing';
+
+let sim: BackofficeSim;
+let host: RunningHost;
+let token: string;
+const dist = tempDir('tavolix-host-dist-');
+const state = tempDir('tavolix-host-state-');
+const newKey = () => `pedido-${randomUUID()}`;
+
+beforeAll(async () => {
+  fixtureDist(dist.path);
+  sim = await startBackoffice({ credentials, corsOrigins: [] });
+  host = await hostFor(sim, dist.path, { stateDir: state.path, origins: ['https://caixa.example:9443'] });
+});
+afterAll(async () => {
+  await host?.close();
+  await sim?.close();
+  dist.remove();
+  state.remove();
+});
+beforeEach(async () => {
+  sim.reset();
+  token = await login(host);
+});
+
+function postOrder(target: RunningHost, body: string, key?: string) {
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+  };
+  if (key !== undefined) headers['idempotency-key'] = key;
+  return request(`${target.urls.relayData}/comandamesa/lancacompleta`, { method: 'POST', headers, body });
+}
+
+async function read(res: Awaited<ReturnType<typeof request>>) {
+  return { status: res.statusCode, type: res.headers['content-type'], body: await res.body.text() };
+}
+
+describe('pass-through', () => {
+  it('gives data routes and pictures byte for byte, with their status and content type', async () => {
+    const picture = sim.listProducts().find((p) => sim.house.picture(p.numProduto))!.numProduto;
+    const paths = [
+      '/produtos',
+      '/atualizacoesprodutos?ultimaalteracao=3',
+      `/produtos/${picture}/imagem`,
+      '/produtos/1/x',
+    ];
+    for (const path of paths) {
+      const headers = { authorization: `Bearer ${token}` };
+      const [relayed, direct] = await Promise.all([
+        request(`${host.urls.relayData}${path}`, { headers }),
+        request(`${sim.dataUrl}${path}`, { headers }),
+      ]);
+      expect(relayed.statusCode, path).toBe(direct.statusCode);
+      expect(relayed.headers['content-type'], path).toBe(direct.headers['content-type']);
+      const [a, b] = await Promise.all([relayed.body.arrayBuffer(), direct.body.arrayBuffer()]);
+      expect(Buffer.from(a).equals(Buffer.from(b)), path).toBe(true);
+    }
+    const withoutToken = await request(`${host.urls.relayData}/produtos`);
+    expect(await read(withoutToken)).toMatchObject({
+      status: 401,
+      body: '{"error":"Token de acesso ausente"}',
+    });
+  });
+
+  it('passes a login with an Idempotency-Key on each time, keeping no token', async () => {
+    const logins = await Promise.all(
+      [1, 2].map(() =>
+        request(`${host.urls.relayAuth}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'idempotency-key': 'login-0000001' },
+          body: JSON.stringify(credentials),
+        }).then((res) => res.body.json() as Promise<{ acess: string }>),
+      ),
+    );
+    expect(logins[0].acess).not.toBe(logins[1].acess);
+    expect(sim.getCounts().login).toBe(3);
+  });
+
+  it('hands the order to the back office unchanged: bytes, bearer, key; Host is the upstream', async () => {
+    const body = order(3).replace('"OBS_ITEM_MESA":""', '"OBS_ITEM_MESA":"sem cebola, por favor"');
+    const key = newKey();
+    const res = await postOrder(host, body, key);
+    expect(res.statusCode).toBe(200);
+    await res.body.dump();
+    const [seen] = sim.getRequests('lancacompleta');
+    expect(seen.rawBody).toBe(body);
+    expect(seen.headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      'idempotency-key': key,
+      host: `127.0.0.1:${sim.dataPort}`,
+      'content-type': 'application/json',
+    });
+    expect(sim.getTab(3).items).toHaveLength(1);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string, hostHeader?: string) =>
+    request(`${host.urls.relayData}/comandamesa/lancacompleta`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        ...(hostHeader ? { host: hostHeader } : {}),
+      },
+    });
+
+  it('answers the preflight for the terminal origins and refuses any other', async () => {
+    const tp = host.ports.terminal;
+    const cases: [string, string, string | undefined, boolean][] = [
+      ['terminal by address', `http://127.0.0.1:${tp}`, undefined, true],
+      ['terminal by loopback name', `http://localhost:${tp}`, undefined, true],
+      [
+        'the name the relay was reached by',
+        `http://kiosk.lan:${tp}`,
+        `kiosk.lan:${host.ports.relayData}`,
+        true,
+      ],
+      ['listed in TAVOLIX_ORIGINS', 'https://caixa.example:9443', undefined, true],
+      ['another host', `http://evil.example:${tp}`, undefined, false],
+      ['another host, claimed in Host', `http://evil.example:${tp}`, 'kiosk.lan', false],
+      ['another port', `http://127.0.0.1:${tp + 1}`, undefined, false],
+      ['another scheme', `https://127.0.0.1:${tp}`, undefined, false],
+      ['opaque origin', 'null', undefined, false],
+    ];
+    for (const [name, origin, hostHeader, allowed] of cases) {
+      const res = await preflight(origin, hostHeader);
+      await res.body.dump();
+      expect(res.statusCode, name).toBe(allowed ? 204 : 403);
+      if (allowed) {
+        expect(res.headers, name).toMatchObject({
+          'access-control-allow-origin': origin,
+          'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
+          'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+          'access-control-max-age': '600',
+        });
+      } else {
+        expect(
+          Object.keys(res.headers).filter((h) => h.startsWith('access-control-')),
+          name,
+        ).toEqual([]);
+      }
+    }
+    expect(sim.getCounts().lancacompleta).toBe(0);
+  });
+
+  it('gives one set of CORS headers on relayed replies and relays nothing for a foreign origin', async () => {
+    const origin = `http://127.0.0.1:${host.ports.terminal}`;
+    const headers = { authorization: `Bearer ${token}` };
+    // The stand-in answers CORS for loopback origins too; only the relay's own header may reach the browser.
+    const res = await request(`${host.urls.relayData}/produtos`, { headers: { ...headers, origin } });
+    await res.body.dump();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers.vary).toMatch(/Origin/);
+
+    const foreign = await request(`${host.urls.relayData}/produtos`, {
+      headers: { ...headers, origin: 'http://evil.example' },
+    });
+    expect(await read(foreign)).toMatchObject({ status: 403, body: '{"error":"Origem não permitida"}' });
+    expect(sim.getCounts().produtos).toBe(1);
+  });
+});
+
+describe('no open proxy', () => {
+  it('sends every request target only to the configured upstream, or refuses it', async () => {
+    let evilHits = 0;
+    const evil = http.createServer((_req, res) => {
+      evilHits++;
+      res.end('evil');
+    });
+    await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
+    const e = `127.0.0.1:${(evil.address() as AddressInfo).port}`;
+    // [request line, expected status (0: connection closed), text of the reply]
+    const cases: [string, number, string][] = [
+      [`GET http://${e}/produtos HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET https://${e}/produtos HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET http://user@${e}/ HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET //${e}/produtos HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET /../produtos HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET /produtos/%2e%2e/%2E%2E/x HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET /produtos/..%2f..%2fx HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`GET /%5c%5c${e}/x HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`OPTIONS * HTTP/1.1`, 400, 'Endereço de requisição inválido'],
+      [`CONNECT ${e} HTTP/1.1`, 0, ''],
+      // Origin-form paths reach the stand-in whatever Host or "@" says.
+      [`GET /produtos HTTP/1.1`, 401, 'Token de acesso ausente'],
+      [`GET /@${e}/x HTTP/1.1`, 404, `Rota não encontrada: GET /@${e}/x`],
+    ];
+    try {
+      for (const [line, status, text] of cases) {
+        const reply = await rawExchange(
+          host.ports.relayData!,
+          `${line}\r\nHost: ${e}\r\nX-Forwarded-Host: ${e}\r\nConnection: close\r\n\r\n`,
+        );
+        const got = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
+        expect(got, line).toBe(status);
+        expect(reply, line).toContain(text);
+      }
+      expect(evilHits).toBe(0);
+      expect(sim.getCounts().produtos).toBe(1);
+    } finally {
+      await new Promise((resolve) => evil.close(resolve));
+    }
+  });
+});
+
+describe('limits and failures', () => {
+  it('refuses a body over the limit with 413 and forwards nothing', async () => {
+    const res = await postOrder(host, 'x'.repeat(1024 * 1024 + 1));
+    expect(await read(res)).toMatchObject({ status: 413, type: 'application/json; charset=utf-8' });
+    expect(sim.getCounts().lancacompleta).toBe(0);
+  });
+
+  it('answers 502 for a back office that is not there; an order key is free again for the retry', async () => {
+    const [authPort, dataPort] = [await freePort(), await freePort()];
+    const down = await hostFor(undefined, dist.path, {
+      stateDir: state.path,
+      backoffice: { url: 'http://127.0.0.1', authPort, dataPort },
+    });
+    let later: BackofficeSim | undefined;
+    try {
+      const res = await request(`${down.urls.relayData}/produtos`);
+      expect(await read(res)).toEqual({
+        status: 502,
+        type: 'application/json; charset=utf-8',
+        body: '{"error":"Servidor da casa não acessível"}',
+      });
+      const key = newKey();
+      expect((await read(await postOrder(down, order(4), key))).status).toBe(502);
+      // The refused connection never carried the order: once the house is up, the same key books it.
+      later = await startBackoffice({ credentials, corsOrigins: [], authPort, dataPort });
+      token = await login(down);
+      expect((await read(await postOrder(down, order(4), key))).status).toBe(200);
+      expect(later.getTab(4).items).toHaveLength(1);
+    } finally {
+      await down.close();
+      await later?.close();
+    }
+  });
+
+  it('keeps an order key whose request may have reached the house, and never forwards it again', async () => {
+    const quick = await hostFor(sim, dist.path, { stateDir: state.path, timeoutMs: 250 });
+    try {
+      token = await login(quick);
+      const cases = [
+        { mesa: 5, fault: { delayMs: 700 }, status: 504, error: 'Servidor da casa não respondeu a tempo' },
+        {
+          mesa: 15,
+          fault: { drop: true },
+          status: 502,
+          error: 'Conexão com o servidor da casa interrompida',
+        },
+      ];
+      for (const { mesa, fault, status, error } of cases) {
+        sim.setFault('lancacompleta', { ...fault, times: 1 });
+        const key = newKey();
+        const first = await read(await postOrder(quick, order(mesa), key));
+        expect(first).toEqual({
+          status,
+          type: 'application/json; charset=utf-8',
+          body: JSON.stringify({ error }),
+        });
+        const again = await postOrder(quick, order(mesa), key);
+        expect(again.headers['idempotent-replayed'], error).toBe('true');
+        expect(await read(again)).toEqual(first);
+      }
+      expect(sim.getCounts().lancacompleta).toBe(2);
+      // The slow order is booked after all, once: the reason its key stays taken.
+      await vi.waitFor(() => expect(sim.getTab(5).items).toHaveLength(1), { timeout: 3000 });
+
+      sim.setFault('produtos', { delayMs: 700, times: 1 });
+      const late = await request(`${quick.urls.relayData}/produtos`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(await read(late)).toMatchObject({
+        status: 504,
+        body: '{"error":"Servidor da casa não respondeu a tempo"}',
+      });
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('once-only orders', () => {
+  it('books a repeated order once and gives the repeat the first reply', async () => {
+    const key = newKey();
+    const first = await postOrder(host, order(6), key);
+    expect(first.headers['idempotent-replayed']).toBeUndefined();
+    const firstReply = await read(first);
+    expect(firstReply.status).toBe(200);
+    const second = await postOrder(host, order(6), key);
+    expect(second.headers['idempotent-replayed']).toBe('true');
+    expect(await read(second)).toEqual(firstReply);
+    expect(sim.getCounts().lancacompleta).toBe(1);
+    expect(sim.getTab(6).items).toHaveLength(1);
+  });
+
+  it('forwards concurrent duplicates once; all get the one reply', async () => {
+    sim.setFault('lancacompleta', { delayMs: 150, times: 1 });
+    const key = newKey();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => postOrder(host, order(7), key).then(read)),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0].status).toBe(200);
+    expect(sim.getCounts().lancacompleta).toBe(1);
+    expect(sim.getTab(7).items).toHaveLength(1);
+  });
+
+  it('refuses bad keys and a key reused for another order, forwarding nothing', async () => {
+    for (const bad of ['curta', 'x'.repeat(129), 'com espaço', 'ponto.e.virgula;']) {
+      const res = await read(await postOrder(host, order(8), bad));
+      expect(res.status, bad).toBe(400);
+      expect(JSON.parse(res.body).error, bad).toMatch(/Idempotency-Key inválida/);
+    }
+    const key = newKey();
+    expect((await read(await postOrder(host, order(8), key))).status).toBe(200);
+    const other = await read(await postOrder(host, order(9), key));
+    expect(other).toMatchObject({
+      status: 422,
+      body: '{"error":"Idempotency-Key já usada em outro pedido"}',
+    });
+    expect(sim.getCounts().lancacompleta).toBe(1);
+  });
+
+  it('still knows a key after a restart with the same state folder', async () => {
+    const own = tempDir('tavolix-host-restart-');
+    try {
+      const key = newKey();
+      const before = await hostFor(sim, dist.path, { stateDir: own.path });
+      const first = await read(await postOrder(before, order(10), key));
+      await before.close();
+      const after = await hostFor(sim, dist.path, { stateDir: own.path });
+      try {
+        token = await login(after);
+        const again = await postOrder(after, order(10), key);
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        expect(await read(again)).toEqual(first);
+      } finally {
+        await after.close();
+      }
+      expect(sim.getCounts().lancacompleta).toBe(1);
+      expect(sim.getTab(10).items).toHaveLength(1);
+    } finally {
+      own.remove();
+    }
+  });
+});

@@ -1,0 +1,326 @@
+/**
+ * A relay port: forwards every request to one upstream (the back office's authentication or
+ * data port) through a bounded keep-alive pool, answers CORS itself for the terminal's origin,
+ * bounds request size and upstream time, and forwards a POST with an Idempotency-Key once only.
+ * Bodies pass through as bytes and are never logged.
+ */
+import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { PassThrough } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Pool } from 'undici';
+import type { TlsSettings } from './config';
+import { makeApp, type App } from './fastify';
+import { isOriginFormTarget, originAllowed, type OriginPolicy } from './guard';
+import { KEY_PATTERN, type Attempt, type IdempotencyStore } from './idempotency';
+import { jsonError, MESSAGES, type StoredReply } from './replies';
+
+export interface RelayOptions {
+  /** "auth" or "data": names the relay in log lines and scopes its idempotency keys. */
+  name: string;
+  /** The one upstream, e.g. "http://192.168.1.100:3000". */
+  upstream: string;
+  connections: number;
+  policy: OriginPolicy;
+  timeoutMs: number;
+  bodyLimit: number;
+  /**
+   * Where once-only POSTs are kept; absent = the Idempotency-Key is only passed on. The auth relay
+   * has none: a kept login reply would put a token on disk.
+   */
+  store?: IdempotencyStore;
+  tls?: TlsSettings;
+  log: (line: string) => void;
+}
+
+export interface Relay {
+  app: App;
+  pool: Pool;
+}
+
+const CORS = {
+  methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  headers: 'Authorization, Content-Type, Idempotency-Key',
+  maxAge: '600',
+};
+
+/** Headers that belong to one connection, never forwarded either way. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'http2-settings',
+]);
+/** Also dropped from requests: the pool sets Host and Content-Length; the body is already read. */
+const REQUEST_ONLY = new Set(['host', 'content-length', 'expect']);
+
+/** Errors raised while connecting, before any byte of the request was written. */
+const NOT_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'HOST_UPSTREAM_TIMEOUT']);
+
+class UpstreamTimeout extends Error {
+  readonly code = 'HOST_UPSTREAM_TIMEOUT';
+  constructor() {
+    super('the back office sent no reply in time');
+  }
+}
+
+/** Largest upstream reply kept for replaying an idempotent POST. */
+const MAX_KEPT_REPLY = 4 * 1024 * 1024;
+
+function errorCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  const visit = (e: unknown, depth: number) => {
+    if (!e || typeof e !== 'object' || depth > 3) return;
+    const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    visit(cause, depth + 1);
+    if (Array.isArray(errors)) for (const inner of errors) visit(inner, depth + 1);
+  };
+  visit(error, 0);
+  return codes;
+}
+
+/** What a failed upstream request means for the terminal, and whether it may have been sent. */
+export function classifyFailure(error: unknown): Attempt {
+  const codes = errorCodes(error);
+  if (codes.some((c) => TIMEOUTS.has(c)))
+    return { kind: 'uncertain', reply: jsonError(504, MESSAGES.timeout) };
+  if (codes.length > 0 && codes.every((c) => NOT_SENT.has(c)))
+    return { kind: 'not-sent', reply: jsonError(502, MESSAGES.unreachable) };
+  return { kind: 'uncertain', reply: jsonError(502, MESSAGES.interrupted) };
+}
+
+function connectionTokens(value: string | string[] | undefined): Set<string> {
+  const text = Array.isArray(value) ? value.join(',') : (value ?? '');
+  return new Set(
+    text
+      .split(',')
+      .map((t) => t.trim().toLowerCase())
+      .filter(Boolean),
+  );
+}
+
+function requestHeaders(incoming: IncomingHttpHeaders): Record<string, string | string[]> {
+  const named = connectionTokens(incoming.connection);
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(incoming)) {
+    if (value === undefined || name.startsWith(':')) continue;
+    if (HOP_BY_HOP.has(name) || REQUEST_ONLY.has(name) || named.has(name)) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+function replyHeaders(
+  upstream: Record<string, string | string[] | undefined>,
+): Record<string, string | string[]> {
+  const named = connectionTokens(upstream.connection);
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(upstream)) {
+    if (value === undefined || HOP_BY_HOP.has(name) || named.has(name)) continue;
+    // The relay answers CORS itself; the back office's own headers would duplicate or contradict.
+    if (name.startsWith('access-control-')) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function sendStored(reply: FastifyReply, stored: StoredReply): FastifyReply {
+  if (stored.headers) keepVary(reply, stored.headers);
+  void reply.code(stored.status);
+  if (stored.contentType) void reply.header('content-type', stored.contentType);
+  if (stored.contentEncoding) void reply.header('content-encoding', stored.contentEncoding);
+  void reply.header('content-length', String(stored.body.length));
+  // A stream keeps fastify from adding a content type the upstream did not send.
+  const body = new PassThrough();
+  body.end(stored.body);
+  return reply.send(body);
+}
+
+function addVary(reply: FastifyReply, value: string): void {
+  const current = reply.getHeader('vary');
+  const list =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((v) => v.trim());
+  if (!list.some((v) => v.toLowerCase() === value.toLowerCase() || v === '*')) list.push(value);
+  void reply.header('vary', list.filter(Boolean).join(', '));
+}
+
+/** Sets the upstream's headers, keeping the "Vary: Origin" of a CORS reply. */
+function keepVary(reply: FastifyReply, headers: Record<string, string | string[]>): void {
+  void reply.headers(headers);
+  if (reply.hasHeader('access-control-allow-origin')) addVary(reply, 'Origin');
+}
+
+export function createRelay(options: RelayOptions): Relay {
+  const { name, upstream, timeoutMs, store, policy, log } = options;
+  const pool = new Pool(upstream, {
+    connections: options.connections,
+    pipelining: 1,
+    keepAliveTimeout: 4_000,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+    connect: { timeout: Math.min(10_000, timeoutMs) },
+  });
+  const app = makeApp(options.tls, {
+    bodyLimit: options.bodyLimit,
+    return503OnClosing: true,
+    frameworkErrors: (_error, _req, reply) => {
+      void sendStored(reply, jsonError(400, MESSAGES.badTarget));
+    },
+  });
+
+  // Bodies are bytes: nothing is parsed, so nothing is changed on the way.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendStored(reply, jsonError(413, MESSAGES.tooLarge));
+    if (status >= 400 && status < 500) return sendStored(reply, jsonError(400, MESSAGES.badRequest));
+    log(`[host] ${name}: erro interno: ${error.message}`);
+    return sendStored(reply, jsonError(500, MESSAGES.interrupted));
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isOriginFormTarget(req.raw.url ?? '')) return sendStored(reply, jsonError(400, MESSAGES.badTarget));
+    const origin = req.headers.origin;
+    if (origin === undefined) return undefined; // not a browser: relayed as it is
+    const host = single(req.headers.host) ?? single(req.headers[':authority'] as string | undefined);
+    if (!originAllowed(origin, host, policy))
+      return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
+    void reply.header('access-control-allow-origin', origin);
+    void reply.header('access-control-expose-headers', 'Idempotent-Replayed');
+    addVary(reply, 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      void reply
+        .header('access-control-allow-methods', CORS.methods)
+        .header('access-control-allow-headers', CORS.headers)
+        .header('access-control-max-age', CORS.maxAge);
+      if (req.headers['access-control-request-private-network'] === 'true')
+        void reply.header('access-control-allow-private-network', 'true');
+      return reply.code(204).send();
+    }
+    return undefined;
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const path = (req.raw.url ?? '').split('?')[0].slice(0, 200);
+    log(`[host] ${name} ${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
+
+  // The pool's own timers tick in whole seconds; this one bounds the wait for the reply headers,
+  // time in the pool's queue included, to the millisecond. Between body chunks the pool's
+  // bodyTimeout applies.
+  const dispatch = async (req: FastifyRequest) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new UpstreamTimeout()), timeoutMs);
+    try {
+      return await pool.request({
+        method: req.method as 'GET',
+        path: req.raw.url!,
+        headers: requestHeaders(req.headers),
+        body: Buffer.isBuffer(req.body) && req.body.length > 0 ? req.body : undefined,
+        signal: controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  /** Forwards and reads the whole reply, for a POST whose reply is kept for its duplicates. */
+  const forwardWhole = async (req: FastifyRequest): Promise<Attempt> => {
+    let res: Awaited<ReturnType<typeof dispatch>>;
+    try {
+      res = await dispatch(req);
+    } catch (error) {
+      return classifyFailure(error);
+    }
+    try {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > MAX_KEPT_REPLY) {
+          res.body.destroy();
+          return { kind: 'uncertain', reply: jsonError(502, MESSAGES.replyTooLarge) };
+        }
+        chunks.push(chunk);
+      }
+      const headers = replyHeaders(res.headers);
+      const contentType = single(headers['content-type']);
+      const contentEncoding = single(headers['content-encoding']);
+      return {
+        kind: 'complete',
+        reply: { status: res.statusCode, contentType, contentEncoding, body: Buffer.concat(chunks), headers },
+      };
+    } catch (error) {
+      // The request went out and the reply broke off: the back office may have acted on it.
+      const failure = classifyFailure(error);
+      return { kind: 'uncertain', reply: failure.reply };
+    }
+  };
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = req.headers['idempotency-key'];
+    if (store && req.method === 'POST' && key !== undefined) {
+      if (typeof key !== 'string' || !KEY_PATTERN.test(key))
+        return sendStored(reply, jsonError(400, MESSAGES.badKey));
+      const fingerprint = createHash('sha256')
+        .update(`${req.method} ${req.raw.url}\n`)
+        .update(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0))
+        .digest('base64url');
+      const outcome = await store.run(`${name}:${key}`, fingerprint, () => forwardWhole(req));
+      if (outcome.kind === 'mismatch') return sendStored(reply, jsonError(422, MESSAGES.keyReused));
+      if (outcome.replayed) void reply.header('idempotent-replayed', 'true');
+      return sendStored(reply, outcome.reply);
+    }
+
+    let res: Awaited<ReturnType<typeof dispatch>>;
+    try {
+      res = await dispatch(req);
+    } catch (error) {
+      return sendStored(reply, classifyFailure(error).reply);
+    }
+    void reply.code(res.statusCode);
+    keepVary(reply, replyHeaders(res.headers));
+    if (req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) {
+      await res.body.dump();
+      return reply.send();
+    }
+    return reply.send(res.body);
+  };
+
+  app.all('/*', handler);
+  app.setNotFoundHandler(handler);
+  return { app, pool };
+}
