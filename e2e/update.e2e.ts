@@ -95,3 +95,43 @@ test('a 500-byte package ends in "Erro ao atualizar" and the version number stay
   expect(await storedVersion(page)).toBe('3');
   expect(await page.evaluate(() => localStorage.getItem('@app-version-backup'))).toBeNull();
 });
+
+test('a web page served in place of the package is refused: nothing is handed over and the number rolls back', async ({
+  page,
+}) => {
+  server.setDownloadFault('html');
+  const handedOver: string[] = [];
+  page.on('download', (download) => handedOver.push(download.suggestedFilename()));
+  await openTerminal(page, '3');
+  await expect(page.getByText('Nova Versão Disponível')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+
+  await expect(page.getByText('Erro ao atualizar')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText(
+      'O arquivo baixado não é um pacote de instalação Android. A atualização foi recusada; tente novamente mais tarde.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Confirmar Atualização')).toHaveCount(0);
+  expect(handedOver).toEqual([]);
+  expect(await storedVersion(page)).toBe('3');
+  expect(await page.evaluate(() => localStorage.getItem('@app-version-backup'))).toBeNull();
+  // The refused file does not stay on the device.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tavolix-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result
+            .transaction('entries')
+            .objectStore('entries')
+            .count('/tavolix/cache/downloads/tavolix.apk');
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+  expect(stored).toBe(0);
+});

@@ -1,6 +1,7 @@
 export {
   startUpdateServer,
   makePackage,
+  maintenancePage,
   PACKAGE_PATH,
   VERSION_PATH,
   type UpdateServer,

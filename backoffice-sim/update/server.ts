@@ -4,8 +4,9 @@
  * - the package download host: HTTPS, GET "/files/apks/tavolix.apk" (Range supported).
  *
  * Tests set the version and the package and switch faults on: a status 500 or a slow reply on
- * the version query; an empty or 500-byte package, a connection dropped mid-download, a failing
- * secure connection or an error status on the download. A fault can be limited to the next
+ * the version query; an empty or 500-byte package, a web page of a few KB served in place of the
+ * package ("html", the way a misconfigured host or a captive portal answers), a connection
+ * dropped mid-download, a failing secure connection or an error status on the download. A fault can be limited to the next
  * `times` requests (connections, for "tls").
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -18,7 +19,7 @@ export const PACKAGE_PATH = '/files/apks/tavolix.apk';
 export const VERSION_PATH = '/checarversoes';
 
 export type VersionFault = 'status-500' | 'slow' | 'empty-data' | 'not-json';
-export type DownloadFault = 'empty' | 'tiny' | 'drop' | 'tls' | 'status-404' | 'status-500';
+export type DownloadFault = 'empty' | 'tiny' | 'html' | 'drop' | 'tls' | 'status-404' | 'status-500';
 
 export interface FaultOptions {
   /** How many requests (connections for "tls") the fault hits; all of them when absent. */
@@ -85,6 +86,14 @@ export function makePackage(size: number): Uint8Array {
   }
   bytes.set([0x50, 0x4b, 0x03, 0x04].slice(0, size));
   return bytes;
+}
+
+/** A maintenance page of about 4 KB: big enough to pass a size test, and no package at all. */
+export function maintenancePage(): Uint8Array {
+  const filler = '<p>O servidor de arquivos está em manutenção. Tente novamente mais tarde.</p>\n'.repeat(52);
+  return new TextEncoder().encode(
+    `<!doctype html>\n<html lang="pt-BR"><head><meta charset="utf-8"><title>Manutenção</title></head>\n<body>\n${filler}</body></html>\n`,
+  );
 }
 
 interface ActiveFault<T> {
@@ -230,7 +239,15 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       return;
     }
     const body =
-      fault?.kind === 'empty' ? new Uint8Array(0) : fault?.kind === 'tiny' ? pkg.subarray(0, 500) : pkg;
+      fault?.kind === 'empty'
+        ? new Uint8Array(0)
+        : fault?.kind === 'tiny'
+          ? pkg.subarray(0, 500)
+          : fault?.kind === 'html'
+            ? maintenancePage()
+            : pkg;
+    const type =
+      fault?.kind === 'html' ? 'text/html; charset=utf-8' : 'application/vnd.android.package-archive';
     let start = 0;
     const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
     if (range && !fault) {
@@ -241,14 +258,14 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
         return;
       }
       res.writeHead(206, {
-        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Type': type,
         'Content-Length': String(body.length - start),
         'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}`,
         'Accept-Ranges': 'bytes',
       });
     } else {
       res.writeHead(200, {
-        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Type': type,
         'Content-Length': String(body.length),
         'Accept-Ranges': 'bytes',
       });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../../backoffice-sim/update';
 import { fileSystem, type DownloadProgressData } from './fileSystem';
 
@@ -115,6 +115,47 @@ describe('resumable download', () => {
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ code });
     expect((failure as Error).message).toMatch(message);
+  });
+
+  it("cuts off a reply that announces more than the caller accepts, and reads a file's first bytes", async () => {
+    const failure = await fileSystem
+      .createResumableDownload(server.packageUrl, target, { maxBytes: 700 * 1024 - 1 })
+      .downloadAsync()
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'E_TOO_LARGE' });
+
+    await fileSystem
+      .createResumableDownload(server.packageUrl, target, { maxBytes: 700 * 1024 })
+      .downloadAsync();
+    expect(Array.from(await fileSystem.readHead(target, 4))).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // Past the first stored chunk, and past the end of the file.
+    expect(await fileSystem.readHead(target, 300 * 1024)).toEqual(
+      server.packageBytes().subarray(0, 300 * 1024),
+    );
+    expect((await fileSystem.readHead(target, 10 * 1024 * 1024)).length).toBe(700 * 1024);
+    await expect(fileSystem.readHead(`${folder}none.apk`, 4)).rejects.toMatchObject({ code: 'E_NOT_FOUND' });
+  });
+
+  it('cuts off a reply without a size once it sends more than the caller accepts', async () => {
+    const piece = new Uint8Array(64 * 1024);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += piece.length;
+        controller.enqueue(piece);
+      },
+    });
+    vi.stubGlobal('fetch', async () => new Response(body));
+    try {
+      const failure = await fileSystem
+        .createResumableDownload('https://x.test/p', target, { maxBytes: 1024 * 1024 })
+        .downloadAsync()
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'E_TOO_LARGE' });
+      expect(sent).toBeLessThan(2 * 1024 * 1024);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps what arrived before a dropped connection and resumes from there with a range request', async () => {

@@ -7,7 +7,8 @@
  * or with "." / ".." segments, is refused. Downloads are streamed with fetch + ReadableStream,
  * report progress per received chunk, can be paused and resumed (HTTP Range), and fail with
  * errors that carry a message and a code the way a native download module reports them:
- * "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT", "E_HTTP_STATUS".
+ * "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT", "E_HTTP_STATUS" (with the reply's `status`),
+ * "E_TOO_LARGE" (past the caller's `maxBytes`). Callers switch on the code, never on the text.
  */
 export interface FileInfo {
   uri: string;
@@ -38,6 +39,15 @@ export interface ResumableDownload {
   resumeAsync(): Promise<DownloadResult | undefined>;
 }
 
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /**
+   * Largest file the caller accepts: a reply that announces more, or sends more, is cut off and
+   * fails with "E_TOO_LARGE"; what arrived stays in the file for the caller to remove.
+   */
+  maxBytes?: number;
+}
+
 export interface DeviceFileSystem {
   /** The app's cache directory, ending in "/". */
   readonly cacheDirectory: string;
@@ -47,17 +57,21 @@ export interface DeviceFileSystem {
   createResumableDownload(
     url: string,
     fileUri: string,
-    options?: { headers?: Record<string, string> },
+    options?: DownloadOptions,
     onProgress?: (data: DownloadProgressData) => void,
   ): ResumableDownload;
   /** The file's bytes as a Blob (for handing the file to another app). */
   readBlob(uri: string, type?: string): Promise<Blob>;
+  /** The first `length` bytes of the file (fewer when it is shorter), without reading the rest. */
+  readHead(uri: string, length: number): Promise<Uint8Array>;
 }
 
 export class FileSystemError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    /** The HTTP status of a refused download ("E_HTTP_STATUS"). */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'FileSystemError';
@@ -248,8 +262,13 @@ function statusError(status: number): FileSystemError {
     return new FileSystemError(
       'Arquivo não foi encontrado no servidor de download (status 404)',
       'E_HTTP_STATUS',
+      404,
     );
-  return new FileSystemError(`Servidor de download respondeu com status ${status}`, 'E_HTTP_STATUS');
+  return new FileSystemError(`Servidor de download respondeu com status ${status}`, 'E_HTTP_STATUS', status);
+}
+
+function tooLargeError(maxBytes: number): FileSystemError {
+  return new FileSystemError(`Download maior que o limite de ${maxBytes} bytes`, 'E_TOO_LARGE');
 }
 
 class BrowserDownload implements ResumableDownload {
@@ -264,6 +283,7 @@ class BrowserDownload implements ResumableDownload {
     private readonly fileUri: string,
     private readonly headers: Record<string, string>,
     private readonly onProgress?: (data: DownloadProgressData) => void,
+    private readonly maxBytes = Infinity,
   ) {
     this.path = toPath(fileUri);
   }
@@ -329,6 +349,10 @@ class BrowserDownload implements ResumableDownload {
         this.written = 0;
         this.expected = Number.isFinite(length) && length > 0 ? length : 0;
       }
+      if (this.expected > this.maxBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw tooLargeError(this.maxBytes);
+      }
       if (!response.body)
         throw new FileSystemError('Network request failed (empty response stream)', 'E_NETWORK_ERROR');
       const reader = response.body.getReader();
@@ -339,6 +363,10 @@ class BrowserDownload implements ResumableDownload {
         pending.push(value);
         pendingBytes += value.length;
         this.written += value.length;
+        if (this.written > this.maxBytes) {
+          await reader.cancel().catch(() => undefined);
+          throw tooLargeError(this.maxBytes);
+        }
         this.onProgress?.({ totalBytesWritten: this.written, totalBytesExpectedToWrite: this.expected });
         if (pendingBytes >= FLUSH_BYTES) await flush();
       }
@@ -423,7 +451,7 @@ const browserFileSystem: DeviceFileSystem = {
   },
 
   createResumableDownload(url, fileUri, options = {}, onProgress) {
-    return new BrowserDownload(url, fileUri, options.headers ?? {}, onProgress);
+    return new BrowserDownload(url, fileUri, options.headers ?? {}, onProgress, options.maxBytes);
   },
 
   async readBlob(uri, type = 'application/octet-stream') {
@@ -435,6 +463,24 @@ const browserFileSystem: DeviceFileSystem = {
       return (await done(chunks.getAll(chunkRange(path)))) as Uint8Array[];
     });
     return new Blob(parts as BlobPart[], { type });
+  },
+
+  async readHead(uri, length) {
+    const path = toPath(uri);
+    return transaction('readonly', async (entries, chunks) => {
+      const entry = (await done(entries.get(path))) as Entry | undefined;
+      if (!entry || entry.kind !== 'file')
+        throw new FileSystemError(`Arquivo não existe: ${uri}`, 'E_NOT_FOUND');
+      const parts: Uint8Array[] = [];
+      let total = 0;
+      for (let index = 0; index < entry.chunks && total < length; index++) {
+        const part = (await done(chunks.get([path, index]))) as Uint8Array | undefined;
+        if (!part) break;
+        parts.push(part);
+        total += part.length;
+      }
+      return concat(parts, total).subarray(0, Math.min(length, total));
+    });
   },
 };
 
@@ -451,6 +497,7 @@ export const fileSystem: DeviceFileSystem = {
   createResumableDownload: (url, fileUri, options, onProgress) =>
     current.createResumableDownload(url, fileUri, options, onProgress),
   readBlob: (uri, type) => current.readBlob(uri, type),
+  readHead: (uri, length) => current.readHead(uri, length),
 };
 
 export function setFileSystem(next: DeviceFileSystem): () => void {

@@ -5,16 +5,29 @@ import { RNLockTask } from '../platform/lockTask';
 import { setPackageInstaller, type InstallIntent } from '../platform/packageInstaller';
 import { pendingAlerts } from '../platform/alert';
 import { setLogSink } from '../core/logger';
-import { UpdateServiceImpl, type DownloadProgress } from './UpdateService';
+import { ProblemError } from '../core/problems';
+import {
+  DOWNLOAD_TIME_LIMIT_MS,
+  MAX_PACKAGE_BYTES,
+  UpdateServiceImpl,
+  type DownloadProgress,
+} from './UpdateService';
 
 const CACHE = 'file:///tavolix/cache/';
 const EXPECTED = `${CACHE}downloads/tavolix.apk`;
 
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const HTML = [...'<!doctype html>'].map((c) => c.charCodeAt(0));
+
 /** What one download attempt does. */
 type Step =
-  | { fail: unknown; partial?: number }
+  | { fail: unknown; partial?: number; afterMs?: number }
+  /** Sends `partial` bytes and then nothing more, until the download is stopped. */
+  | { hang: true; partial: number }
   | {
       size: number;
+      /** The file's first bytes (a zip header unless told). */
+      head?: number[];
       result?: Partial<DownloadResult> | 'none';
       writeTo?: string;
       progress?: DownloadProgressData[];
@@ -23,8 +36,10 @@ type Step =
 /** A file system in memory whose downloads follow a script, one step per attempt. */
 function scriptedFileSystem(steps: Step[]) {
   const files = new Map<string, number>();
+  const heads = new Map<string, number[]>();
   const folders = new Set<string>();
   const attemptTimes: number[] = [];
+  const maxBytes: (number | undefined)[] = [];
   const fs: DeviceFileSystem = {
     cacheDirectory: CACHE,
     async getInfo(uri) {
@@ -33,31 +48,45 @@ function scriptedFileSystem(steps: Step[]) {
     },
     async deleteFile(uri) {
       files.delete(uri);
+      heads.delete(uri);
     },
     async makeDirectory(uri) {
       folders.add(uri);
     },
-    createResumableDownload(_url, fileUri, _options, onProgress) {
+    createResumableDownload(_url, fileUri, options, onProgress) {
+      let stop: (() => void) | undefined;
+      maxBytes.push(options?.maxBytes);
       const downloadAsync = async () => {
         attemptTimes.push(Date.now());
         const step = steps.shift();
         if (!step) throw new Error('no more steps in the script');
+        if ('hang' in step) {
+          files.set(fileUri, step.partial);
+          heads.set(fileUri, ZIP);
+          await new Promise<void>((resolve) => (stop = resolve));
+          return undefined;
+        }
         if ('fail' in step) {
           if (step.partial !== undefined) files.set(fileUri, step.partial);
+          if (step.afterMs) await new Promise((resolve) => setTimeout(resolve, step.afterMs));
           throw step.fail;
         }
         for (const report of step.progress ?? []) onProgress?.(report);
         files.set(step.writeTo ?? fileUri, step.size);
+        heads.set(step.writeTo ?? fileUri, step.head ?? ZIP);
         if (step.result === 'none') return undefined;
         return { uri: fileUri, status: 200, headers: {}, ...step.result };
       };
-      return { downloadAsync, pauseAsync: async () => undefined, resumeAsync: downloadAsync };
+      return { downloadAsync, pauseAsync: async () => stop?.(), resumeAsync: downloadAsync };
     },
     async readBlob() {
       return new Blob([]);
     },
+    async readHead(uri, length) {
+      return Uint8Array.from((heads.get(uri) ?? []).slice(0, length));
+    },
   };
-  return { fs, files, attemptTimes };
+  return { fs, files, attemptTimes, maxBytes };
 }
 
 const coded = (message: string, code?: string, extra: Record<string, unknown> = {}) =>
@@ -88,7 +117,13 @@ async function download(steps: Step[], onProgress?: (p: DownloadProgress) => voi
   );
   await vi.runAllTimersAsync();
   const result = await outcome;
-  return { ...result, attempts: script.attemptTimes.map((t) => t - started), files: script.files };
+  return {
+    ...result,
+    attempts: script.attemptTimes.map((t) => t - started),
+    files: script.files,
+    maxBytes: script.maxBytes,
+    elapsed: Date.now() - started,
+  };
 }
 
 const SSL_FINAL =
@@ -122,32 +157,23 @@ describe('UpdateService.downloadAPK: retries and messages', () => {
     [
       'a secure-connection error three times',
       [
-        { fail: coded('SSL handshake failed') },
+        { fail: coded('SSL handshake failed', 'E_SSL_ERROR') },
         { fail: coded('x', 'E_SSL_ERROR') },
-        { fail: coded('error:1e000065:Cipher functions:OPENSSL_internal:BAD_DECRYPT') },
-      ],
-      { attempts: [0, 2000, 6000], error: SSL_FINAL },
-    ],
-    [
-      'a secure-connection error told only by an extra field',
-      [
-        { fail: coded('falhou', undefined, { reason: 'BAD_DECRYPT' }) },
-        { fail: coded('read error') },
-        { fail: coded('protocol error') },
+        { fail: coded('error:1e000065:Cipher functions:OPENSSL_internal:BAD_DECRYPT', 'E_SSL_ERROR') },
       ],
       { attempts: [0, 2000, 6000], error: SSL_FINAL },
     ],
     [
       'a network failure, then a good download',
-      [{ fail: coded('Network request failed') }, good],
+      [{ fail: coded('Network request failed', 'E_NETWORK_ERROR') }, good],
       { attempts: [0, 2000], uri: EXPECTED },
     ],
     [
-      'network failures at all three attempts',
+      'network failures at all three attempts (a stall among them)',
       [
-        { fail: coded('timeout') },
+        { fail: coded('Download timeout: no data received for 30 s', 'E_TIMEOUT') },
         { fail: coded('socket closed', 'E_NETWORK_ERROR') },
-        { fail: coded('connection reset') },
+        { fail: new ProblemError({ kind: 'unreachable', code: 'ERR_NETWORK' }) },
       ],
       { attempts: [0, 2000, 6000], error: NETWORK_FINAL },
     ],
@@ -155,10 +181,20 @@ describe('UpdateService.downloadAPK: retries and messages', () => {
       'a file that never appears, three times',
       [
         { size: 2048, writeTo: `${CACHE}elsewhere.apk`, result: { uri: `${CACHE}other/tavolix.apk` } },
-        { fail: coded('HTTP 404 not found') },
-        { fail: coded('Arquivo não foi encontrado') },
+        { fail: coded('HTTP 404', 'E_HTTP_STATUS', { status: 404 }) },
+        { fail: coded('Arquivo não foi encontrado', 'E_FILE_MISSING') },
       ],
       { attempts: [0, 2000 + 1000 + 5 * 1500, 2000 + 1000 + 5 * 1500 + 4000], error: MISSING_FINAL },
+    ],
+    [
+      'words of a retried kind without its code are not retried',
+      [{ fail: coded('SSL network timeout: connection not found') }],
+      { attempts: [0], error: 'SSL network timeout: connection not found' },
+    ],
+    [
+      'a refused status other than 404 is not retried',
+      [{ fail: coded('Servidor de download respondeu com status 500', 'E_HTTP_STATUS', { status: 500 }) }],
+      { attempts: [0], error: 'Servidor de download respondeu com status 500' },
     ],
     [
       'any other failure is not retried and keeps its message',
@@ -196,7 +232,7 @@ describe('UpdateService.downloadAPK: retries and messages', () => {
   });
 
   it('logs the attempt numbers and the pause before each retry', async () => {
-    await download([{ fail: coded('Network request failed') }, good]);
+    await download([{ fail: coded('Network request failed', 'E_NETWORK_ERROR') }, good]);
     expect(
       lines.some((l) => l.includes('[UpdateService] Iniciando download do APK (tentativa 1/3)...')),
     ).toBe(true);
@@ -220,7 +256,10 @@ describe('UpdateService.downloadAPK: retries and messages', () => {
   });
 
   it('deletes the partial file before the next attempt', async () => {
-    const script = scriptedFileSystem([{ fail: coded('connection lost'), partial: 300 }, good]);
+    const script = scriptedFileSystem([
+      { fail: coded('connection lost', 'E_NETWORK_ERROR'), partial: 300 },
+      good,
+    ]);
     restore.push(setFileSystem(script.fs));
     const deleted: string[] = [];
     const realDelete = script.fs.deleteFile;
@@ -255,6 +294,72 @@ describe('UpdateService.downloadAPK: retries and messages', () => {
       (p) => reports.push(p),
     );
     expect(reports.map((p) => p.progress)).toEqual([0, 0, 0.25, 1]);
+  });
+});
+
+describe('UpdateService.downloadAPK: what counts as a package', () => {
+  const NOT_A_PACKAGE =
+    'O arquivo baixado não é um pacote de instalação Android. A atualização foi recusada; tente novamente mais tarde.';
+  const TOO_LARGE =
+    'O arquivo baixado passa do tamanho máximo de um pacote de atualização (200 MB). A atualização foi recusada.';
+  const TIME_LIMIT =
+    'O download da atualização passou do tempo limite de 10 minutos e foi interrompido. Tente novamente mais tarde.';
+
+  it.each<[string, Step[], { attempts: number; error?: string }]>([
+    ['a web page of 4 KB', [{ size: 4096, head: HTML }], { attempts: 1, error: NOT_A_PACKAGE }],
+    [
+      'a file of 4 KB with no readable start',
+      [{ size: 4096, head: [] }],
+      { attempts: 1, error: NOT_A_PACKAGE },
+    ],
+    [
+      'a web page found only at the expected place',
+      [{ size: 4096, head: HTML, result: { uri: '' } }],
+      { attempts: 1, error: NOT_A_PACKAGE },
+    ],
+    ['a zip archive of 4 KB', [{ size: 4096 }], { attempts: 1 }],
+    [
+      'a download cut off at the size cap by the file layer',
+      [{ fail: coded('Download maior que o limite', 'E_TOO_LARGE'), partial: MAX_PACKAGE_BYTES }],
+      { attempts: 1, error: TOO_LARGE },
+    ],
+    ['a file above the size cap', [{ size: MAX_PACKAGE_BYTES + 1 }], { attempts: 1, error: TOO_LARGE }],
+  ])('%s', async (_what, steps, expected) => {
+    const result = await download(steps);
+    expect(result.attempts).toHaveLength(expected.attempts);
+    expect(result.error).toBe(expected.error);
+    expect(result.maxBytes).toEqual([MAX_PACKAGE_BYTES]);
+    // A refused file does not stay on the device; an accepted one does.
+    expect(result.files.has(EXPECTED)).toBe(!expected.error);
+  });
+
+  it('stops a download that only trickles when the time limit passes, and removes what arrived', async () => {
+    const result = await download([{ hang: true, partial: 255 * 1024 * 1024 }]);
+    expect(result.error).toBe(TIME_LIMIT);
+    expect(result.elapsed).toBe(DOWNLOAD_TIME_LIMIT_MS);
+    expect(result.files.has(EXPECTED)).toBe(false);
+    expect(lines).toContain('[UpdateService] Arquivo parcial removido após a última tentativa');
+  });
+
+  it('counts the time limit over all attempts: no new attempt once it has passed', async () => {
+    // A first attempt that ends in a network failure a second before the limit: its retry has no time left.
+    const result = await download([
+      {
+        fail: coded('Network request failed', 'E_NETWORK_ERROR'),
+        afterMs: DOWNLOAD_TIME_LIMIT_MS - 1000,
+      },
+      good,
+    ]);
+    expect(result.attempts).toEqual([0]);
+    expect(result.error).toBe(TIME_LIMIT);
+  });
+
+  it('removes the partial file after the last failed attempt', async () => {
+    const partial = { fail: coded('connection lost', 'E_NETWORK_ERROR'), partial: 255 * 1024 * 1024 };
+    const result = await download([partial, partial, partial]);
+    expect(result.error).toBe(NETWORK_FINAL);
+    expect(result.attempts).toEqual([0, 2000, 6000]);
+    expect(result.files.has(EXPECTED)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { showAlert } from '../platform/alert';
-import { fileSystem, type DownloadProgressData } from '../platform/fileSystem';
+import { fileSystem, type DownloadProgressData, type DownloadResult } from '../platform/fileSystem';
 import { RNLockTask } from '../platform/lockTask';
 import {
   ACTION_VIEW,
@@ -10,6 +10,7 @@ import {
 } from '../platform/packageInstaller';
 import { downloadHostOrigin } from '../platform/updateHosts';
 import { createLogger } from '../core/logger';
+import { ProblemError } from '../core/problems';
 
 const log = createLogger('[UpdateService]');
 const plain = createLogger('');
@@ -18,7 +19,16 @@ export const PACKAGE_PATH = '/files/apks/tavolix.apk';
 export const PACKAGE_FILE = 'tavolix.apk';
 export const DOWNLOAD_FOLDER = 'downloads/';
 export const MIN_PACKAGE_BYTES = 1024;
+/** Largest package accepted: a download that announces or sends more is cut off. */
+export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
+/**
+ * Time allowed for the whole download, all attempts and pauses included. The file layer's stall
+ * limit ends a download that sends nothing; this one ends one that only trickles.
+ */
+export const DOWNLOAD_TIME_LIMIT_MS = 10 * 60 * 1000;
 export const DOWNLOAD_ATTEMPTS = 3;
+/** Every Android package is a zip archive: its first bytes are a local file header, "PK\x03\x04". */
+export const PACKAGE_SIGNATURE = [0x50, 0x4b, 0x03, 0x04] as const;
 
 export interface DownloadProgress {
   totalBytesWritten: number;
@@ -28,6 +38,29 @@ export interface DownloadProgress {
 }
 
 type FailureKind = 'ssl' | 'missing' | 'network' | null;
+
+/** Codes of the failures this service raises itself (the file layer's have theirs). */
+export const DOWNLOAD_CODES = {
+  emptyResult: 'E_EMPTY_RESULT',
+  noUri: 'E_NO_URI',
+  emptyFile: 'E_EMPTY_FILE',
+  tooSmall: 'E_TOO_SMALL',
+  notAPackage: 'E_NOT_A_PACKAGE',
+  fileMissing: 'E_FILE_MISSING',
+  timeLimit: 'E_TIME_LIMIT',
+  tooLarge: 'E_TOO_LARGE',
+} as const;
+
+/** A failed download with the code the retry rules look at. */
+export class PackageDownloadError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'PackageDownloadError';
+  }
+}
 
 const MESSAGES = {
   emptyResult: 'Falha ao baixar o arquivo APK - download retornou vazio',
@@ -41,6 +74,10 @@ const MESSAGES = {
     'Arquivo não foi encontrado após o download após múltiplas tentativas. O download pode ter falhado. Tente novamente mais tarde.',
   finalNetwork: 'Erro de conexão. Verifique sua conexão com a internet e tente novamente.',
   finalOther: 'Não foi possível baixar a atualização. Verifique sua conexão com a internet.',
+  notAPackage:
+    'O arquivo baixado não é um pacote de instalação Android. A atualização foi recusada; tente novamente mais tarde.',
+  tooLarge: `O arquivo baixado passa do tamanho máximo de um pacote de atualização (${MAX_PACKAGE_BYTES / 1024 / 1024} MB). A atualização foi recusada.`,
+  timeLimit: `O download da atualização passou do tempo limite de ${DOWNLOAD_TIME_LIMIT_MS / 60_000} minutos e foi interrompido. Tente novamente mais tarde.`,
   apkMissing: 'Arquivo APK não encontrado',
   permissionDenied: 'Permissão para instalar apps negada',
   installerFailed: 'Não foi possível abrir o instalador do Android',
@@ -52,53 +89,32 @@ export const PERMISSION_ALERT_TEXT =
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function errorParts(error: unknown): { message: string; code: string; extra: string } {
+function errorParts(error: unknown): { message: string; code: string } {
   const e = error as { message?: unknown; code?: unknown } | null;
   const message = e && typeof e.message === 'string' ? e.message : String(error);
   const code = e && e.code != null ? String(e.code) : '';
-  let extra = '';
-  try {
-    extra = error && typeof error === 'object' ? (JSON.stringify(error) ?? '') : '';
-  } catch {
-    extra = '';
-  }
-  return { message, code, extra };
+  return { message, code };
 }
 
-/** Sorts a failed download attempt: which kinds are retried and how the last one is told. */
+const SSL_CODES = new Set(['E_SSL_ERROR']);
+const NETWORK_CODES = new Set(['E_NETWORK_ERROR', 'E_TIMEOUT']);
+const MISSING_CODES = new Set<string>([DOWNLOAD_CODES.fileMissing]);
+
+/**
+ * Sorts a failed download attempt by its code (never by its text): which kinds are retried and
+ * how the last one is told. Secure-connection and network failures come coded from the file
+ * layer, a missing file from this service or from a 404 of the download host; a failure already
+ * classified as a problem counts as a network failure when the host could not be reached.
+ */
 export function classifyDownloadFailure(error: unknown): FailureKind {
-  const parts = errorParts(error);
-  const message = parts.message.toLowerCase();
-  const code = parts.code.toLowerCase();
-  const extra = parts.extra.toLowerCase();
-  const sslWords = [
-    'ssl',
-    'bad_decrypt',
-    'bad decrypt',
-    'protocol error',
-    'read error',
-    'cipher functions',
-    'openssl',
-    'boringssl',
-  ];
-  if (
-    sslWords.some((word) => message.includes(word)) ||
-    code === 'e_ssl_error' ||
-    extra.includes('ssl') ||
-    extra.includes('bad_decrypt')
-  ) {
-    return 'ssl';
+  if (error instanceof ProblemError) {
+    return error.problem.kind === 'unreachable' || error.problem.kind === 'timeout' ? 'network' : null;
   }
-  if (
-    ['não foi encontrado', 'not found', 'arquivo não foi encontrado'].some((word) => message.includes(word))
-  )
-    return 'missing';
-  if (
-    ['network', 'econnrefused', 'timeout', 'connection'].some((word) => message.includes(word)) ||
-    code === 'e_network_error'
-  ) {
-    return 'network';
-  }
+  const e = error as { code?: unknown; status?: unknown } | null;
+  const code = e && typeof e.code === 'string' ? e.code : '';
+  if (SSL_CODES.has(code)) return 'ssl';
+  if (MISSING_CODES.has(code) || (code === 'E_HTTP_STATUS' && e?.status === 404)) return 'missing';
+  if (NETWORK_CODES.has(code)) return 'network';
   return null;
 }
 
@@ -139,24 +155,35 @@ export class UpdateServiceImpl {
     return `${this.downloadFolder}${PACKAGE_FILE}`;
   }
 
-  async downloadAPK(
+  /**
+   * Downloads the package into the download folder and checks it: at least 1024 bytes, at most
+   * `MAX_PACKAGE_BYTES`, starting with the zip signature of an Android package. Up to three
+   * attempts, within `DOWNLOAD_TIME_LIMIT_MS` for all of them; after the last failed one the
+   * partial file is removed.
+   */
+  downloadAPK(
     onProgress?: (progress: DownloadProgress) => void,
     attemptsLeft = DOWNLOAD_ATTEMPTS,
+  ): Promise<string> {
+    return this.attemptDownload(onProgress, attemptsLeft, Date.now() + DOWNLOAD_TIME_LIMIT_MS);
+  }
+
+  private async attemptDownload(
+    onProgress: ((progress: DownloadProgress) => void) | undefined,
+    attemptsLeft: number,
+    deadline: number,
   ): Promise<string> {
     const attempt = DOWNLOAD_ATTEMPTS + 1 - attemptsLeft;
     let failure: unknown;
     try {
-      return await this.downloadOnce(onProgress, attempt);
+      return await this.downloadOnce(onProgress, attempt, deadline);
     } catch (error) {
       failure = error;
     }
-    log.error(
-      `Erro ao baixar APK (tentativa ${attempt}/${DOWNLOAD_ATTEMPTS}):`,
-      errorParts(failure).message,
-      errorParts(failure).code,
-    );
+    const { message, code } = errorParts(failure);
+    log.error(`Erro ao baixar APK (tentativa ${attempt}/${DOWNLOAD_ATTEMPTS}):`, message, code);
     const kind = classifyDownloadFailure(failure);
-    if (kind && attemptsLeft > 1) {
+    if (kind && attemptsLeft > 1 && Date.now() < deadline) {
       const pauseMs = attempt * 2000;
       const what =
         kind === 'ssl' ? 'Erro SSL' : `Erro de ${kind === 'missing' ? 'arquivo não encontrado' : 'rede'}`;
@@ -173,14 +200,77 @@ export class UpdateServiceImpl {
       } catch (cleanupError) {
         log.warn('Erro ao limpar arquivo parcial:', cleanupError);
       }
-      return this.downloadAPK(onProgress, attemptsLeft - 1);
+      return this.attemptDownload(onProgress, attemptsLeft - 1, deadline);
     }
-    throw new Error(finalMessage(kind, failure));
+    await this.removeLeftover();
+    throw new PackageDownloadError(finalMessage(kind, failure), code || 'E_DOWNLOAD_FAILED');
+  }
+
+  /** After the last failed attempt nothing of the download stays on the device. */
+  private async removeLeftover(): Promise<void> {
+    try {
+      if ((await fileSystem.getInfo(this.expectedPath)).exists) {
+        await fileSystem.deleteFile(this.expectedPath, { idempotent: true });
+        log.log('Arquivo parcial removido após a última tentativa');
+      }
+    } catch (cleanupError) {
+      log.warn('Erro ao limpar arquivo parcial:', cleanupError);
+    }
+  }
+
+  /** Runs the download until it ends or the time limit passes (then it is stopped). */
+  private async runDownload(
+    onProgress: ((progress: DownloadProgress) => void) | undefined,
+    deadline: number,
+  ): Promise<DownloadResult | undefined> {
+    const timeLimit = new PackageDownloadError(MESSAGES.timeLimit, DOWNLOAD_CODES.timeLimit);
+    const left = deadline - Date.now();
+    if (left <= 0) throw timeLimit;
+    const download = fileSystem.createResumableDownload(
+      this.packageUrl(),
+      this.expectedPath,
+      { maxBytes: MAX_PACKAGE_BYTES },
+      (data) => onProgress?.(toProgress(data)),
+    );
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      void download.pauseAsync().catch(() => undefined);
+    }, left);
+    try {
+      const result = await download.downloadAsync();
+      if (timedOut) throw timeLimit;
+      return result;
+    } catch (error) {
+      if (timedOut) throw timeLimit;
+      if ((error as { code?: unknown } | null)?.code === 'E_TOO_LARGE') {
+        throw new PackageDownloadError(MESSAGES.tooLarge, DOWNLOAD_CODES.tooLarge);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The file's first bytes are those of a zip archive, as every Android package's are. */
+  private async assertPackage(uri: string): Promise<void> {
+    let head: Uint8Array;
+    try {
+      head = await fileSystem.readHead(uri, PACKAGE_SIGNATURE.length);
+    } catch (error) {
+      log.warn('Falha ao ler o início do arquivo baixado:', error);
+      head = new Uint8Array(0);
+    }
+    if (!PACKAGE_SIGNATURE.every((byte, i) => head[i] === byte)) {
+      log.log(`Arquivo baixado não é um pacote Android. URI: ${uri}`);
+      throw new PackageDownloadError(MESSAGES.notAPackage, DOWNLOAD_CODES.notAPackage);
+    }
   }
 
   private async downloadOnce(
     onProgress: ((progress: DownloadProgress) => void) | undefined,
     attempt: number,
+    deadline: number,
   ): Promise<string> {
     const expected = this.expectedPath;
     const folder = await fileSystem.getInfo(this.downloadFolder);
@@ -189,14 +279,11 @@ export class UpdateServiceImpl {
       await fileSystem.deleteFile(expected, { idempotent: true });
 
     log.log(`Iniciando download do APK (tentativa ${attempt}/${DOWNLOAD_ATTEMPTS})...`);
-    const download = fileSystem.createResumableDownload(this.packageUrl(), expected, {}, (data) =>
-      onProgress?.(toProgress(data)),
-    );
-    const result = await download.downloadAsync();
+    const result = await this.runDownload(onProgress, deadline);
 
     if (!result) {
       log.log('Download retornou null/undefined');
-      throw new Error(MESSAGES.emptyResult);
+      throw new PackageDownloadError(MESSAGES.emptyResult, DOWNLOAD_CODES.emptyResult);
     }
     if (!result.uri) {
       log.log('Download retornou sem URI:', result);
@@ -204,9 +291,10 @@ export class UpdateServiceImpl {
       const fallback = await fileState(expected);
       if (fallback.exists && fallback.size > 0) {
         log.log('Arquivo encontrado na URI esperada (fallback)');
+        await this.assertPackage(expected);
         return expected;
       }
-      throw new Error(MESSAGES.noUri);
+      throw new PackageDownloadError(MESSAGES.noUri, DOWNLOAD_CODES.noUri);
     }
 
     log.log(`Download retornou URI: ${result.uri}`);
@@ -247,8 +335,12 @@ export class UpdateServiceImpl {
     }
 
     if (file.exists) {
-      if (file.size === 0) throw new Error(MESSAGES.emptyFile);
-      if (file.size < MIN_PACKAGE_BYTES) throw new Error(MESSAGES.tooSmall);
+      if (file.size === 0) throw new PackageDownloadError(MESSAGES.emptyFile, DOWNLOAD_CODES.emptyFile);
+      if (file.size < MIN_PACKAGE_BYTES)
+        throw new PackageDownloadError(MESSAGES.tooSmall, DOWNLOAD_CODES.tooSmall);
+      if (file.size > MAX_PACKAGE_BYTES)
+        throw new PackageDownloadError(MESSAGES.tooLarge, DOWNLOAD_CODES.tooLarge);
+      await this.assertPackage(taken);
       log.log(`Download concluído com sucesso. URI: ${taken}, Tamanho: ${file.size} bytes`);
       return taken;
     }
@@ -256,7 +348,7 @@ export class UpdateServiceImpl {
     log.log('Arquivo não encontrado após todas as tentativas');
     log.log('URI verificada:', taken);
     log.log('URI esperada:', expected);
-    throw new Error(MESSAGES.notFound);
+    throw new PackageDownloadError(MESSAGES.notFound, DOWNLOAD_CODES.fileMissing);
   }
 
   /** content:// URI of the file provider for a package file location. */
