@@ -1,9 +1,12 @@
 /**
  * The database adapter: the access path of every table service and schema script. Statements run
  * at once, one by one, each committed by itself (autocommit): the adapter issues no begin, commit
- * or rollback. Everything runs synchronously on the caller's thread.
+ * or rollback. Everything runs synchronously on the caller's thread. A statement's failure goes to
+ * the handler the caller gives; work that must be all-or-nothing uses `transaction` of the store
+ * core (./store) instead, and statements run through an adapter inside such a body join it.
  */
-import { getSqliteDatabase, runStatement, type SqlRow } from '../platform/sqlite';
+import { getSqliteDatabase, type SqlRow } from '../platform/sqlite';
+import { execute as runStatement } from './store';
 
 export type Row = SqlRow;
 

@@ -1,4 +1,5 @@
 export * from './adapter';
+export * from './store';
 export * from './schema';
 export * from './types';
 export { EquipamentosService, PASSWORD_CREDENTIAL } from './services/EquipamentosService';

@@ -130,21 +130,25 @@ describe('ProdutosService', () => {
   });
 
   it('updateDescontinuado, findById of a missing product and deleteAll', async () => {
-    ProdutosService.updateDescontinuado(2, 1);
+    // The statement has run when the call returns, before its promise settles.
+    void ProdutosService.updateDescontinuado(2, 1);
+    expect(sql('select descontinuado from produtos where id = 2')).toEqual([{ descontinuado: 1 }]);
     expect((await ProdutosService.findAll()).map((p) => p.id)).toEqual([3, 1, 6]);
     expect(await ProdutosService.findById(99)).toBeUndefined();
-    ProdutosService.deleteAll();
+    await ProdutosService.deleteAll();
     expect(await ProdutosService.findAll()).toEqual([]);
   });
 
-  it('a failing statement rejects an operation with a result and is only logged by one without', async () => {
+  it('a failing statement rejects every kind of operation, after logging it', async () => {
     sql('alter table produtos rename to produtos_old');
     await expect(ProdutosService.findAll()).rejects.toThrow('no such table: produtos');
-    expect(() => ProdutosService.deleteAll()).not.toThrow();
+    await expect(ProdutosService.deleteAll()).rejects.toThrow('no such table: produtos');
+    await expect(ProdutosService.updateDescontinuado(1, 1)).rejects.toThrow('no such table: produtos');
     await expect(ProdutosService.addData(null as unknown as ProdutoInput)).rejects.toThrow(TypeError);
     expect(lines).toEqual([
       '[ProdutosService] Erro em findAll: no such table: produtos (code: SQLITE_ERROR)',
       '[ProdutosService] Erro em deleteAll: no such table: produtos (code: SQLITE_ERROR)',
+      '[ProdutosService] Erro em updateDescontinuado: no such table: produtos (code: SQLITE_ERROR)',
       expect.stringMatching(/^\[ProdutosService\] Erro em addData: Cannot read properties of null/),
     ]);
     sql('alter table produtos_old rename to produtos');
@@ -180,7 +184,7 @@ describe('GruposService, ImagensService, AdicionaisService', () => {
       { id: 2, descricao: 'Lanches', ordenacao: 1, dispAutoatendimento: 1, dispGarcom: 0 },
       { id: 1, descricao: 'Bebidas', ordenacao: 2, dispAutoatendimento: 1, dispGarcom: 1 },
     ]);
-    GruposService.deleteAll();
+    await GruposService.deleteAll();
     expect(sql('select count(*) as n from grupos')[0].n).toBe(0);
   });
 
@@ -214,7 +218,7 @@ describe('GruposService, ImagensService, AdicionaisService', () => {
     expect(await AdicionaisService.findAllByProduct(7)).toEqual([
       { id: 1, id_adicional: 500, id_produto: 7, descricao: 'Bacon', quantidade_maxima: 2, valor: 3 },
     ]);
-    AdicionaisService.deleteAll();
+    await AdicionaisService.deleteAll();
     expect(await AdicionaisService.findAllByProduct(8)).toEqual([]);
   });
 });
@@ -337,13 +341,13 @@ describe('order draft', () => {
     const first = await addItem(1, 2, 10, 'sem cebola');
     const second = await addItem(2, 1, 8);
     expect([first, second]).toEqual([1, 2]);
-    ItensPedidoService.deleteById(second);
+    await ItensPedidoService.deleteById(second);
     // Ids are never reused.
     expect(await addItem(1, 1, 10)).toBe(3);
 
     const before = sql('select * from itens_pedido where id = 1')[0];
     expect(before.data_hora).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    ItensPedidoService.updateById({
+    await ItensPedidoService.updateById({
       id: 1,
       id_produto: 2,
       quantidade: 5,
@@ -418,15 +422,15 @@ describe('order draft', () => {
       },
     ]);
 
-    ItensPedidoService.deleteById(other);
+    await ItensPedidoService.deleteById(other);
     expect((await ItensPedidoService.findAll()).map((i) => i.id)).toEqual([item]);
     expect((await ItensPedidoAdicionaisService.findAll()).map((a) => a.id_itens_pedido)).toEqual([
       item,
       other,
     ]);
 
-    ItensPedidoAdicionaisService.deleteAll();
-    ItensPedidoService.deleteAll();
+    await ItensPedidoAdicionaisService.deleteAll();
+    await ItensPedidoService.deleteAll();
     expect(
       sql(
         'select (select count(*) from itens_pedido) as a, (select count(*) from itens_pedido_adicional) as b',
@@ -434,12 +438,14 @@ describe('order draft', () => {
     ).toEqual([{ a: 0, b: 0 }]);
   });
 
-  it('a failing insert rejects with the error after logging it', async () => {
+  it('a failing insert or delete rejects with the error after logging it', async () => {
     sql('drop table itens_pedido_adicional');
     await expect(
       ItensPedidoAdicionaisService.addData({ id_itens_pedido: 1, id_adicional: 10, quantidade: 1, valor: 3 }),
     ).rejects.toThrow('no such table: itens_pedido_adicional');
-    ItensPedidoAdicionaisService.deleteAll();
+    await expect(ItensPedidoAdicionaisService.deleteAll()).rejects.toThrow(
+      'no such table: itens_pedido_adicional',
+    );
     expect(lines).toEqual([
       '[ItensPedidoAdicionaisService] Erro em addData: no such table: itens_pedido_adicional (code: SQLITE_ERROR)',
       '[ItensPedidoAdicionaisService] Erro em deleteAll: no such table: itens_pedido_adicional (code: SQLITE_ERROR)',

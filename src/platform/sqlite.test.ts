@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageError } from '../core/problems';
+import { setLogSink } from '../core/logger';
 import {
+  clearDatabaseDamage,
   DATABASE_FILE,
+  databaseWasDamaged,
   DEVICE_DB_NAME,
   FILES_STORE,
   flushNow,
   getPersistenceStats,
   getSqliteDatabase,
   loadSqlite,
+  onPersistenceProblem,
   openDeviceDatabase,
+  persisted,
   resetSqliteForTests,
   runStatement,
 } from './sqlite';
@@ -169,6 +175,19 @@ describe('durability', () => {
     await loadSqlite();
     expect(runStatement('select count(*) as n from sqlite_master').rows[0].n).toBe(0);
     expect(await storedFile(`${DATABASE_FILE}.corrupt`)).toEqual(junk);
+    expect(databaseWasDamaged()).toBe(true);
+
+    // Still told after a reload, until the terminal has been set up again.
+    runStatement('create table novo (x)');
+    await resetSqliteForTests({ keepStorage: true, flush: true });
+    await loadSqlite();
+    expect(databaseWasDamaged()).toBe(true);
+    await clearDatabaseDamage();
+    expect(databaseWasDamaged()).toBe(false);
+    await resetSqliteForTests({ keepStorage: true });
+    await loadSqlite();
+    expect(databaseWasDamaged()).toBe(false);
+    expect(runStatement("select name from sqlite_master where name = 'novo'").rows).toHaveLength(1);
   });
 
   it('loads once, and works in memory without IndexedDB writes', async () => {
@@ -186,5 +205,73 @@ describe('durability', () => {
     });
     expect(await storedFile()).toBeUndefined();
     expect(DEVICE_DB_NAME).toBe('tavolix-device');
+  });
+});
+
+describe('a save that fails', () => {
+  /** Makes the next `times` IndexedDB writes fail as a browser out of room does. */
+  function refuseWrites(times: number) {
+    vi.restoreAllMocks();
+    const put = IDBObjectStore.prototype.put;
+    let left = times;
+    return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (left > 0) {
+        left -= 1;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    });
+  }
+
+  it('is reported as full storage, logged, tried again on the next change, and surfaced until one lands', async () => {
+    const logged: string[] = [];
+    const restoreSink = setLogSink((_level, line, extra) => logged.push([line, ...extra].join(' ')));
+    const told: (StorageError | null)[] = [];
+    const stop = onPersistenceProblem((failure) => told.push(failure));
+    refuseWrites(1);
+    try {
+      runStatement('insert into t (v) values (?)', ['pedido apagado']);
+      const failure = await persisted().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StorageError);
+      expect(failure).toMatchObject({ full: true });
+      await expect(flushNow()).resolves.toBeUndefined(); // the next try lands
+      expect(told.map((f) => f?.full ?? null)).toEqual([true, null]);
+      expect(logged.some((line) => line.startsWith('[SQLite] Falha ao salvar o banco de dados:'))).toBe(true);
+      expect(getPersistenceStats()).toMatchObject({ failedSaves: 1, storageFull: false, lastError: null });
+
+      // The next change alone brings the retry, without anyone waiting for it.
+      const failuresBefore = getPersistenceStats().failedSaves;
+      refuseWrites(1);
+      runStatement('insert into t (v) values (?)', ['dois']);
+      await vi.waitFor(() => expect(getPersistenceStats().failedSaves).toBe(failuresBefore + 1));
+      runStatement('insert into t (v) values (?)', ['três']);
+      await vi.waitFor(() => expect(getPersistenceStats().pendingChanges).toBe(false), { timeout: 2000 });
+      await persisted();
+    } finally {
+      vi.restoreAllMocks();
+      stop();
+      restoreSink();
+    }
+    await resetSqliteForTests({ keepStorage: true });
+    await loadSqlite();
+    expect(count()).toBe(3);
+  });
+
+  it('persisted() waits for the changes before it, and is at once in memory', async () => {
+    runStatement('insert into t (v) values (?)', ['a']);
+    await persisted();
+    expect(getPersistenceStats().pendingChanges).toBe(false);
+    await persisted(); // nothing pending: settles without a write
+    await resetSqliteForTests({ keepStorage: true });
+    await loadSqlite();
+    expect(count()).toBe(1);
+
+    await resetSqliteForTests();
+    await loadSqlite({ persistence: 'memory' });
+    runStatement('create table m (x)');
+    await expect(persisted()).resolves.toBeUndefined();
   });
 });

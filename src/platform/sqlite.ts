@@ -4,9 +4,16 @@
  * of the database file ("database.db") is written to IndexedDB shortly afterwards. Snapshots are
  * coalesced (one pending save at a time, never two writes in flight) and flushed when the page is
  * hidden or left, so the data survives a reload and a killed tab.
+ *
+ * A snapshot that can't be written (no room left, IndexedDB failing) is logged, reported to the
+ * listeners of `onPersistenceProblem`, and tried again on the next change and after a growing
+ * pause. `persisted()` lets an action wait until its own writes are on disk, and fails with a
+ * `StorageError` (`full` when the browser ran out of room) when they could not be saved.
  */
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import { createLogger, describeError } from '../core/logger';
+import { StorageError } from '../core/problems';
+import { requestPersistentStorage } from './deviceStorage';
 
 const log = createLogger('[SQLite]');
 
@@ -17,10 +24,14 @@ export const DATABASE_FILE = 'database.db';
 /** Object stores of the device database; every open makes sure all of them exist. */
 const DEVICE_STORES = [FILES_STORE, 'secrets', 'keys'];
 
+/** Marker kept beside the database while the administrator hasn't been told of a damaged file. */
+const DAMAGE_MARKER = `${DATABASE_FILE}.damaged`;
+
 /** A snapshot is written at most this long after the first unsaved change. */
 const SAVE_DELAY_MS = 50;
-/** After a failed snapshot write, the next try waits this long. */
+/** After a failed snapshot write, the next timed try waits this long, doubling up to the cap. */
 const RETRY_DELAY_MS = 1000;
+const RETRY_DELAY_MAX_MS = 60_000;
 
 export type SqlValue = number | string | Uint8Array | null;
 /** Values accepted as statement parameters; undefined binds as null, booleans as 1/0. */
@@ -55,6 +66,8 @@ export interface PersistenceStats {
   pendingChanges: boolean;
   /** Message of the last persistence failure, or null. */
   lastError: string | null;
+  /** True while the last snapshot write failed for lack of room. */
+  storageFull: boolean;
 }
 
 export interface StatementOutcome {
@@ -79,6 +92,16 @@ interface EngineState {
   firstDirtyAt: number;
   timer: ReturnType<typeof setTimeout> | null;
   writing: Promise<boolean> | null;
+  /** Counts the changes; a snapshot covers every change counted before its export. */
+  changeSeq: number;
+  /** The change count covered by the last snapshot that landed. */
+  savedSeq: number;
+  /** The failure of the last snapshot write, until one succeeds. */
+  failure: StorageError | null;
+  consecutiveFailures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** The saved file was found damaged (now or at an earlier start not yet followed by a set-up). */
+  damaged: boolean;
   stats: PersistenceStats;
   detachPageListeners: (() => void) | null;
 }
@@ -94,6 +117,7 @@ function freshStats(persistence: 'indexeddb' | 'memory'): PersistenceStats {
     changingStatements: 0,
     pendingChanges: false,
     lastError: null,
+    storageFull: false,
   };
 }
 
@@ -110,6 +134,12 @@ function closedState(): EngineState {
     firstDirtyAt: 0,
     timer: null,
     writing: null,
+    changeSeq: 0,
+    savedSeq: 0,
+    failure: null,
+    consecutiveFailures: 0,
+    retryTimer: null,
+    damaged: false,
     stats: freshStats('memory'),
     detachPageListeners: null,
   };
@@ -179,13 +209,27 @@ async function deviceDb(): Promise<IDBDatabase> {
   return db;
 }
 
-async function readFile(key: string): Promise<Uint8Array | null> {
+/** Reads several files in one IndexedDB transaction; a missing one is null. */
+async function readFiles(keys: readonly string[]): Promise<(Uint8Array | null)[]> {
   const db = await deviceDb();
-  const value = await request(db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE).get(key));
-  if (value == null) return null;
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  throw new Error(`Unexpected value stored under ${key}`);
+  const files = db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE);
+  const values = await Promise.all(keys.map((key) => request(files.get(key))));
+  return values.map((value, i) => {
+    if (value == null) return null;
+    if (value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    throw new Error(`Unexpected value stored under ${keys[i]}`);
+  });
+}
+
+function deleteFile(db: IDBDatabase, key: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(FILES_STORE, 'readwrite');
+    tx.objectStore(FILES_STORE).delete(key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB delete failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB delete aborted'));
+  });
 }
 
 function writeFile(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<void> {
@@ -229,23 +273,6 @@ async function loadWasmBinary(
   return { locateFile: () => wasmUrl };
 }
 
-function requestPersistentStorage() {
-  try {
-    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-    const pending = storage?.persist?.();
-    if (pending && typeof pending.then === 'function') {
-      pending.then(
-        (granted) => {
-          if (!granted) log.warn('Armazenamento persistente não concedido pelo navegador');
-        },
-        (error: unknown) => log.warn('Falha ao pedir armazenamento persistente:', error),
-      );
-    }
-  } catch (error) {
-    log.warn('Falha ao pedir armazenamento persistente:', error);
-  }
-}
-
 function attachPageListeners() {
   if (state.detachPageListeners || typeof window === 'undefined' || typeof document === 'undefined') return;
   const flush = () => {
@@ -284,10 +311,13 @@ async function doLoad(options: LoadSqliteOptions) {
   const SQL = await sqlJs;
   let persistence = options.persistence ?? (typeof indexedDB !== 'undefined' ? 'indexeddb' : 'memory');
   let saved: Uint8Array | null = null;
+  let damaged = false;
   let lastError: string | null = null;
   if (persistence === 'indexeddb') {
     try {
-      saved = await readFile(DATABASE_FILE);
+      const [file, marker] = await readFiles([DATABASE_FILE, DAMAGE_MARKER]);
+      saved = file;
+      damaged = marker !== null;
     } catch (error) {
       // The terminal still starts; nothing stored is overwritten, since no snapshot is written.
       log.error('IndexedDB indisponível, banco de dados apenas em memória:', error);
@@ -299,9 +329,12 @@ async function doLoad(options: LoadSqliteOptions) {
   if (saved && !isUsableDatabase(db)) {
     db.close();
     log.error('Arquivo database.db salvo está corrompido; guardado como database.db.corrupt e recriado');
+    damaged = true;
     try {
       const idb = await deviceDb();
       await writeFile(idb, `${DATABASE_FILE}.corrupt`, saved);
+      // Kept until the terminal has been set up again, so a reload doesn't hide what happened.
+      await writeFile(idb, DAMAGE_MARKER, new TextEncoder().encode(new Date().toISOString()));
     } catch (error) {
       log.error('Falha ao guardar a cópia corrompida:', error);
     }
@@ -318,12 +351,13 @@ async function doLoad(options: LoadSqliteOptions) {
   state.persistence = persistence;
   state.stats = freshStats(persistence);
   state.stats.lastError = lastError;
+  state.damaged = damaged;
   const [total, rowid] = readCounters();
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
   if (persistence === 'indexeddb') {
     attachPageListeners();
-    requestPersistentStorage();
+    void requestPersistentStorage();
   }
 }
 
@@ -343,6 +377,27 @@ export function loadSqlite(options: LoadSqliteOptions = {}): Promise<void> {
 
 export function isSqliteLoaded(): boolean {
   return state.db !== null;
+}
+
+/**
+ * True when the saved database was found damaged at a start (it was kept aside as
+ * "database.db.corrupt" and an empty one took its place) and the terminal hasn't been set up
+ * again since.
+ */
+export function databaseWasDamaged(): boolean {
+  return state.damaged;
+}
+
+/** The terminal has been set up again after a damaged database: the notice is no longer due. */
+export async function clearDatabaseDamage(): Promise<void> {
+  if (!state.damaged) return;
+  state.damaged = false;
+  if (state.persistence !== 'indexeddb') return;
+  try {
+    await deleteFile(await deviceDb(), DAMAGE_MARKER);
+  } catch (error) {
+    log.error('Falha ao apagar a marca de banco danificado:', error);
+  }
 }
 
 /** The engine's one SQLite connection. Statements that change data should go through `runStatement`. */
@@ -415,6 +470,7 @@ function scheduleSave(delay = SAVE_DELAY_MS) {
 /** Records that the database changed: a snapshot follows shortly. Call after writing through `getSqliteDatabase()` directly. */
 export function noteSqliteChange() {
   state.stats.changingStatements += 1;
+  state.changeSeq += 1;
   if (state.persistence !== 'indexeddb') return;
   if (!state.dirty) {
     state.dirty = true;
@@ -448,6 +504,35 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
   return { rows, ...outcome };
 }
 
+/**
+ * Runs one statement once per parameter list, prepared once (bulk writes inside a transaction).
+ * Throws the first failure; the rows changed before it stay unless the caller rolls back.
+ * Completes with the number of rows changed in all.
+ */
+export function runBatch(sql: string, paramLists: Iterable<readonly unknown[]>): number {
+  const db = getSqliteDatabase();
+  if (typeof sql !== 'string') throw new TypeError('SQL statement must be a string');
+  const before = state.totalChanges;
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      for (const params of paramLists) {
+        if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
+        stmt.bind(params.map(toSqlValue));
+        while (stmt.step()) {
+          // Rows of a writing statement are not kept.
+        }
+        stmt.reset();
+      }
+    } finally {
+      stmt.free();
+    }
+  } finally {
+    afterStatement(sql);
+  }
+  return state.totalChanges - before;
+}
+
 function afterStatement(sql: string): Omit<StatementOutcome, 'rows'> {
   const [total, rowid] = readCounters();
   const changes = total - state.totalChanges;
@@ -462,6 +547,40 @@ function afterStatement(sql: string): Omit<StatementOutcome, 'rows'> {
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
+const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+
+/** A failed snapshot write as the terminal reports it: `full` when the browser ran out of room. */
+function storageErrorOf(error: unknown): StorageError {
+  if (error instanceof StorageError) return error;
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && QUOTA_NAMES.has(name)) {
+    return new StorageError('Espaço insuficiente no dispositivo para salvar os dados do terminal', true);
+  }
+  return new StorageError(`Falha ao salvar o banco de dados: ${describeError(error)}`);
+}
+
+type PersistenceListener = (failure: StorageError | null) => void;
+const listeners = new Set<PersistenceListener>();
+
+/**
+ * Tells `listener` of every failed snapshot write (with its error) and of the first one that
+ * lands after failures (with null). Returns the function that stops it.
+ */
+export function onPersistenceProblem(listener: PersistenceListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tell(failure: StorageError | null) {
+  for (const listener of listeners) {
+    try {
+      listener(failure);
+    } catch (error) {
+      log.error('Falha num observador do armazenamento:', error);
+    }
+  }
+}
+
 /** Writes one snapshot if changes are pending; resolves true when nothing is left unsaved by it. */
 function saveSnapshot(): Promise<boolean> {
   if (state.timer) {
@@ -473,6 +592,7 @@ function saveSnapshot(): Promise<boolean> {
   if (!state.dirty || !db || state.persistence !== 'indexeddb') return Promise.resolve(true);
   state.dirty = false;
   const started = now();
+  const covers = state.changeSeq;
   let bytes: Uint8Array;
   try {
     bytes = db.export();
@@ -486,11 +606,21 @@ function saveSnapshot(): Promise<boolean> {
     } catch (error) {
       return saveFailed(error);
     }
+    state.savedSeq = Math.max(state.savedSeq, covers);
     state.stats.snapshotSaves += 1;
     state.stats.lastSaveMs = now() - started;
     state.stats.lastSavedAt = Date.now();
     state.stats.lastSnapshotBytes = bytes.length;
     state.stats.lastError = null;
+    state.stats.storageFull = false;
+    if (state.failure) {
+      state.failure = null;
+      state.consecutiveFailures = 0;
+      if (state.retryTimer) clearTimeout(state.retryTimer);
+      state.retryTimer = null;
+      log.log('Banco de dados salvo novamente');
+      tell(null);
+    }
     return true;
   })();
   state.writing = write;
@@ -502,21 +632,33 @@ function saveSnapshot(): Promise<boolean> {
 }
 
 function saveFailed(error: unknown): false {
+  const failure = storageErrorOf(error);
   log.error('Falha ao salvar o banco de dados:', error);
+  state.failure = failure;
+  state.consecutiveFailures += 1;
   state.stats.failedSaves += 1;
   state.stats.lastError = describeError(error);
+  state.stats.storageFull = failure.full;
   if (!state.dirty) {
     state.dirty = true;
     state.firstDirtyAt = now();
   }
-  // Retry later; runs after the failed write has been cleared.
-  setTimeout(() => {
+  // The next change tries again at once; without one, a timed try after a growing pause, so a
+  // full disk doesn't get a whole export every second.
+  if (state.retryTimer) clearTimeout(state.retryTimer);
+  const pause = Math.min(RETRY_DELAY_MAX_MS, RETRY_DELAY_MS * 2 ** (state.consecutiveFailures - 1));
+  state.retryTimer = setTimeout(() => {
+    state.retryTimer = null;
     if (state.dirty) scheduleSave(0);
-  }, RETRY_DELAY_MS);
+  }, pause);
+  tell(failure);
   return false;
 }
 
-/** Writes pending changes now and resolves once they have landed in IndexedDB; rejects when the write fails. */
+/**
+ * Writes every pending change now and resolves once nothing is left unsaved; rejects with a
+ * `StorageError` (`full` when the browser ran out of room) when a write fails.
+ */
 export async function flushNow(): Promise<void> {
   for (;;) {
     if (state.writing) {
@@ -525,8 +667,30 @@ export async function flushNow(): Promise<void> {
     }
     if (!state.dirty || state.persistence !== 'indexeddb' || !state.db) return;
     const ok = await saveSnapshot();
-    if (!ok)
-      throw new Error(`Falha ao salvar o banco de dados: ${state.stats.lastError ?? 'erro desconhecido'}`);
+    if (!ok) throw state.failure ?? new StorageError('Falha ao salvar o banco de dados');
+  }
+}
+
+/**
+ * Resolves once every change made before the call is on disk (at once when the database is
+ * kept in memory only). Rejects with a `StorageError` — `full` when the browser ran out of
+ * room — when the snapshot that would carry them fails; the changes stay in the database and
+ * are tried again with the next save. An action calls it after its writes, before it reports
+ * them as done.
+ */
+export async function persisted(): Promise<void> {
+  const target = state.changeSeq;
+  while (state.persistence === 'indexeddb' && state.db && state.savedSeq < target) {
+    if (!state.dirty && !state.writing) {
+      // Nothing is waiting for a save: what was counted is on disk already.
+      state.savedSeq = Math.max(state.savedSeq, target);
+      return;
+    }
+    const ok = await (state.writing ?? saveSnapshot());
+    // A write that started before the call covers only part of it: go round again.
+    if (!ok && state.savedSeq < target) {
+      throw state.failure ?? new StorageError('Falha ao salvar o banco de dados');
+    }
   }
 }
 
@@ -546,6 +710,7 @@ export async function resetSqliteForTests(
   if (options.flush) await flushNow();
   if (state.writing) await state.writing;
   if (state.timer) clearTimeout(state.timer);
+  if (state.retryTimer) clearTimeout(state.retryTimer);
   state.detachPageListeners?.();
   state.counters?.free();
   state.db?.close();

@@ -1,16 +1,30 @@
+import type { TransactionRunner } from '../store';
 import type { Grupo, GrupoInput } from '../types';
 import { rowsOf, TableAccess } from './statement';
 
 const table = new TableAccess('[GruposService]');
 
+const ADD_SQL =
+  'insert or replace into grupos (id, descricao, ordenacao, dispAutoatendimento, dispGarcom) values (?, ?, ?, ?, ?)';
+
+const addParams = (record: GrupoInput) => [
+  record.id,
+  record.descricao,
+  record.ordenacao,
+  record.dispAutoatendimento,
+  record.dispGarcom,
+];
+
 /** The menu groups (table `grupos`). */
 export class GruposService {
   static async addData(record: GrupoInput): Promise<void> {
-    await table.query(
-      'addData',
-      'insert or replace into grupos (id, descricao, ordenacao, dispAutoatendimento, dispGarcom) values (?, ?, ?, ?, ?)',
-      () => [record.id, record.descricao, record.ordenacao, record.dispAutoatendimento, record.dispGarcom],
-    );
+    await table.query('addData', ADD_SQL, () => addParams(record));
+  }
+
+  /** Inside a transaction: every group replaced by `records` (`deleteAll`, then `addData` of each, in order). */
+  static replaceAll(tx: TransactionRunner, records: readonly GrupoInput[]): void {
+    tx.run('delete from grupos');
+    tx.runMany(ADD_SQL, records.map(addParams));
   }
 
   /** The groups offered on self-service terminals, in display order. */
@@ -24,7 +38,7 @@ export class GruposService {
     );
   }
 
-  static deleteAll(): void {
-    table.execute('deleteAll', 'delete from grupos');
+  static deleteAll(): Promise<void> {
+    return table.execute('deleteAll', 'delete from grupos');
   }
 }

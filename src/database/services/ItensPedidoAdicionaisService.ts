@@ -25,7 +25,7 @@ export class ItensPedidoAdicionaisService {
     );
   }
 
-  static deleteAll(): void {
-    table.execute('deleteAll', 'delete from itens_pedido_adicional');
+  static deleteAll(): Promise<void> {
+    return table.execute('deleteAll', 'delete from itens_pedido_adicional');
   }
 }

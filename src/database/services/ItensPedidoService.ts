@@ -15,17 +15,17 @@ export class ItensPedidoService {
     return result.insertId;
   }
 
-  static deleteById(id: number): void {
-    table.execute('deleteById', 'delete from itens_pedido where id = ?;', () => [id]);
+  static deleteById(id: number): Promise<void> {
+    return table.execute('deleteById', 'delete from itens_pedido where id = ?;', () => [id]);
   }
 
   /** Writes `quantidade` and `valor` only. */
-  static updateById(record: ItensPedido): void {
-    table.execute('updateById', 'update itens_pedido set quantidade = ?, valor = ? where id = ?;', () => [
-      record.quantidade,
-      record.valor,
-      record.id,
-    ]);
+  static updateById(record: ItensPedido): Promise<void> {
+    return table.execute(
+      'updateById',
+      'update itens_pedido set quantidade = ?, valor = ? where id = ?;',
+      () => [record.quantidade, record.valor, record.id],
+    );
   }
 
   /** Every item whose product is stored, with the product's description and image. */
@@ -39,7 +39,7 @@ export class ItensPedidoService {
     );
   }
 
-  static deleteAll(): void {
-    table.execute('deleteAll', 'delete from itens_pedido');
+  static deleteAll(): Promise<void> {
+    return table.execute('deleteAll', 'delete from itens_pedido');
   }
 }

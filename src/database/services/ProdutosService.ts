@@ -1,29 +1,47 @@
+import type { TransactionRunner } from '../store';
 import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
 import { flag, rowsOf, TableAccess } from './statement';
 
 const table = new TableAccess('[ProdutosService]');
 
+const ADD_SQL =
+  'insert or replace into produtos (id, descricao, informacao_adicional, id_grupo, valor, imagem, ordenacao, ' +
+  'descontinuado, destaque, promocional) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const addParams = (record: ProdutoInput) => [
+  record.id,
+  record.descricao,
+  record.informacao_adicional,
+  record.id_grupo,
+  record.valor,
+  record.imagem,
+  record.ordenacao,
+  record.descontinuado,
+  flag(record.destaque),
+  flag(record.promocional),
+];
+
 /** The products (table `produtos`). */
 export class ProdutosService {
   /** Insert or replace of the whole row: columns not given are stored as null. */
   static async addData(record: ProdutoInput): Promise<void> {
-    await table.query(
-      'addData',
-      'insert or replace into produtos (id, descricao, informacao_adicional, id_grupo, valor, imagem, ordenacao, ' +
-        'descontinuado, destaque, promocional) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      () => [
-        record.id,
-        record.descricao,
-        record.informacao_adicional,
-        record.id_grupo,
-        record.valor,
-        record.imagem,
-        record.ordenacao,
-        record.descontinuado,
-        flag(record.destaque),
-        flag(record.promocional),
-      ],
+    await table.query('addData', ADD_SQL, () => addParams(record));
+  }
+
+  /** Inside a transaction: every product replaced by `records` (`deleteAll`, then `addData` of each). */
+  static replaceAll(tx: TransactionRunner, records: Iterable<ProdutoInput>): void {
+    tx.run('delete from produtos');
+    tx.runMany(ADD_SQL, mapIterable(records, addParams));
+  }
+
+  /** The file URIs of the stored products' pictures, each once. */
+  static async pictureUris(): Promise<string[]> {
+    const result = await table.query(
+      'pictureUris',
+      'select distinct imagem from produtos where imagem is not null',
+      () => [],
     );
+    return rowsOf<{ imagem: unknown }>(result).map((row) => String(row.imagem));
   }
 
   /** Updates the product's fields; `imagem` and `ordenacao` keep their values. */
@@ -74,14 +92,18 @@ export class ProdutosService {
     );
   }
 
-  static deleteAll(): void {
-    table.execute('deleteAll', 'delete from produtos');
+  static deleteAll(): Promise<void> {
+    return table.execute('deleteAll', 'delete from produtos');
   }
 
-  static updateDescontinuado(id: number, value: number | boolean | null): void {
-    table.execute('updateDescontinuado', 'update produtos set descontinuado = ? where id = ?', () => [
+  static updateDescontinuado(id: number, value: number | boolean | null): Promise<void> {
+    return table.execute('updateDescontinuado', 'update produtos set descontinuado = ? where id = ?', () => [
       value,
       id,
     ]);
   }
+}
+
+function* mapIterable<T, R>(items: Iterable<T>, map: (item: T) => R): Iterable<R> {
+  for (const item of items) yield map(item);
 }

@@ -1,6 +1,8 @@
 /**
  * How a table service runs its operations: one adapter transaction holding one statement, the
- * values always bound as parameters. The adapter is opened on first use and kept.
+ * values always bound as parameters. The adapter is opened on first use and kept. Every
+ * operation completes with a promise that rejects with the statement's failure after logging it;
+ * none of them drops a failure.
  */
 import { createLogger, type Logger } from '../../core/logger';
 import { openDatabase, type DatabaseAdapter, type ResultSet } from '../adapter';
@@ -59,13 +61,12 @@ export class TableAccess {
     }
   }
 
-  /** An operation without completion: the statement has run when it returns; a failure is only logged. */
-  execute(operation: string, sql: string, params: () => readonly unknown[] = () => []): void {
-    try {
-      this.run(operation, sql, params);
-    } catch {
-      // Logged by run(); the caller is not told.
-    }
+  /**
+   * An operation without a value: the statement has run when it returns, and the promise rejects
+   * with its failure (logged here too), so the caller can't take a failed write for a done one.
+   */
+  async execute(operation: string, sql: string, params: () => readonly unknown[] = () => []): Promise<void> {
+    await this.query(operation, sql, params);
   }
 }
 
