@@ -65,7 +65,9 @@ export default function Order({ route, navigation }: Props) {
   }, []);
 
   const removeLine = (line: OrderLine) => {
-    ItensPedidoService.deleteById(line.id);
+    ItensPedidoService.deleteById(line.id).catch((error: unknown) =>
+      log.error('Erro ao remover item:', error),
+    );
     setLines((current) => current.filter((l) => l.id !== line.id));
     notifierUpdateOrderItems.notify();
   };
@@ -78,7 +80,7 @@ export default function Order({ route, navigation }: Props) {
       quantidade,
       observacao: line.observacao ?? '',
       valor: line.valor,
-    });
+    }).catch((error: unknown) => log.error('Erro ao alterar quantidade:', error));
     setLines((current) => current.map((l) => (l.id === line.id ? { ...l, quantidade } : l)));
     notifierUpdateOrderItems.notify();
   };
@@ -99,8 +101,8 @@ export default function Order({ route, navigation }: Props) {
         showAlert('Erro na sincronização', failureText(error));
         return;
       }
-      ItensPedidoAdicionaisService.deleteAll();
-      ItensPedidoService.deleteAll();
+      await ItensPedidoAdicionaisService.deleteAll();
+      await ItensPedidoService.deleteAll();
       // The order is booked: the emptied draft must be on disk before a reload could bring it back.
       await flushNow().catch((error: unknown) => log.error('Erro ao salvar o pedido vazio:', error));
       notifierUpdateOrderItems.notify();
