@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NoticeHost } from '../../platform/notice';
 import { AdminCardButton, type AdminCardProps } from '../../ui/AdminCardButton';
 import { CloseIcon } from '../../ui/icons';
 import { customizerPalette } from './ColorPickerSlider';
@@ -52,8 +51,6 @@ export function ThemeCard({ runGated }: AdminCardProps) {
           </View>
           <ThemeCustomizer />
         </View>
-        {/* Notices of the customizer show above it, not behind the full-screen view. */}
-        {open ? <NoticeHost /> : null}
       </Modal>
     </>
   );
