@@ -20,7 +20,6 @@ import { Header } from './Header';
 import {
   buildMenu,
   buildOrderLines,
-  descriptionMatcher,
   EMPTY_MENU,
   INITIAL_SELECTION,
   ProductRecords,
@@ -28,6 +27,7 @@ import {
   type Menu,
 } from './menuModel';
 import { Products, type ProductsHandle } from './Products';
+import { searchProducts } from './search';
 import { RATING_ACTION } from '../ratings/RatingAction';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -89,17 +89,17 @@ export default function ListProducts() {
   useUpdateOrderItems(() => void fetchItems());
 
   // Every change of the search text filters the menu again: the products of the last full load
-  // whose description matches as the store's LIKE would, with the groups of that load. Done in
-  // memory and in the same update as the text itself, so that the field and the filtered menu
-  // are drawn in one frame; a keystroke costs no query and keeps every unchanged row as it was.
+  // that the search finds (by name, then by additional information; case and accents aside),
+  // with the groups of that load. Done in memory and in the same update as the text itself, so
+  // that the field and the filtered menu are drawn in one frame; a keystroke costs no query and
+  // keeps every unchanged row as it was.
   const shownSearch = useRef(search);
   const onSearch = useCallback((text: string) => {
     setSearch(text);
     if (shownSearch.current === text) return;
     shownSearch.current = text;
     ++menuLoad.current;
-    const matches = descriptionMatcher(text);
-    setMenu(buildMenu(groups.current, catalogue.current.filter(matches)));
+    setMenu(buildMenu(groups.current, searchProducts(catalogue.current, text)));
     // A new search shows its results from the top.
     productsRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);

@@ -242,27 +242,3 @@ export class ScrollFollower {
     this.timer = null;
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Search.
-
-const ASCII_LETTER = /[A-Za-z]/;
-const REGEX_SPECIAL = /[\\^$.*+?()[\]{}|/]/;
-
-/**
- * The store's name search (`descricao like '%text%'`) done on products already in memory: "%" is
- * any run of characters, "_" any one character, letters of the basic Latin alphabet match in
- * either case, every other character (accented letters included) only as it stands. A product
- * without a description never matches.
- */
-export function descriptionMatcher(text: string): (product: Pick<Produto, 'descricao'>) => boolean {
-  let source = '';
-  for (const char of text) {
-    if (char === '%') source += '.*';
-    else if (char === '_') source += '.';
-    else if (ASCII_LETTER.test(char)) source += `[${char.toLowerCase()}${char.toUpperCase()}]`;
-    else source += REGEX_SPECIAL.test(char) ? `\\${char}` : char;
-  }
-  const pattern = new RegExp(source, 'su');
-  return (product) => product.descricao != null && pattern.test(String(product.descricao));
-}

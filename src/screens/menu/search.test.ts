@@ -1,53 +1,50 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSqlite, runStatement } from '../../platform/sqlite';
-import { descriptionMatcher } from './menuModel';
+import { foldText, searchProducts } from './search';
 
 const names = [
   'AXB Especial',
   'axb',
-  'Açaí 500ml',
-  'AÇAÍ grande',
   'Suco 50% Laranja',
   'Suco 500 Laranja',
-  'Pão de queijo',
-  'PÃO na chapa',
   'X-Burger (duplo)',
   'a.b*c+d?',
   'Linha\nnova',
   '',
 ];
 
-beforeAll(async () => {
-  await loadSqlite({
-    persistence: 'memory',
-    wasmBinary: readFileSync('node_modules/sql.js/dist/sql-wasm.wasm'),
-  });
-  runStatement('create table nomes (id integer primary key, descricao text)');
-  names.forEach((name, id) => runStatement('insert into nomes (id, descricao) values (?, ?)', [id, name]));
-  runStatement('insert into nomes (id, descricao) values (?, null)', [names.length]);
+const product = (descricao: string | null, informacao_adicional: string | null = null) => ({
+  descricao,
+  informacao_adicional,
 });
 
-/** What the store's own LIKE says, as the menu's search used to ask it. */
-function storeMatches(text: string): number[] {
-  const outcome = runStatement('select id from nomes where descricao like ? order by id', [`%${text}%`]);
-  return outcome.rows.map((row) => Number(row.id));
-}
+describe('the guests’ search', () => {
+  beforeAll(async () => {
+    await loadSqlite({
+      persistence: 'memory',
+      wasmBinary: readFileSync('node_modules/sql.js/dist/sql-wasm.wasm'),
+    });
+    runStatement('create table nomes (id integer primary key, descricao text)');
+    names.forEach((name, id) => runStatement('insert into nomes (id, descricao) values (?, ?)', [id, name]));
+    runStatement('insert into nomes (id, descricao) values (?, null)', [names.length]);
+  });
 
-describe('the in-memory name search', () => {
+  /** What the store's own LIKE says, as the menu's search used to ask it. */
+  function storeMatches(text: string): number[] {
+    const outcome = runStatement('select id from nomes where descricao like ? order by id', [`%${text}%`]);
+    return outcome.rows.map((row) => Number(row.id));
+  }
+
+  // Without accents the rule is the store's: wildcards, special characters and a missing name alike.
   it.each([
     '',
     'a_b',
     'AXB',
-    'açaí',
-    'AÇ',
-    'ç',
     '50%',
     '50%l',
     '%',
     '_',
-    'pão',
-    'PÃO',
     '(duplo)',
     'a.b*c+d?',
     '.',
@@ -56,9 +53,66 @@ describe('the in-memory name search', () => {
     '[',
     'x-b',
     '\\',
-  ])('matches what the store’s LIKE matches for %j', (text) => {
-    const matches = descriptionMatcher(text);
-    const ids = [...names, null].flatMap((descricao, id) => (matches({ descricao }) ? [id] : []));
-    expect(ids).toEqual(storeMatches(text));
+  ])('finds by name what the store’s LIKE finds for %j', (text) => {
+    const all = [...names, null].map((name, id) => ({ id, ...product(name) }));
+    expect(searchProducts(all, text).map((p) => p.id)).toEqual(storeMatches(text));
+  });
+
+  const menu = [
+    product('Açaí na tigela', 'Com granola e banana'),
+    product('Pão de queijo', 'Porção com 6 unidades'),
+    product('PÃO NA CHAPA', 'Manteiga'),
+    product('Suco de laranja', 'Natural, 500 ml'),
+    product('Vitamina', 'Banana, açaí e leite'),
+    product('Crème brûlée', null),
+    product('Coração de frango', 'Espeto'),
+    product(null, 'Açaí sem nome'),
+  ];
+  const found = (text: string) => searchProducts(menu, text).map((p) => p.descricao);
+
+  it.each([
+    ['acai', ['Açaí na tigela', 'Vitamina', null]],
+    ['AÇAÍ', ['Açaí na tigela', 'Vitamina', null]],
+    ['Açaí', ['Açaí na tigela', 'Vitamina', null]],
+    ['açai na', ['Açaí na tigela']],
+    ['pao', ['Pão de queijo', 'PÃO NA CHAPA']],
+    ['PÃO', ['Pão de queijo', 'PÃO NA CHAPA']],
+    ['creme brulee', ['Crème brûlée']],
+    ['CORACAO', ['Coração de frango']],
+    ['banana', ['Açaí na tigela', 'Vitamina']],
+    ['porcao', ['Pão de queijo']],
+    ['500 ML', ['Suco de laranja']],
+    ['p_o', ['Pão de queijo', 'PÃO NA CHAPA']],
+    ['a%tig', ['Açaí na tigela']],
+    ['pizza', []],
+  ] as const)('%j finds %j', (text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+
+  it('lists the name matches first, each kind in the menu’s order', () => {
+    const list = [
+      product('Salada verde', 'Com queijo'),
+      product('Queijo quente', null),
+      product('Tábua', 'Queijos e frios'),
+      product('Queijadinha', 'Coco'),
+    ];
+    expect(searchProducts(list, 'queij').map((p) => p.descricao)).toEqual([
+      'Queijo quente',
+      'Queijadinha',
+      'Salada verde',
+      'Tábua',
+    ]);
+  });
+
+  it('the empty text finds every product with a name, and nothing by its information alone', () => {
+    expect(found('')).toEqual(menu.filter((p) => p.descricao != null).map((p) => p.descricao));
+  });
+
+  it.each([
+    ['Açaí', 'acai'],
+    ['ÇÃÕÉÍÓÚÂÊÔÀÜ', 'caoeiouaeoau'],
+    ['Ñandú', 'nandu'],
+  ])('folds %j to %j', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
   });
 });
