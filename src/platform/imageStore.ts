@@ -2,6 +2,11 @@
  * The device's image files. Bytes are written under a file name into Cache Storage and served
  * at a same-origin address (/device-files/{name}) by the service worker in public/sw.js, so a
  * plain image element shows them and the address stays valid after a reload or a restart.
+ *
+ * Each save of a name is a new revision of that file ("/device-files/{name}?v={revision}"): the
+ * address a saved row holds keeps showing its own bytes while a newer revision is written, until
+ * that older revision is removed. An address whose revision is gone is served the name's latest
+ * remaining revision.
  */
 export const FILES_CACHE = 'tavolix-files-v1';
 export const FILES_PREFIX = '/device-files/';
@@ -9,6 +14,10 @@ export const FILES_PREFIX = '/device-files/';
 export interface ImageStore {
   /** Writes the decoded bytes under `name`, replacing a file of that name; completes with its URI. */
   save(base64: string, name: string): Promise<string>;
+  /** Deletes the file (revision) at a URI that `save` gave; nothing when it is gone already. */
+  remove?(uri: string): Promise<void>;
+  /** The URIs of the stored files whose name starts with `prefix`. */
+  list?(prefix: string): Promise<string[]>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -68,16 +77,33 @@ const browserStore: ImageStore = {
       return bytesToDataUri(bytes, type);
     }
     const cache = await caches.open(FILES_CACHE);
-    const path = FILES_PREFIX + name;
+    // A new address for new bytes, so no image element keeps showing the replaced picture, and
+    // the older revision stays whole for whoever still holds its address.
+    version += 1;
+    const uri = `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
     await cache.put(
-      path,
+      uri,
       new Response(bytes as BlobPart, {
         headers: { 'Content-Type': type, 'Content-Length': String(bytes.length) },
       }),
     );
-    // A new address for new bytes, so no image element keeps showing the replaced picture.
-    version += 1;
-    return `${path}?v=${version.toString(36)}`;
+    return uri;
+  },
+  async remove(uri) {
+    if (typeof caches === 'undefined' || !uri.startsWith(FILES_PREFIX)) return;
+    const cache = await caches.open(FILES_CACHE);
+    await cache.delete(uri);
+  },
+  async list(prefix) {
+    if (typeof caches === 'undefined') return [];
+    const cache = await caches.open(FILES_CACHE);
+    const wanted = FILES_PREFIX + prefix;
+    return (await cache.keys())
+      .map((request) => {
+        const url = new URL(request.url);
+        return url.pathname + url.search;
+      })
+      .filter((uri) => uri.startsWith(wanted));
   },
 };
 
@@ -89,6 +115,16 @@ export function saveImageToFileSystem(base64: string, name: string): Promise<str
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** Deletes a stored file by the URI `saveImageToFileSystem` gave; a store that can't delete keeps it. */
+export async function removeImageFile(uri: string): Promise<void> {
+  await store.remove?.(uri);
+}
+
+/** The URIs of the stored files whose name starts with `prefix` (none for a store that can't list). */
+export async function listImageFiles(prefix: string): Promise<string[]> {
+  return (await store.list?.(prefix)) ?? [];
 }
 
 /** Swaps the store (tests); returns a function that restores the previous one. */
@@ -114,6 +150,14 @@ export function createMemoryImageStore() {
       assertSafeFileName(name);
       files.set(name, decodeBase64(base64));
       return `memory://files/${name}`;
+    },
+    async remove(uri: string) {
+      files.delete(uri.replace(/^memory:\/\/files\//, ''));
+    },
+    async list(prefix: string) {
+      return [...files.keys()]
+        .filter((name) => name.startsWith(prefix))
+        .map((name) => `memory://files/${name}`);
     },
   };
 }

@@ -186,12 +186,13 @@ describe('ProdutosApiService.synchronize (full download)', () => {
     },
   );
 
-  it('fails at the first failed add-on list; every product row written is whole, and a new run completes the menu', async () => {
+  it('fails at the first failed add-on list with the old menu whole, and a new run completes the menu', async () => {
+    await seedOldMenu();
     await login();
     sim.setFault('produtoAdicional', { status: 500, error: 'Erro no servidor', times: 1 });
     await expect(ProdutosApiService.synchronize()).rejects.toThrow('status code 500');
-    const served = new Map(sim.listProducts().map((p) => [p.numProduto, expectedRow(p)]));
-    for (const { imagem: _i, ...row } of produtos()) expect(row).toEqual(served.get(row.id));
+    expect(produtos().map((r) => r.id)).toEqual([77777]);
+    expect(rows('select id from adicionais')).toEqual([{ id: 1 }]);
 
     await ProdutosApiService.synchronize();
     expect(produtos().length).toBe(sim.listProducts().filter((p) => !p.estDif).length);

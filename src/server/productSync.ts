@@ -1,6 +1,6 @@
 import { api } from './api';
 import { AutenticarApiService } from './AutenticarApiService';
-import { ServerReplyError } from '../core/problems';
+import { ServerReplyError, StorageError } from '../core/problems';
 import { WorkGate } from './gate';
 import {
   bytesToBase64,
@@ -12,10 +12,24 @@ import {
   readProducts,
   readRecords,
   replyBytes,
+  type AddOnColumns,
   type ProductColumns,
 } from './replies';
-import { AdicionaisService, EquipamentosService, ProdutosService } from '../database';
+import {
+  AdicionaisService,
+  EquipamentosService,
+  ProdutosService,
+  type ProdutoInput,
+  type TransactionRunner,
+} from '../database';
 import { saveImageToFileSystem } from '../platform/imageStore';
+import {
+  commitMenu,
+  MAX_PICTURE_BYTES,
+  PictureStaging,
+  productPictureName,
+  SpaceBudget,
+} from './menuStorage';
 import { notifierUpdateProducts } from '../core/notifiers';
 import { createLogger } from '../core/logger';
 
@@ -38,27 +52,46 @@ export function setProductConcurrency(limit: number): void {
 
 const productPath = (numProduto: number) => `/produtos/${encodeURIComponent(String(numProduto))}`;
 
-/** The product's picture as a stored file, or null when it can't be fetched or stored. */
-async function fetchProductImage(id: number): Promise<string | null> {
+/** The picture's bytes, or null when there is none to be had (logged). */
+async function fetchPictureBytes(id: number): Promise<Uint8Array | null> {
   const path = `${productPath(id)}/imagem`;
   try {
     const reply = await api.get(path, { responseType: 'arraybuffer' });
-    const base64 = bytesToBase64(replyBytes(reply.data, path));
-    return await saveImageToFileSystem(base64, `product-${id}.png`);
+    return replyBytes(reply.data, path);
   } catch (error) {
     syncLog.error('Erro ao buscar imagem do produto', id, error);
     return null;
   }
 }
 
+/** The product's picture as a stored file, or null when it can't be fetched, is too large or can't be stored. */
+async function fetchProductImage(id: number): Promise<string | null> {
+  const bytes = await fetchPictureBytes(id);
+  if (!bytes) return null;
+  if (bytes.length > MAX_PICTURE_BYTES) {
+    syncLog.warn(`Imagem do produto ${id} acima do limite de tamanho: produto guardado sem imagem`);
+    return null;
+  }
+  try {
+    return await saveImageToFileSystem(bytesToBase64(bytes), productPictureName(id));
+  } catch (error) {
+    syncLog.error('Erro ao buscar imagem do produto', id, error);
+    return null;
+  }
+}
+
+/** The product's add-ons as the server lists them. */
+async function fetchAddOns(id: number): Promise<AddOnColumns[]> {
+  const path = `${productPath(id)}/produtoadicional`;
+  const reply = await api.get(path);
+  // The whole list is read before the first add-on is stored; an unusable add-on is skipped.
+  return readAddOns(reply.data, path, syncLog);
+}
+
 async function storeProduct(product: ProductColumns): Promise<void> {
   const imagem = await fetchProductImage(product.id);
   await ProdutosService.addData({ ...product, imagem });
-  const path = `${productPath(product.id)}/produtoadicional`;
-  const reply = await api.get(path);
-  // The whole list is read before the first add-on is stored; an unusable add-on is skipped.
-  const addOns = readAddOns(reply.data, path, syncLog);
-  for (const addOn of addOns) {
+  for (const addOn of await fetchAddOns(product.id)) {
     await AdicionaisService.addData(addOn);
   }
 }
@@ -80,7 +113,7 @@ export class AtualizaProdutoApiService {
     const stored = await ProdutosService.findById(numProduto);
     if (isEmptyBody(reply.data)) {
       // The server no longer has it: the menu hides it, the row stays.
-      if (stored) ProdutosService.updateDescontinuado(numProduto, 1);
+      if (stored) await ProdutosService.updateDescontinuado(numProduto, 1);
       return;
     }
     // A new product whose `estDif` is set stays out of the menu.
@@ -159,44 +192,99 @@ export interface FullDownloadProgress {
   current: number;
 }
 
+/** What a full product download has fetched, ready for its one write. */
+export interface ProductDownload {
+  /** The rows of `produtos`, each with the URI of its picture (or null). */
+  products: ProdutoInput[];
+  /** The rows of `adicionais`, product by product in the order of the list. */
+  addOns: AddOnColumns[];
+  /** The pictures written for this download. */
+  pictures: PictureStaging;
+}
+
+export interface ProductDownloadOptions {
+  onProgress?: (progress: FullDownloadProgress) => void;
+  /** The room counted for the whole set-up (groups included); measured here when not given. */
+  budget?: SpaceBudget;
+}
+
 export class ProdutosApiService {
   /**
-   * The full download: empties the product and add-on tables once the product list has
-   * arrived and been read, then stores every product with its picture and add-ons. Fails at
-   * the first failed product; products already under way finish, none is started after it.
+   * Fetches the whole product list with every product's picture and add-ons, and writes nothing
+   * but the pictures (as new revisions, which the old menu doesn't see). Fails at the first
+   * failed product — products already under way finish, none is started after it — and when the
+   * device hasn't the room for it; then the pictures it wrote are removed again. `current` of
+   * the progress counts the products fetched whole, picture included.
    */
-  static async synchronize(onProgress?: (progress: FullDownloadProgress) => void): Promise<void> {
+  static async download(options: ProductDownloadOptions = {}): Promise<ProductDownload> {
+    const { onProgress } = options;
     const reply = await api.get('/produtos');
-    // The whole list is read before the tables are touched, so a reply that is no list keeps the
-    // old menu; inside it, an unusable product is skipped and logged, and the others are stored.
+    // The whole list is read before anything is stored, so a reply that is no list keeps the
+    // old menu; inside it, an unusable product is skipped and logged.
     const products = readProducts(reply.data, syncLog);
 
-    ProdutosService.deleteAll();
-    AdicionaisService.deleteAll();
-
+    const budget = options.budget ?? (await SpaceBudget.measure());
+    const pictures = await PictureStaging.begin(budget);
+    const rows: ProdutoInput[] = new Array(products.length);
+    const addOns: AddOnColumns[][] = new Array(products.length);
     const total = products.length;
     let current = 0;
     onProgress?.({ total, current });
-    let failed = false;
-    await new Promise<void>((resolve, reject) => {
-      const runs = products.map((product) =>
+
+    let failure: { error: unknown } | null = null;
+    await Promise.all(
+      products.map((product, index) =>
         productGate.run(async () => {
-          if (failed) return;
+          if (failure) return;
           try {
-            await storeProduct(product);
+            const bytes = await fetchPictureBytes(product.id);
+            const imagem = bytes ? await stagePicture(pictures, product.id, bytes) : null;
+            const list = await fetchAddOns(product.id);
+            rows[index] = { ...product, imagem };
+            addOns[index] = list;
+            budget.addRows(rows[index], ...list);
+            budget.check();
           } catch (error) {
-            if (!failed) {
-              failed = true;
-              reject(error);
-            }
+            failure ??= { error };
             return;
           }
           current += 1;
           onProgress?.({ total, current });
         }),
-      );
-      void Promise.all(runs).then(() => resolve());
-    });
+      ),
+    );
+    if (failure) {
+      await pictures.discard(new Set(await ProdutosService.pictureUris()));
+      throw (failure as { error: unknown }).error;
+    }
+    return { products: rows, addOns: addOns.flat(), pictures };
+  }
+
+  /** Inside the write's transaction: the product and add-on tables replaced by the download. */
+  static store(tx: TransactionRunner, download: ProductDownload): void {
+    ProdutosService.replaceAll(tx, download.products);
+    AdicionaisService.replaceAll(tx, download.addOns);
+  }
+
+  /**
+   * The full download: every product with its picture and add-ons fetched first, then the
+   * product and add-on tables replaced in one transaction, so the device holds the old menu or
+   * the new one and never a mix. Completes once the new menu is on disk.
+   */
+  static async synchronize(onProgress?: (progress: FullDownloadProgress) => void): Promise<void> {
+    const download = await ProdutosApiService.download({ onProgress });
+    await commitMenu(download.pictures, (tx) => ProdutosApiService.store(tx, download));
+  }
+}
+
+/** A picture of the full download stored, or null when it can't be (logged); no room fails the download. */
+async function stagePicture(pictures: PictureStaging, id: number, bytes: Uint8Array): Promise<string | null> {
+  try {
+    return await pictures.save(id, bytes);
+  } catch (error) {
+    if (error instanceof StorageError && error.full) throw error;
+    syncLog.error('Erro ao buscar imagem do produto', id, error);
+    return null;
   }
 }
 

@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AxiosResponse } from 'axios';
+import type { BackofficeSim } from '../../backoffice-sim/server';
+import { downloadMenu } from './menuDownload';
+import { MAX_PICTURE_BYTES } from './menuStorage';
+import { AutenticarApiService } from './AutenticarApiService';
+import { api } from './api';
+import { StorageError } from '../core/problems';
+import { decodeBase64, setImageStore } from '../platform/imageStore';
+import { setStorageEstimator } from '../platform/deviceStorage';
+import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../test/testServer';
+
+/**
+ * A picture store that keeps every revision of a name apart, as the device's does: each save
+ * gets an address of its own, so the old menu's addresses keep their bytes.
+ */
+function revisionedStore(onSave?: (count: number) => void) {
+  const files = new Map<string, Uint8Array>();
+  let saves = 0;
+  return {
+    files,
+    async save(base64: string, name: string) {
+      saves += 1;
+      onSave?.(saves);
+      const uri = `rev://${name}?v=${saves}`;
+      files.set(uri, decodeBase64(base64));
+      return uri;
+    },
+    async remove(uri: string) {
+      files.delete(uri);
+    },
+    async list(prefix: string) {
+      return [...files.keys()].filter((uri) => uri.startsWith(`rev://${prefix}`));
+    },
+  };
+}
+
+let sim: BackofficeSim;
+let logs: ReturnType<typeof captureLogs>;
+let store: ReturnType<typeof revisionedStore>;
+let restores: (() => void)[] = [];
+let onSave: ((count: number) => void) | undefined;
+
+beforeAll(async () => {
+  await openTestDatabase();
+  sim = await startTestBackoffice();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  clearTerminalData();
+  sim.reset();
+  sim.clearFault();
+  await pointTerminalAt(sim);
+  onSave = undefined;
+  store = revisionedStore((count) => onSave?.(count));
+  restores = [setImageStore(store)];
+  logs = captureLogs();
+  await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true });
+});
+afterEach(() => {
+  logs.stop();
+  restores.reverse().forEach((restore) => restore());
+});
+
+const menu = () => ({
+  grupos: rows('select * from grupos order by id'),
+  produtos: rows('select * from produtos order by id'),
+  adicionais: rows('select * from adicionais order by id'),
+});
+const pictureUris = () =>
+  rows<{ imagem: string }>('select imagem from produtos where imagem is not null').map((r) => r.imagem);
+
+/** The old menu loaded, then the back office changed, so old and new can be told apart. */
+async function oldMenuThenChanges() {
+  await downloadMenu();
+  const before = menu();
+  expect(before.produtos.length).toBeGreaterThan(10);
+  for (const p of sim.listProducts().slice(0, 5))
+    sim.updateProduct(p.numProduto, { descProduto: 'Novo nome' });
+  sim.setGroups(sim.getGroups().map((g) => ({ ...g, descSubgruprod: `Novo ${g.descSubgruprod}` })));
+  return before;
+}
+
+/** After a failed download: the old menu whole, its pictures all there, none of the new ones left. */
+function expectOldMenu(before: ReturnType<typeof menu>) {
+  expect(menu()).toEqual(before);
+  const referenced = pictureUris();
+  expect(referenced.length).toBeGreaterThan(0);
+  for (const uri of referenced) expect(store.files.has(uri)).toBe(true);
+  expect([...store.files.keys()].sort()).toEqual([...referenced].sort());
+}
+
+describe('downloadMenu (the set-up download of the menu)', () => {
+  it('replaces groups, products and add-ons at once and removes the old menu pictures', async () => {
+    const first = await downloadMenu();
+    const oldPictures = pictureUris();
+    sim.updateProduct(sim.listProducts()[0].numProduto, { descProduto: 'Trocado' });
+    const summary = await downloadMenu();
+
+    const served = sim.listProducts().filter((p) => !p.estDif);
+    expect(summary).toEqual({
+      groups: sim.getGroups().length,
+      products: served.length,
+      pictures: first.pictures,
+    });
+    expect(rows('select descricao from produtos where id = ?', [sim.listProducts()[0].numProduto])).toEqual([
+      { descricao: 'Trocado' },
+    ]);
+    // Only the new menu's pictures are left in the store.
+    const now = pictureUris();
+    expect(now.some((uri) => oldPictures.includes(uri))).toBe(false);
+    expect([...store.files.keys()].sort()).toEqual([...now].sort());
+  });
+
+  const cuts: [string, () => void, RegExp][] = [
+    ['the token revoked mid-way', () => sim.revokeTokens(), /status code 401/],
+    [
+      'the server failing mid-way',
+      () => sim.setFault('produtoAdicional', { status: 503, error: 'Parado' }),
+      /status code 503/,
+    ],
+  ];
+  it.each(cuts)('a download cut by %s leaves the old menu whole', async (_case, cut, message) => {
+    const before = await oldMenuThenChanges();
+    // Cut once a few of the new pictures have been stored.
+    let saved = 0;
+    onSave = () => {
+      if (++saved === 6) cut();
+    };
+    await expect(downloadMenu()).rejects.toThrow(message);
+    expectOldMenu(before);
+  });
+
+  it('a download whose one write fails leaves the old menu whole', async () => {
+    const before = await oldMenuThenChanges();
+    const last = sim.house.productAddons(sim.listProducts().at(-1)!.numProduto).at(-1);
+    const failing = last?.idProdutoAdic ?? -1;
+    // The very last add-on of the write is refused by the database.
+    rows(
+      `create temp trigger refuse_addon before insert on adicionais when new.id = ${failing} ` +
+        `begin select raise(abort, 'disco com defeito'); end`,
+    );
+    try {
+      await expect(downloadMenu()).rejects.toThrow('disco com defeito');
+    } finally {
+      rows('drop trigger refuse_addon');
+    }
+    expectOldMenu(before);
+  });
+
+  it('refuses a menu that will not fit, with what it needs and what is free, before writing it', async () => {
+    const before = await oldMenuThenChanges();
+    restores.push(setStorageEstimator(async () => ({ quota: 50 * 1024 * 1024, usage: 49.8 * 1024 * 1024 })));
+    const failure = await downloadMenu().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StorageError);
+    expect(failure).toMatchObject({ full: true });
+    expect((failure as Error).message).toMatch(
+      /^Espaço insuficiente no dispositivo para o cardápio \(precisa de \d+,\d MB, livres 0,2 MB\)$/,
+    );
+    expectOldMenu(before);
+
+    // With room enough the same download goes through.
+    restores.push(setStorageEstimator(async () => ({ quota: 500 * 1024 * 1024, usage: 0 })));
+    await downloadMenu();
+    expect(menu()).not.toEqual(before);
+  });
+
+  it('stores a product whose picture is over the size cap without it, and logs why', async () => {
+    const big = sim.listProducts().find((p) => !p.estDif)!.numProduto;
+    const grow = api.interceptors.response.use((reply: AxiosResponse) => {
+      if (reply.config.url === `/produtos/${big}/imagem`) {
+        const bytes = new Uint8Array(MAX_PICTURE_BYTES + 1);
+        bytes.set([0x89, 0x50, 0x4e, 0x47]);
+        reply.data = bytes.buffer;
+      }
+      return reply;
+    });
+    try {
+      await downloadMenu();
+    } finally {
+      api.interceptors.response.eject(grow);
+    }
+    expect(rows('select imagem from produtos where id = ?', [big])).toEqual([{ imagem: null }]);
+    expect(pictureUris().length).toBe(rows('select id from produtos').length - 1);
+    expect(logs.has(`[ProductSync] Imagem do produto ${big} com 2,0 MB, acima do limite de 2,0 MB`)).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * The menu part of the set-up download: groups, products, add-ons and product pictures are all
+ * fetched and checked first, then written in one transaction. A download cut anywhere (the
+ * token revoked, the server gone, the device out of room, the write itself failing) leaves the
+ * old menu whole, also after a reload.
+ */
+import { GruposService } from '../database';
+import { GruposApiService } from './GruposApiService';
+import { ProdutosApiService, type FullDownloadProgress } from './productSync';
+import { commitMenu, SpaceBudget } from './menuStorage';
+
+/** What a finished menu download loaded. */
+export interface MenuSummary {
+  groups: number;
+  products: number;
+  pictures: number;
+}
+
+/**
+ * Downloads the whole menu and replaces the stored one with it. Completes once the new menu is
+ * on disk; fails with the first failure, the old menu kept.
+ */
+export async function downloadMenu(
+  onProgress?: (progress: FullDownloadProgress) => void,
+): Promise<MenuSummary> {
+  const groups = await GruposApiService.download();
+  const budget = await SpaceBudget.measure();
+  budget.addRows(...groups);
+  const products = await ProdutosApiService.download({ onProgress, budget });
+  await commitMenu(products.pictures, (tx) => {
+    GruposService.replaceAll(tx, groups);
+    ProdutosApiService.store(tx, products);
+  });
+  return {
+    groups: groups.length,
+    products: products.products.length,
+    pictures: products.pictures.count,
+  };
+}

@@ -1,0 +1,196 @@
+/**
+ * Where a full download keeps what it has fetched before its one write: the pictures go to the
+ * picture store as they arrive (each save is a new revision of "product-{n}.png", so the old
+ * menu's rows keep showing their own pictures), and the room they and the rows will take is
+ * counted against what the device has free.
+ *
+ * The old menu's pictures are removed only once the new menu is committed and on disk; a
+ * download that fails removes the pictures it wrote and leaves the old ones alone.
+ */
+import { StorageError } from '../core/problems';
+import { createLogger } from '../core/logger';
+import { freeStorageBytes, megabytes } from '../platform/deviceStorage';
+import { listImageFiles, removeImageFile, saveImageToFileSystem } from '../platform/imageStore';
+import { persisted } from '../platform/sqlite';
+import { ProdutosService, transaction, type TransactionRunner } from '../database';
+import { bytesToBase64 } from './replies';
+
+const log = createLogger('[ProductSync]');
+
+/** A product picture larger than this is not stored; its product is stored without it. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/** Name prefix of the product pictures in the picture store. */
+export const PRODUCT_PICTURE_PREFIX = 'product-';
+export const productPictureName = (id: number) => `${PRODUCT_PICTURE_PREFIX}${id}.png`;
+
+/**
+ * Bytes SQLite and the saved snapshot take per stored value beyond its own size (record
+ * header, row id, index entry, page slack): generous, so the estimate errs on the side of room.
+ */
+const ROW_OVERHEAD_BYTES = 64;
+const VALUE_OVERHEAD_BYTES = 4;
+
+/** A rough size of one row as stored: its texts in UTF-8 (at most 3 bytes a character), numbers as 8. */
+export function rowBytes(row: object): number {
+  let bytes = ROW_OVERHEAD_BYTES;
+  for (const value of Object.values(row)) {
+    bytes += VALUE_OVERHEAD_BYTES;
+    if (typeof value === 'string') bytes += value.length * 3;
+    else if (value != null) bytes += 8;
+  }
+  return bytes;
+}
+
+export const NO_ROOM_PREFIX = 'Espaço insuficiente no dispositivo para o cardápio';
+
+export function noRoomMessage(needBytes: number, freeBytes: number): string {
+  return `${NO_ROOM_PREFIX} (precisa de ${megabytes(needBytes)} MB, livres ${megabytes(freeBytes)} MB)`;
+}
+
+const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+const isQuotaError = (error: unknown) =>
+  (error instanceof StorageError && error.full) ||
+  (!!error && typeof error === 'object' && QUOTA_NAMES.has(String((error as { name?: unknown }).name ?? '')));
+
+/**
+ * The room a full download will take: rows and pictures counted as they are fetched, against
+ * the room the device had free when the download began (null: the browser tells none, no check).
+ */
+export class SpaceBudget {
+  rows = 0;
+  pictures = 0;
+
+  private constructor(readonly free: number | null) {}
+
+  static async measure(): Promise<SpaceBudget> {
+    return new SpaceBudget(await freeStorageBytes());
+  }
+
+  get need(): number {
+    return this.rows + this.pictures;
+  }
+
+  addRows(...rows: object[]): void {
+    for (const row of rows) this.rows += rowBytes(row);
+  }
+
+  /** Fails with the "no room" message when what is counted so far no longer fits. */
+  check(): void {
+    if (this.free !== null && this.need > this.free) throw this.noRoom();
+  }
+
+  noRoom(): StorageError {
+    return new StorageError(noRoomMessage(this.need, this.free ?? 0), true);
+  }
+}
+
+/** The product pictures of one full download. */
+export class PictureStaging {
+  /** URIs this download wrote. */
+  readonly written: string[] = [];
+  count = 0;
+  bytes = 0;
+
+  private constructor(
+    private readonly budget: SpaceBudget,
+    /** The product pictures stored when the download began. */
+    private readonly before: readonly string[],
+  ) {}
+
+  static async begin(budget: SpaceBudget): Promise<PictureStaging> {
+    let before: string[] = [];
+    try {
+      before = await listImageFiles(PRODUCT_PICTURE_PREFIX);
+    } catch (error) {
+      log.error('Erro ao listar as imagens guardadas:', error);
+    }
+    return new PictureStaging(budget, before);
+  }
+
+  /**
+   * Stores one product's picture under a new revision and completes with its URI, or with null
+   * when the picture is over the size cap (the product is then stored without it). Fails when
+   * the device has no room left for it.
+   */
+  async save(id: number, bytes: Uint8Array): Promise<string | null> {
+    if (bytes.length > MAX_PICTURE_BYTES) {
+      log.warn(
+        `Imagem do produto ${id} com ${megabytes(bytes.length)} MB, acima do limite de ${megabytes(MAX_PICTURE_BYTES)} MB: produto guardado sem imagem`,
+      );
+      return null;
+    }
+    this.budget.pictures += bytes.length;
+    this.budget.check();
+    let uri: string;
+    try {
+      uri = await saveImageToFileSystem(bytesToBase64(bytes), productPictureName(id));
+    } catch (error) {
+      this.budget.pictures -= bytes.length;
+      if (isQuotaError(error)) throw this.budget.noRoom();
+      throw error;
+    }
+    this.written.push(uri);
+    this.count += 1;
+    this.bytes += bytes.length;
+    return uri;
+  }
+
+  /** After a failed download: removes what it wrote that no stored row points to. */
+  async discard(referenced: ReadonlySet<string>): Promise<void> {
+    await removeAll(
+      this.written.filter((uri) => !referenced.has(uri)),
+      'Erro ao apagar imagem baixada',
+    );
+  }
+
+  /**
+   * Once the new menu is committed and on disk: removes the pictures that were stored when the
+   * download began (the old menu's, and any a cut download left behind) and that no row points
+   * to now. Pictures written meanwhile by others (a periodic run) are left alone.
+   */
+  async retire(referenced: ReadonlySet<string>): Promise<void> {
+    await removeAll(
+      this.before.filter((uri) => !referenced.has(uri)),
+      'Erro ao apagar imagem antiga',
+    );
+  }
+}
+
+async function removeAll(uris: readonly string[], failureLine: string): Promise<void> {
+  for (const uri of uris) {
+    try {
+      await removeImageFile(uri);
+    } catch (error) {
+      log.error(failureLine, error);
+    }
+  }
+}
+
+const storedPictures = async () => new Set(await ProdutosService.pictureUris());
+
+/**
+ * The one write of a full download: `write` runs in one transaction (all of it or none), then
+ * the change is saved to disk; only then are the old menu's pictures removed. When the write
+ * fails, the download's own pictures are removed and the old menu stays whole. When the save
+ * fails, both sets of pictures stay (the disk holds the old menu, memory the new one) and the
+ * failure — a `StorageError`, `full` when there was no room — is passed on.
+ */
+export async function commitMenu(
+  pictures: PictureStaging,
+  write: (tx: TransactionRunner) => void,
+): Promise<void> {
+  try {
+    await transaction(write);
+  } catch (error) {
+    await pictures.discard(await storedPictures().catch(() => new Set<string>(pictures.written)));
+    throw error;
+  }
+  await persisted();
+  try {
+    await pictures.retire(await storedPictures());
+  } catch (error) {
+    // The new menu stands; the old pictures go at the next full download.
+    log.error('Erro ao apagar imagens antigas:', error);
+  }
+}
