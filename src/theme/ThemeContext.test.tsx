@@ -87,6 +87,7 @@ describe('loading the stored theme', () => {
     ['text that is not JSON', '{not json', 'error'],
     ['JSON that is not an object', '42', 'error'],
     ['JSON null', 'null', 'error'],
+    ['a colour that is no colour', '{"id":"custom","colors":{"base":{"backgroundMain":"banana"}}}', 'error'],
     ['an empty text', '', 'absent'],
   ])('falls back to the built-in theme for %s', async (_case, stored, outcome) => {
     installStore(createMemoryKeyValueStore({ [THEME_STORAGE_KEY]: stored }));

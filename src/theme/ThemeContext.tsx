@@ -1,13 +1,14 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { keyValueStore } from '../platform/keyValue';
+import { readKey, writeKey } from '../platform/storedKeys';
+import { THEME_STORAGE_KEY, themeKey, type StoredTheme } from '../core/keys';
 import { createLogger } from '../core/logger';
 import { defaultTheme } from './defaultTheme';
 import { THEME_GROUPS } from './types';
 import type { Theme, ThemeColorPatch, ThemeGroup } from './types';
 
 /** Key of the current theme record in the key-value store. */
-export const THEME_STORAGE_KEY = '@Tavolix:theme';
+export { THEME_STORAGE_KEY };
 
 const log = createLogger('[ThemeContext]');
 
@@ -25,6 +26,13 @@ export interface ThemeContextValue {
 }
 
 const ThemeContext = createContext<ThemeContextValue | null>(null);
+
+/**
+ * The stored record, kept whole as the current theme. The key's check has made sure that every
+ * member it has is of its type and every colour is a colour text; a group or role it lacks is
+ * covered where styles are built (usableTheme falls back to the built-in theme).
+ */
+const currentFromStored = (stored: StoredTheme): Theme => stored as Theme;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,11 +77,12 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   const load = useCallback(async () => {
     try {
-      const stored = await keyValueStore.getItem(THEME_STORAGE_KEY);
-      if (stored) {
-        const parsed: unknown = JSON.parse(stored);
-        if (!isRecord(parsed)) throw new Error('Stored theme is not a JSON object');
-        const record = parsed as unknown as Theme;
+      const reading = await readKey(themeKey);
+      if (reading.found === 'invalid') {
+        log.error('Erro ao carregar tema:', reading.error);
+        publish(defaultTheme);
+      } else if (reading.value !== null) {
+        const record = currentFromStored(reading.value);
         log.log('Tema carregado do storage:', record.name);
         publish(record);
       } else {
@@ -105,7 +114,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const write = useCallback(
     async (record: Theme, failureLine: string) => {
       try {
-        await keyValueStore.setItem(THEME_STORAGE_KEY, JSON.stringify(record));
+        await writeKey(themeKey, record);
       } catch (error) {
         log.error(failureLine, error);
         throw error;

@@ -48,23 +48,26 @@ const { selected: _selected, ...withoutSelected } = custom.colors;
 
 describe('useThemedStyles', () => {
   it.each([
-    ['a complete stored record', custom, { bar: '#101010', label: '#202020' }],
-    ['a record without a selected group', { ...custom, colors: withoutSelected }, null],
+    ['a complete stored record', custom, { bar: '#101010', label: '#202020' }, true],
+    ['a record without a selected group', { ...custom, colors: withoutSelected }, null, true],
     [
       'a record with an empty backgroundMain',
       { ...custom, colors: { ...custom.colors, base: { backgroundMain: '' } } },
       null,
+      false,
     ],
-    ['a record without colours', { id: 'custom', name: 'Personalizado', isDefault: false }, null],
+    ['a record without colours', { id: 'custom', name: 'Personalizado', isDefault: false }, null, true],
     [
       'a record whose primary group is not an object',
       { ...custom, colors: { ...custom.colors, primary: '#fff' } },
       null,
+      false,
     ],
-  ])('builds from %s', async (_case, stored, expected) => {
+  ])('builds from %s', async (_case, stored, expected, kept) => {
     const { result } = await renderStyles(stored);
-    // The store reports the record as stored, whatever the styles fall back to.
-    expect(result.current.store.theme).toEqual(stored);
+    // An incomplete record is reported as stored, whatever the styles fall back to; one that fails
+    // the stored key's check (a colour that is no colour, a group that is no object) is replaced.
+    expect(result.current.store.theme).toEqual(kept ? stored : defaultTheme);
     const colours = expected ?? { bar: '#1e1f2e', label: '#B22222' };
     expect(result.current.styles.bar.backgroundColor).toBe(colours.bar);
     expect(result.current.styles.label.color).toBe(colours.label);

@@ -21,6 +21,7 @@ describe('useAppVersion', () => {
     ['a plain number', { '@app-version': '12' }, 12, '12'],
     ['a 7 followed by letters reads as 7', { '@app-version': '7abc' }, 7, '7abc'],
     ['letters only read as 1', { '@app-version': 'abc' }, 1, 'abc'],
+    ['a negative number reads as 1', { '@app-version': '-5' }, 1, '-5'],
   ])('%s', async (_what, initial, version, stored) => {
     const { store, hook } = await holder(initial);
     expect(hook.result.current.currentVersion).toBe(version);

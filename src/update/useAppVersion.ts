@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { keyValueStore } from '../platform/keyValue';
+import { readKey, removeKey, writeKey } from '../platform/storedKeys';
+import { appVersionBackupKey, appVersionKey } from '../core/keys';
 import { createLogger } from '../core/logger';
-import { APP_VERSION_BACKUP_KEY, APP_VERSION_KEY, leadingInteger } from './versionStore';
 
 const log = createLogger('[useAppVersion]');
 const plain = createLogger('');
@@ -36,13 +36,14 @@ export function useAppVersion(): AppVersionStore {
 
   const reloadVersion = useCallback(async () => {
     try {
-      const text = await keyValueStore.getItem(APP_VERSION_KEY);
-      if (text == null || text === '') {
-        await keyValueStore.setItem(APP_VERSION_KEY, '1');
-        setCurrent(1);
-      } else {
-        setCurrent(leadingInteger(text) ?? 1);
+      const reading = await readKey(appVersionKey);
+      if (reading.found === 'absent') {
+        await writeKey(appVersionKey, reading.value);
+      } else if (reading.found === 'invalid') {
+        // Left as it is: the next update run writes a proper number.
+        log.warn(`Versão armazenada inválida, usando ${reading.value}:`, reading.error);
       }
+      setCurrent(reading.value);
     } catch (error) {
       plain.error('Erro ao carregar versão do app:', message(error));
       setCurrent(1);
@@ -61,7 +62,7 @@ export function useAppVersion(): AppVersionStore {
     async (version: number) => {
       log.log(`Atualizando para versão: ${version}`);
       try {
-        await keyValueStore.setItem(APP_VERSION_KEY, String(version));
+        await writeKey(appVersionKey, version);
         setCurrent(version);
         return true;
       } catch (error) {
@@ -74,7 +75,7 @@ export function useAppVersion(): AppVersionStore {
 
   const saveVersionBackup = useCallback(async () => {
     try {
-      await keyValueStore.setItem(APP_VERSION_BACKUP_KEY, String(current.current));
+      await writeKey(appVersionBackupKey, current.current);
       return true;
     } catch (error) {
       plain.error('Erro ao salvar backup da versão:', message(error));
@@ -84,14 +85,16 @@ export function useAppVersion(): AppVersionStore {
 
   const rollbackVersion = useCallback(async () => {
     try {
-      const backup = leadingInteger(await keyValueStore.getItem(APP_VERSION_BACKUP_KEY));
+      const backup = (await readKey(appVersionBackupKey)).value;
       if (backup !== null) {
-        await keyValueStore.setItem(APP_VERSION_KEY, String(backup));
+        await writeKey(appVersionKey, backup);
         setCurrent(backup);
-        await keyValueStore.removeItem(APP_VERSION_BACKUP_KEY);
+        await removeKey(appVersionBackupKey);
       } else {
-        await keyValueStore.setItem(APP_VERSION_KEY, '1');
-        setCurrent(1);
+        // No backup, or one that can't be read (which stays): back to the first version.
+        const first = appVersionKey.fallback();
+        await writeKey(appVersionKey, first);
+        setCurrent(first);
       }
       return true;
     } catch (error) {

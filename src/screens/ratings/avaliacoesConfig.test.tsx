@@ -43,22 +43,25 @@ describe('rating settings', () => {
       '{"ativo":false,"categorias":{"ambiente":true,"atendimento":true,"comida":true,"bebida":true,"musica":true}}',
     );
     expect(await loadAvaliacoesConfig()).toEqual(config);
-    store.data.set(AVALIACOES_CONFIG_KEY, '{"ativo":true}');
-    expect(await loadAvaliacoesConfig()).toEqual({ ativo: true });
   });
 
-  it.each(['{not json', 'null', '[1,2]', '42'])(
-    'read unreadable text %j as the default and log it',
-    async (text) => {
-      store.data.set(AVALIACOES_CONFIG_KEY, text);
-      const config = await loadAvaliacoesConfig();
-      expect(config).toEqual(DEFAULT_CONFIG);
-      config.ativo = true; // callers get their own copy
-      expect(DEFAULT_CONFIG.ativo).toBe(false);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^\[RatingConfig\] Erro ao carregar config: /);
-    },
-  );
+  it.each([
+    '{not json',
+    'null',
+    '[1,2]',
+    '42',
+    '{"ativo":true}',
+    '{"ativo":"sim","categorias":{"ambiente":true,"atendimento":true,"comida":true,"bebida":true,"musica":true}}',
+    '{"ativo":true,"categorias":{"ambiente":true,"atendimento":1,"comida":true,"bebida":true,"musica":true}}',
+  ])('read unreadable text %j as the default and log it', async (text) => {
+    store.data.set(AVALIACOES_CONFIG_KEY, text);
+    const config = await loadAvaliacoesConfig();
+    expect(config).toEqual(DEFAULT_CONFIG);
+    config.ativo = true; // callers get their own copy
+    expect(DEFAULT_CONFIG.ativo).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[RatingConfig\] Erro ao carregar config: /);
+  });
 
   it('never fail when the store does: reads give the default, writes are logged', async () => {
     store.failWith(new Error('disco cheio'));

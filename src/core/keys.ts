@@ -1,0 +1,209 @@
+/**
+ * Every key the terminal keeps in the device's key-value store, each with how its stored text is
+ * read and written and what stands for it when nothing usable is stored. A stored text that does
+ * not pass its key's check is never taken as it is: the reader gets the key's fallback and an
+ * InvalidStoredValue to log. Reading and writing go through platform/storedKeys.ts.
+ */
+
+/** A stored text that can't be used as its key's value. */
+export class InvalidStoredValue extends Error {
+  constructor(key: string, reason: string) {
+    super(`valor inválido em "${key}": ${reason}`);
+    this.name = 'InvalidStoredValue';
+  }
+}
+
+export interface StoredKey<T> {
+  readonly name: string;
+  /** What an absent or empty entry stands for, and what replaces an unusable one (a fresh copy each time). */
+  fallback(): T;
+  /** The value of a non-empty stored text; throws InvalidStoredValue when it can't be used. */
+  decode(text: string): T;
+  encode(value: T): string;
+}
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseJson(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new InvalidStoredValue(
+      key,
+      `não é JSON (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+}
+
+// ---- Theme ---------------------------------------------------------------------------------
+
+export const THEME_STORAGE_KEY = '@Tavolix:theme';
+export const THEME_GROUP_NAMES = ['base', 'primary', 'selected', 'fixed'] as const;
+export type ThemeGroupName = (typeof THEME_GROUP_NAMES)[number];
+
+/**
+ * The theme record as stored. Groups and roles may be missing (the themed styles fall back to
+ * the built-in theme then); what is there has the right type, and every colour is a colour text.
+ */
+export interface StoredTheme {
+  id?: string;
+  name?: string;
+  isDefault?: boolean;
+  /** Each group maps role names to colour texts (checked when read; the theme layer has the roles). */
+  colors?: Partial<Record<ThemeGroupName, object>>;
+}
+
+/** A colour as the display layer takes it: "#rgb", "#rrggbb" (with or without alpha), rgb()/rgba(), "transparent". */
+const COLOR_TEXT = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*[\d.\s,%/]+\)|transparent)$/i;
+
+export function isColorText(value: unknown): value is string {
+  return typeof value === 'string' && COLOR_TEXT.test(value.trim());
+}
+
+function decodeTheme(text: string): StoredTheme {
+  const name = THEME_STORAGE_KEY;
+  const value = parseJson(name, text);
+  if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
+  const theme: StoredTheme = {};
+  for (const member of ['id', 'name'] as const) {
+    const field = value[member];
+    if (field === undefined) continue;
+    if (typeof field !== 'string') throw new InvalidStoredValue(name, `"${member}" não é um texto`);
+    theme[member] = field;
+  }
+  if (value.isDefault !== undefined) {
+    if (typeof value.isDefault !== 'boolean')
+      throw new InvalidStoredValue(name, '"isDefault" não é booleano');
+    theme.isDefault = value.isDefault;
+  }
+  if (value.colors !== undefined) {
+    if (!isRecord(value.colors)) throw new InvalidStoredValue(name, '"colors" não é um objeto');
+    const colors: NonNullable<StoredTheme['colors']> = {};
+    // The stored order of the groups is kept: it is the order the record is written back in.
+    for (const [group, roles] of Object.entries(value.colors)) {
+      if (!(THEME_GROUP_NAMES as readonly string[]).includes(group)) continue;
+      if (!isRecord(roles)) throw new InvalidStoredValue(name, `grupo "${group}" não é um objeto`);
+      const checked: Record<string, string> = {};
+      for (const [role, color] of Object.entries(roles)) {
+        if (!isColorText(color)) throw new InvalidStoredValue(name, `cor "${group}.${role}" não é uma cor`);
+        checked[role] = color;
+      }
+      colors[group as ThemeGroupName] = checked;
+    }
+    theme.colors = colors;
+  }
+  return theme;
+}
+
+/** The current theme; null (nothing stored) stands for the built-in theme. */
+export const themeKey: StoredKey<StoredTheme | null> = {
+  name: THEME_STORAGE_KEY,
+  fallback: () => null,
+  decode: decodeTheme,
+  encode: (theme) => JSON.stringify(theme),
+};
+
+// ---- Rating settings -----------------------------------------------------------------------
+
+export const AVALIACOES_CONFIG_KEY = '@tavolix:avaliacoes_config';
+
+/** The rating categories, in the order in which they are stored and offered. */
+export const CATEGORIAS_AVALIACAO = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'] as const;
+export type CategoriaAvaliacao = (typeof CATEGORIAS_AVALIACAO)[number];
+
+/** Whether guests may rate their visit, and which categories they are asked about. */
+export interface AvaliacoesConfig {
+  ativo: boolean;
+  categorias: Record<CategoriaAvaliacao, boolean>;
+}
+
+/** Ratings off, every category off: what a fresh terminal has and what unreadable settings become. */
+export const DEFAULT_AVALIACOES_CONFIG: Readonly<AvaliacoesConfig> = Object.freeze({
+  ativo: false,
+  categorias: Object.freeze({
+    ambiente: false,
+    atendimento: false,
+    comida: false,
+    bebida: false,
+    musica: false,
+  }),
+});
+
+function decodeAvaliacoes(text: string): AvaliacoesConfig {
+  const name = AVALIACOES_CONFIG_KEY;
+  const value = parseJson(name, text);
+  if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
+  if (typeof value.ativo !== 'boolean') throw new InvalidStoredValue(name, '"ativo" não é booleano');
+  const stored = value.categorias;
+  if (!isRecord(stored)) throw new InvalidStoredValue(name, '"categorias" não é um objeto');
+  const on = (categoria: CategoriaAvaliacao): boolean => {
+    const flag = stored[categoria];
+    if (typeof flag !== 'boolean')
+      throw new InvalidStoredValue(name, `categoria "${categoria}" não é booleana`);
+    return flag;
+  };
+  return {
+    ativo: value.ativo,
+    categorias: {
+      ambiente: on('ambiente'),
+      atendimento: on('atendimento'),
+      comida: on('comida'),
+      bebida: on('bebida'),
+      musica: on('musica'),
+    },
+  };
+}
+
+export const avaliacoesConfigKey: StoredKey<AvaliacoesConfig> = {
+  name: AVALIACOES_CONFIG_KEY,
+  fallback: () => ({ ativo: false, categorias: { ...DEFAULT_AVALIACOES_CONFIG.categorias } }),
+  decode: decodeAvaliacoes,
+  encode: (config) => JSON.stringify(config),
+};
+
+// ---- Version bookkeeping -------------------------------------------------------------------
+
+export const APP_VERSION_KEY = '@app-version';
+export const APP_VERSION_BACKUP_KEY = '@app-version-backup';
+
+/** The integer at the beginning of `text` in base 10, or null ("7abc" → 7, "abc" → null). */
+export function leadingInteger(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+/** A version number: the whole number a text begins with, not negative and exactly representable. */
+function decodeVersion(name: string) {
+  return (text: string): number => {
+    const version = leadingInteger(text);
+    if (version === null) throw new InvalidStoredValue(name, 'não começa por um número');
+    if (!Number.isSafeInteger(version) || version < 0)
+      throw new InvalidStoredValue(name, `versão fora do intervalo (${version})`);
+    return version;
+  };
+}
+
+const encodeVersion = (version: number | null) => String(version);
+
+/** The local version number; 1 on a fresh installation. */
+export const appVersionKey: StoredKey<number> = {
+  name: APP_VERSION_KEY,
+  fallback: () => 1,
+  decode: decodeVersion(APP_VERSION_KEY),
+  encode: encodeVersion,
+};
+
+/** The local version number saved at the start of an update run; null when there is none. */
+export const appVersionBackupKey: StoredKey<number | null> = {
+  name: APP_VERSION_BACKUP_KEY,
+  fallback: () => null,
+  decode: decodeVersion(APP_VERSION_BACKUP_KEY),
+  encode: encodeVersion,
+};
+
+/** Every key the terminal stores, by name. */
+export const STORED_KEYS = [themeKey, avaliacoesConfigKey, appVersionKey, appVersionBackupKey] as const;
