@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { Header } from '../../ui/Header';
 import { SyncIcon } from '../../ui/icons';
-import { ModalSync } from './ModalSync';
+import { ModalSync, useSyncFeedback } from './ModalSync';
+import { DamagedDatabaseNotice } from './DamagedDatabaseNotice';
 import { useAppContext } from '../../context/AppContext';
 import { exitApp } from '../../platform/appExit';
 import { createLogger } from '../../core/logger';
@@ -104,6 +105,7 @@ export default function ConfigurationView() {
   const [leaving, setLeaving] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [alert, setAlert] = useState<AlertState>(HIDDEN_ALERT);
+  const feedback = useSyncFeedback();
 
   const typed: TypedSettings = { address, dataPort, authPort, user, password, table };
   const typedRef = useRef(typed);
@@ -118,10 +120,17 @@ export default function ConfigurationView() {
     [showAlert],
   );
 
-  const onSync = () =>
-    void runFullSync({ values: typed, context, setBusy: setSyncing, alert: showAlert }).catch((error) =>
-      log.error('Erro na sincronização:', error),
-    );
+  const onSync = () => {
+    feedback.onStart();
+    void runFullSync({
+      values: typed,
+      context,
+      setBusy: setSyncing,
+      alert: showAlert,
+      onProgress: feedback.onProgress,
+      onDone: feedback.onDone,
+    }).catch((error) => log.error('Erro na sincronização:', error));
+  };
 
   const onExit = () =>
     void gate({
@@ -135,6 +144,7 @@ export default function ConfigurationView() {
     <View style={styles.screen}>
       <Header title="CONFIGURAÇÕES" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DamagedDatabaseNotice />
         <View style={styles.row}>
           <Card title="Conexão do Servidor" style={styles.half}>
             <Field
@@ -271,7 +281,7 @@ export default function ConfigurationView() {
         type={alert.type}
         onClose={() => setAlert((current) => ({ ...current, visible: false }))}
       />
-      <ModalSync visible={syncing} title={SYNC_DIALOG_TITLE} />
+      <ModalSync title={SYNC_DIALOG_TITLE} {...feedback.dialogProps(syncing)} />
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import { ConfiguracoesApiService } from '../../server/ConfiguracoesApiService';
-import { GruposApiService } from '../../server/GruposApiService';
 import { ImagensApiService } from '../../server/ImagensApiService';
-import { ProdutosApiService } from '../../server/productSync';
+import { downloadMenu, type MenuSummary } from '../../server/menuDownload';
+import type { FullDownloadProgress } from '../../server/productSync';
+import { clearDatabaseDamage } from '../../platform/sqlite';
 import { notifierUpdateProducts } from '../../core/notifiers';
 import type { AppConfig } from '../../context/AppContext';
 import { createLogger } from '../../core/logger';
@@ -37,16 +38,28 @@ export interface FullSyncRun {
   context: FullSyncContext;
   setBusy: (busy: boolean) => void;
   alert: GateAlert;
+  /** Products fetched whole (picture included) of the total, while the menu downloads. */
+  onProgress?: (progress: FullDownloadProgress) => void;
+  /** What the finished sync loaded; called just before the busy flag is cleared. */
+  onDone?: (summary: MenuSummary) => void;
 }
 
 /**
  * "Sincronizar": checks, login with the typed values, the settings saved, then terminal
- * settings, slideshow images, groups and all products downloaded, the four sync times
- * recorded, the periodic sync started, the context re-read and the menu told.
- * A failure stops the run where it happened; what was done before it stays done.
- * Completes with true when the whole run succeeded.
+ * settings, slideshow images, and the menu (groups, products, add-ons, pictures) downloaded
+ * whole and written in one transaction, the four sync times recorded, the periodic sync
+ * started, the context re-read and the menu told. A failure stops the run where it happened;
+ * what was done before it stays done, and the menu is either the old one or the new one.
+ * Completes with true when the whole run succeeded, the new menu on disk.
  */
-export async function runFullSync({ values, context, setBusy, alert }: FullSyncRun): Promise<boolean> {
+export async function runFullSync({
+  values,
+  context,
+  setBusy,
+  alert,
+  onProgress,
+  onDone,
+}: FullSyncRun): Promise<boolean> {
   const failed = failedCheck(values, true);
   if (failed) {
     showNotice({ type: 'error', text1: failed });
@@ -76,8 +89,8 @@ export async function runFullSync({ values, context, setBusy, alert }: FullSyncR
     });
     await ConfiguracoesApiService.synchronize();
     await ImagensApiService.synchronize();
-    await GruposApiService.synchronize();
-    await ProdutosApiService.synchronize();
+    const summary = await downloadMenu(onProgress);
+    void clearDatabaseDamage();
 
     const now = new Date();
     for (const name of FULL_SYNC_NAMES) context.updateSyncTime(name, now);
@@ -92,6 +105,7 @@ export async function runFullSync({ values, context, setBusy, alert }: FullSyncR
     // too, so the new pictures don't wait for the next start.
     void ImagensApiService.settled().then(reload);
     notifierUpdateProducts.notify();
+    onDone?.(summary);
   } catch (error) {
     log.error('Erro na sincronização:', error);
     done();
