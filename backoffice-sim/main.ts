@@ -46,8 +46,8 @@ const ms = warmPictures(sim.house.picturesInUse());
 const lines = [
   'Tavolix back office (simulador)',
   `  endereço:     ${sim.address}`,
-  `  autenticação: porta ${sim.authPort}  (${sim.authUrl}/login)`,
   `  dados:        porta ${sim.dataPort}  (${sim.dataUrl})`,
+  `  autenticação: porta ${sim.authPort}  (${sim.authUrl}/login)`,
   `  controle:     porta ${sim.controlPort}  (${sim.controlUrl})`,
   // The demo password of settings.json is printed for convenience; one set through the
   // environment is treated as a real secret and never shown.
