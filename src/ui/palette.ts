@@ -1,4 +1,7 @@
-/** The configuration screen's own dark colours; it takes none from the guests' theme. */
+/**
+ * The fixed dark colours of the administrator's screens (configuration, theme customizer, rating
+ * settings, update card and dialogs, diagnostics); they take none from the guests' theme.
+ */
 export const palette = {
   background: '#1a1b26',
   card: '#252732',

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { showNotice } from '../platform/notice';
 import { createLogger } from '../core/logger';
 import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from '../ui/updateIcons';
+import { palette } from '../ui/palette';
 import { UpdateConfirmDialog } from './UpdateDialogs';
 import { runUpdate } from './updateRun';
 import { useAppVersion } from './useAppVersion';
@@ -10,7 +11,7 @@ import { VersaoUpdateApiService } from './VersaoUpdateApiService';
 
 const plain = createLogger('');
 
-const GREEN = '#50C878';
+const GREEN = palette.sync;
 const ORANGE = '#FFA500';
 
 /**
@@ -188,8 +189,8 @@ function CardButton({ label, onPress, disabled, busy, primary, icon }: CardButto
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#252732',
-    borderColor: '#2d2e3a',
+    backgroundColor: palette.card,
+    borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 12,
     padding: 16,
@@ -198,7 +199,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
   title: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: '#b0b0b0', fontSize: 15 },
+  label: { color: palette.label, fontSize: 15 },
   value: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
   newer: { color: GREEN },
   alert: { color: ORANGE, fontSize: 15, fontWeight: '600' },

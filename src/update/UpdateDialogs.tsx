@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CloudDownloadIcon, WarningIcon } from '../ui/updateIcons';
+import { palette } from '../ui/palette';
 
-const GREEN = '#50C878';
+const GREEN = palette.sync;
 const ORANGE = '#FFA500';
 
 interface FrameProps {
@@ -148,10 +149,10 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: '#252732',
+    backgroundColor: palette.card,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#2d2e3a',
+    borderColor: palette.border,
     padding: 24,
     alignItems: 'center',
   },
@@ -159,9 +160,9 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   message: { color: '#d0d0d0', fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 16 },
   progress: { alignSelf: 'stretch', marginBottom: 16 },
-  track: { height: 8, borderRadius: 4, backgroundColor: '#1e1f2a', overflow: 'hidden' },
+  track: { height: 8, borderRadius: 4, backgroundColor: palette.input, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: GREEN },
-  progressText: { color: '#b0b0b0', fontSize: 13, textAlign: 'center', marginTop: 6 },
+  progressText: { color: palette.label, fontSize: 13, textAlign: 'center', marginTop: 6 },
   buttons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   button: {
     minWidth: 110,

@@ -4,6 +4,7 @@ import { CheckIcon } from '../../ui/adminIcons';
 import { CloseIcon } from '../../ui/icons';
 import { hexToHsl, hslToHex, readableTextColor } from '../../theme/colorUtils';
 import { PaletteIcon } from '../../ui/themeIcons';
+import { palette } from '../../ui/palette';
 
 /** The hues offered as cells, in degrees; shown in two rows of seven. */
 export const HUE_CELLS = [0, 15, 30, 45, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330] as const;
@@ -28,17 +29,6 @@ export const NEUTRALS = [
 ] as const;
 /** The neutrals light enough to carry a black check mark. */
 const LIGHT_NEUTRALS = 3;
-
-/** The customizer's fixed dark look (it takes none of the guests' colours for itself). */
-export const customizerPalette = {
-  background: '#1a1b26',
-  card: '#252732',
-  border: '#2d2e3a',
-  input: '#1e1f2a',
-  label: '#b0b0b0',
-  text: '#ffffff',
-  confirm: '#50C878',
-} as const;
 
 const DIALOG_SHARE = 0.92;
 const DIALOG_MAX_WIDTH = 380;
@@ -113,7 +103,7 @@ export function ColorPickerSlider({ label, color, onColorChange, testID }: Color
             <View style={styles.titleRow}>
               <Text style={styles.title} numberOfLines={1}>{`🎨 ${label}`}</Text>
               <Pressable accessibilityRole="button" accessibilityLabel="Fechar" onPress={close} hitSlop={8}>
-                <CloseIcon size={24} color={customizerPalette.label} />
+                <CloseIcon size={24} color={palette.label} />
               </Pressable>
             </View>
             <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
@@ -249,7 +239,7 @@ function ReadoutItem({ name, value }: { name: string; value: string }) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
-  label: { color: customizerPalette.label, fontSize: 14, marginBottom: 6 },
+  label: { color: palette.label, fontSize: 14, marginBottom: 6 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -258,7 +248,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
     borderWidth: 1,
-    borderColor: customizerPalette.border,
+    borderColor: palette.border,
   },
   swatch: { width: 26, height: 26, borderRadius: 6, borderWidth: 2 },
   buttonText: { flex: 1, fontSize: 16, fontWeight: '700', letterSpacing: 0.5 },
@@ -272,8 +262,8 @@ const styles = StyleSheet.create({
   },
   dialog: {
     maxHeight: '92%',
-    backgroundColor: customizerPalette.card,
-    borderColor: customizerPalette.border,
+    backgroundColor: palette.card,
+    borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 16,
     overflow: 'hidden',
@@ -286,10 +276,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 10,
-    borderBottomColor: customizerPalette.border,
+    borderBottomColor: palette.border,
     borderBottomWidth: 1,
   },
-  title: { flex: 1, color: customizerPalette.text, fontSize: 18, fontWeight: '700' },
+  title: { flex: 1, color: palette.text, fontSize: 18, fontWeight: '700' },
   body: { flexShrink: 1 },
   bodyContent: { padding: 16 },
   preview: {
@@ -297,13 +287,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: customizerPalette.border,
+    borderColor: palette.border,
     borderWidth: 1,
     marginBottom: 6,
   },
   previewText: { fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   heading: {
-    color: customizerPalette.label,
+    color: palette.label,
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 1,
@@ -322,29 +312,29 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  cellBordered: { borderColor: customizerPalette.border },
-  cellMarked: { borderColor: customizerPalette.text },
+  cellBordered: { borderColor: palette.border },
+  cellMarked: { borderColor: palette.text },
   readout: {
     flexDirection: 'row',
     justifyContent: 'space-around',
     marginTop: 16,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: customizerPalette.input,
+    backgroundColor: palette.input,
   },
   readoutItem: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  readoutName: { color: customizerPalette.label, fontSize: 14, fontWeight: '700' },
-  readoutValue: { color: customizerPalette.text, fontSize: 16, fontWeight: '600' },
+  readoutName: { color: palette.label, fontSize: 14, fontWeight: '700' },
+  readoutValue: { color: palette.text, fontSize: 16, fontWeight: '600' },
   actions: {
     flexDirection: 'row',
     gap: 12,
     padding: 16,
-    borderTopColor: customizerPalette.border,
+    borderTopColor: palette.border,
     borderTopWidth: 1,
   },
   action: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: customizerPalette.border },
-  confirm: { backgroundColor: customizerPalette.confirm },
+  cancel: { backgroundColor: palette.border },
+  confirm: { backgroundColor: palette.sync },
   actionText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });
 

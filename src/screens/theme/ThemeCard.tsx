@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AdminCardButton, type AdminCardProps } from '../../ui/AdminCardButton';
 import { CloseIcon } from '../../ui/icons';
-import { customizerPalette } from './ColorPickerSlider';
+import { palette } from '../../ui/palette';
 import { ThemeCustomizer } from './ThemeCustomizer';
 import { PaletteIcon } from '../../ui/themeIcons';
 
@@ -26,7 +26,7 @@ export function ThemeCard({ runGated }: AdminCardProps) {
       <AdminCardButton
         title="Personalizar Tema"
         subtitle="Cores, botões e seleção"
-        icon={<PaletteIcon size={24} color={customizerPalette.text} />}
+        icon={<PaletteIcon size={24} color={palette.text} />}
         onPress={onPress}
         busy={busy}
         testID="config-theme"
@@ -34,7 +34,7 @@ export function ThemeCard({ runGated }: AdminCardProps) {
       <Modal visible={open} animationType="slide" onRequestClose={close}>
         <View style={styles.screen}>
           <View style={styles.bar}>
-            <PaletteIcon size={24} color={customizerPalette.text} />
+            <PaletteIcon size={24} color={palette.text} />
             <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
               Personalizar Tema
             </Text>
@@ -46,7 +46,7 @@ export function ThemeCard({ runGated }: AdminCardProps) {
               testID="theme-close"
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
-              <CloseIcon size={26} color={customizerPalette.text} />
+              <CloseIcon size={26} color={palette.text} />
             </Pressable>
           </View>
           <ThemeCustomizer />
@@ -57,18 +57,18 @@ export function ThemeCard({ runGated }: AdminCardProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: customizerPalette.background },
+  screen: { flex: 1, backgroundColor: palette.background },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     minHeight: 60,
     paddingHorizontal: 18,
-    backgroundColor: customizerPalette.card,
-    borderBottomColor: customizerPalette.border,
+    backgroundColor: palette.card,
+    borderBottomColor: palette.border,
     borderBottomWidth: 1,
   },
-  title: { flex: 1, color: customizerPalette.text, fontSize: 19, fontWeight: '700' },
+  title: { flex: 1, color: palette.text, fontSize: 19, fontWeight: '700' },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.7 },
 });

@@ -4,7 +4,8 @@ import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
 import { ChevronDownIcon } from '../../ui/adminIcons';
 import type { IconProps } from '../../ui/icons';
-import { ColorPickerSlider, customizerPalette } from './ColorPickerSlider';
+import { ColorPickerSlider } from './ColorPickerSlider';
+import { palette } from '../../ui/palette';
 import {
   generateBaseVariations,
   generatePrimaryVariations,
@@ -202,7 +203,7 @@ export function ThemeCustomizer() {
             >
               <Text style={styles.fineText}>Ajustes Finos</Text>
               <View style={isOpen ? styles.arrowUp : undefined}>
-                <ChevronDownIcon size={20} color={customizerPalette.label} />
+                <ChevronDownIcon size={20} color={palette.label} />
               </View>
             </Pressable>
 
@@ -232,10 +233,10 @@ export function ThemeCustomizer() {
         testID="theme-reset"
       >
         {resetting ? (
-          <ActivityIndicator color={customizerPalette.text} />
+          <ActivityIndicator color={palette.text} />
         ) : (
           <>
-            <RefreshIcon size={20} color={customizerPalette.text} />
+            <RefreshIcon size={20} color={palette.text} />
             <Text style={styles.resetText}>Restaurar Padrão</Text>
           </>
         )}
@@ -246,11 +247,11 @@ export function ThemeCustomizer() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: customizerPalette.background },
+  screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 18, gap: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
   card: {
-    backgroundColor: customizerPalette.card,
-    borderColor: customizerPalette.border,
+    backgroundColor: palette.card,
+    borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 14,
     padding: 18,
@@ -262,13 +263,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: customizerPalette.border,
+    borderColor: palette.border,
     borderWidth: 1,
   },
   cardTexts: { flex: 1 },
-  cardTitle: { color: customizerPalette.text, fontSize: 18, fontWeight: '700' },
-  cardSubtitle: { color: customizerPalette.label, fontSize: 14, marginTop: 2 },
-  cardNumber: { color: customizerPalette.label, fontSize: 22, fontWeight: '800' },
+  cardTitle: { color: palette.text, fontSize: 18, fontWeight: '700' },
+  cardSubtitle: { color: palette.label, fontSize: 14, marginTop: 2 },
+  cardNumber: { color: palette.label, fontSize: 22, fontWeight: '800' },
   fineBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -276,11 +277,11 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: 10,
-    backgroundColor: customizerPalette.input,
-    borderColor: customizerPalette.border,
+    backgroundColor: palette.input,
+    borderColor: palette.border,
     borderWidth: 1,
   },
-  fineText: { color: customizerPalette.label, fontSize: 15, fontWeight: '600' },
+  fineText: { color: palette.label, fontSize: 15, fontWeight: '600' },
   arrowUp: { transform: [{ rotate: '180deg' }] },
   fine: { marginTop: 14 },
   reset: {
@@ -290,14 +291,14 @@ const styles = StyleSheet.create({
     gap: 10,
     minHeight: 52,
     borderRadius: 12,
-    backgroundColor: customizerPalette.card,
-    borderColor: customizerPalette.border,
+    backgroundColor: palette.card,
+    borderColor: palette.border,
     borderWidth: 1,
   },
-  resetText: { color: customizerPalette.text, fontSize: 16, fontWeight: '700' },
+  resetText: { color: palette.text, fontSize: 16, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
-  hint: { color: customizerPalette.label, fontSize: 13, textAlign: 'center' },
+  hint: { color: palette.label, fontSize: 13, textAlign: 'center' },
 });
 
 export default ThemeCustomizer;
