@@ -5,13 +5,20 @@ export const EMPTY_TEXT = 'Não existem itens para exibir';
 export interface EmptyTextProps {
   /** Dark text, for light backgrounds. */
   isBlack?: boolean;
+  /** A discreet second line under the text (the set-up hint of an unconfigured terminal). */
+  hint?: string;
 }
 
 /** Stands in for a list with nothing to show; fixed colours, not themed. */
-export function EmptyText({ isBlack = false }: EmptyTextProps) {
+export function EmptyText({ isBlack = false, hint }: EmptyTextProps) {
   return (
     <View style={styles.box}>
       <Text style={[styles.text, isBlack ? styles.dark : styles.light]}>{EMPTY_TEXT}</Text>
+      {hint ? (
+        <Text style={[styles.hint, isBlack ? styles.hintDark : styles.hintLight]} testID="empty-hint">
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -21,6 +28,9 @@ const styles = StyleSheet.create({
   text: { fontSize: 18, fontWeight: '500', textAlign: 'center', lineHeight: 26 },
   dark: { color: '#44475a' },
   light: { color: '#fff' },
+  hint: { marginTop: 14, maxWidth: 520, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  hintDark: { color: '#6b6d7c' },
+  hintLight: { color: 'rgba(255, 255, 255, 0.55)' },
 });
 
 export default EmptyText;

@@ -131,9 +131,10 @@ describe('Groups', () => {
     expect(products.scrollToOffset).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the empty text without entries, with the table label still there', () => {
+  it('without entries leaves the empty text to the product pane, with the table label still there', () => {
     mount(buildMenu([group(1, 'Lanches')], []));
-    expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^group-entry-/)).toHaveLength(0);
+    expect(screen.queryByText('Não existem itens para exibir')).toBeNull();
     expect(screen.getByTestId('table-label').textContent).toBe('Mesa 7');
   });
 });

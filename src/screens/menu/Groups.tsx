@@ -11,7 +11,6 @@ import {
 import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { createLogger } from '../../core/logger';
 import { useThemedStyles, type Theme } from '../../theme';
-import { EmptyText } from '../../ui/EmptyText';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
@@ -97,7 +96,8 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   return (
     <View style={styles.column} testID="groups">
       {entries.length === 0 ? (
-        <EmptyText />
+        // The product pane beside it says that there is nothing to show; the text is not repeated here.
+        <View style={styles.list} />
       ) : (
         <FlatList
           ref={listRef}

@@ -107,6 +107,17 @@ beforeEach(async () => {
 afterEach(() => restore.splice(0).forEach((undo) => undo()));
 
 describe('ListProducts', () => {
+  it('an empty menu on a terminal without a server says once that it is empty, with the set-up hint', async () => {
+    clearTerminalData();
+    runStatement('update equipamentos set mesa = 0 where id = 1');
+    mountMenu();
+    await waitFor(() => expect(screen.getByTestId('table-label').textContent).toBe('Mesa 0'));
+    expect(screen.getAllByText('Não existem itens para exibir')).toHaveLength(1);
+    expect(screen.getByTestId('empty-hint').textContent).toBe(
+      'Para configurar, mantenha pressionado “Mesa 0”, no canto inferior esquerdo, por um segundo.',
+    );
+  });
+
   it('loads the menu: highlights first, visible groups with their products, the table number at the foot', async () => {
     mountMenu();
     await waitFor(() => expect(entries()).toEqual(['DESTAQUES', 'LANCHES', 'BEBIDAS']));
@@ -131,7 +142,11 @@ describe('ListProducts', () => {
     mountMenu();
     await waitFor(() => expect(tiles()).toHaveLength(4));
     await typeSearch('pizza');
-    await waitFor(() => expect(screen.getAllByText('Não existem itens para exibir')).toHaveLength(2));
+    // Said once, in the product pane; the emptied group column beside it does not repeat it.
+    await waitFor(() => expect(screen.getAllByText('Não existem itens para exibir')).toHaveLength(1));
+    expect(entries()).toEqual([]);
+    expect(screen.getByTestId('products').textContent).toContain('Não existem itens para exibir');
+    expect(screen.queryByTestId('empty-hint')).toBeNull();
     await act(() => void fireEvent.click(screen.getByTestId('search-clear')));
     await waitFor(() => expect(tiles()).toEqual([1, 2, 3, 4]));
     expect((screen.getByTestId('search-input') as HTMLInputElement).value).toBe('');
@@ -146,10 +161,13 @@ describe('ListProducts', () => {
     await ItensPedidoService.addData({ id: 0, id_produto: 4, quantidade: 2, observacao: '', valor: 14 });
     await ItensPedidoService.addData({ id: 0, id_produto: 99, quantidade: 1, observacao: '', valor: 1 }); // product gone
     act(() => notifierUpdateOrderItems.notify());
-    await waitFor(() => expect(screen.getByTestId('order-badge').textContent).toBe('3'));
+    // A line whose product is gone stays in the draft the guests see, named by its number.
+    await waitFor(() => expect(screen.getByTestId('order-badge').textContent).toBe('4'));
     await act(() => void fireEvent.click(screen.getByTestId('action-order')));
     await waitFor(() =>
-      expect(screen.getByTestId('order-screen').textContent).toBe('X-Burger×4,Suco 50% Laranja×1,Cerveja×2'),
+      expect(screen.getByTestId('order-screen').textContent).toBe(
+        'X-Burger×4,Suco 50% Laranja×1,Cerveja×2,Produto nº 99×1',
+      ),
     );
   });
 

@@ -2,27 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  GruposService,
-  ItensPedidoAdicionaisService,
-  ItensPedidoService,
-  ProdutosService,
-  type Grupo,
-  type Produto,
-} from '../../database';
+import { GruposService, ProdutosService, type Grupo, type Produto } from '../../database';
 import { useAppContext } from '../../context/AppContext';
 import { useUpdateOrderItems, useUpdateProducts } from '../../core/notifiers';
 import type { RootStackParamList } from '../../context/routes';
 import { useThemedStyles, type Theme } from '../../theme';
-import type { OrderLine } from '../../server/orderLines';
+import { readDraftLines, type OrderLine } from '../../server/orderLines';
 import { Groups } from './Groups';
 import { Header } from './Header';
 import {
   buildMenu,
-  buildOrderLines,
   EMPTY_MENU,
+  hasServerAddress,
   INITIAL_SELECTION,
   ProductRecords,
+  setupHint,
   type GroupSelection,
   type Menu,
 } from './menuModel';
@@ -39,7 +33,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 export default function ListProducts() {
   const styles = useThemedStyles(screenStyles);
   const navigation = useNavigation<Navigation>();
-  const { mesa } = useAppContext();
+  const { mesa, ipServidor } = useAppContext();
 
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<GroupSelection>(INITIAL_SELECTION);
@@ -59,9 +53,9 @@ export default function ListProducts() {
   const fetchItems = useCallback(async () => {
     const load = ++itemsLoad.current;
     try {
-      const items = await ItensPedidoService.findAll();
-      const additionals = await ItensPedidoAdicionaisService.findAll();
-      if (load === itemsLoad.current) setOrderLines(buildOrderLines(items, additionals));
+      // Every line of the draft, also one whose product is gone (shown, never hidden).
+      const lines = await readDraftLines();
+      if (load === itemsLoad.current) setOrderLines(lines);
     } catch {
       // The table service has logged the failure; the screen keeps the lines it had.
     }
@@ -141,6 +135,7 @@ export default function ListProducts() {
           setSelection={setSelection}
           onOpenProduct={onOpenProduct}
           handleRef={productsRef}
+          emptyHint={hasServerAddress(ipServidor) ? undefined : setupHint(mesa)}
         />
       </View>
     </View>

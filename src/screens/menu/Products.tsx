@@ -52,6 +52,8 @@ export interface ProductsProps {
   setSelection: (selection: GroupSelection) => void;
   onOpenProduct: (product: Produto) => void;
   handleRef?: Ref<ProductsHandle>;
+  /** A discreet line under the empty-menu text (how to set up a terminal that has no server yet). */
+  emptyHint?: string;
 }
 
 const ROW_PADDING = 6;
@@ -67,7 +69,7 @@ const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50, minimumViewTime: 100
 type Section = SectionListData<ListRow, ListSection>;
 
 /** The menu's right-hand pane: the highlights carousel and one titled grid of tiles per group. */
-function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef }: ProductsProps) {
+function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef, emptyHint }: ProductsProps) {
   const styles = useThemedStyles(productsStyles);
   const listRef = useRef<SectionList<ListRow, ListSection>>(null);
   const [paneWidth, setPaneWidth] = useState(() => Math.round(Dimensions.get('window').width * 0.8));
@@ -142,7 +144,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef 
   return (
     <View style={styles.pane} onLayout={onLayout} testID="products">
       {sections.length === 0 ? (
-        <EmptyText />
+        <EmptyText hint={emptyHint} />
       ) : (
         <SectionList<ListRow, ListSection>
           ref={listRef}

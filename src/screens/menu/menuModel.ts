@@ -44,6 +44,16 @@ export function hasPromotionBanner(product: Pick<Produto, 'promocional'>): boole
   return raw != null && raw !== 0 && raw !== '0' && raw !== '';
 }
 
+/** Whether a server address is stored: set, not blank, and not the text "null". */
+export function hasServerAddress(address: string | null | undefined): boolean {
+  return address != null && String(address).trim() !== '' && address !== 'null';
+}
+
+/** The administrator's one line on an empty menu while no server is set up: how to reach the set-up. */
+export function setupHint(mesa: number | string | null | undefined): string {
+  return `Para configurar, mantenha pressionado “Mesa ${mesa ?? 0}”, no canto inferior esquerdo, por um segundo.`;
+}
+
 /**
  * Highlights are taken from all products whatever their group; each group gets its own
  * products, and a group without any is left out.
