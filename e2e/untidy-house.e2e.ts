@@ -90,6 +90,12 @@ test('set-up finishes, the menu shows every usable product with its price, and a
   await search.fill('Lanche');
   await expect(visibleTestId(page, 'product-9901')).toContainText('R$ 0,00');
   await page.screenshot({ path: test.info().outputPath('untidy-menu.png') });
+  // Opened, the product without a price offers itself at zero rather than failing.
+  await visibleTestId(page, 'product-9901').click();
+  await expect(screenTitle(page, 'Lanche Sem Preço')).toBeVisible();
+  await expect(visibleTestId(page, 'confirmation-total')).toHaveText('R$0,00');
+  await visibleTestId(page, 'header-close').click();
+  await expect(screenTitle(page, 'Lanche Sem Preço')).toHaveCount(0);
   await search.fill('');
 
   // The odd change entries come with every periodic run; a proper change still reaches the menu.
