@@ -174,6 +174,11 @@ describe('timer settings', () => {
     expect(timeoutDelay(inactivityTimer({ ...on, tempoInatividade: undefined }).timeMs)).toBe(10000);
   });
 
+  it('never hands a timer more than it can hold, which would fire at once', () => {
+    expect(timeoutDelay(inactivityTimer({ ...on, tempoInatividade: 3_000_000 }).timeMs)).toBe(2 ** 31 - 1);
+    expect(timeoutDelay(inactivityTimer({ ...on, tempoInatividade: 86400 }).timeMs)).toBe(86_400_000);
+  });
+
   it.each([
     [1, 3, 2],
     [2, 3, 1],

@@ -33,9 +33,16 @@ export function inactivityTimer(input: InactivityInput): { off: boolean; timeMs:
   return { off, timeMs: (input.tempoInatividade as number) * 1000 + input.inactivityResetKey * 0.001 };
 }
 
-/** The delay a timeout really waits: 0 and what is not a number count as 10000 ms. */
+/** The longest delay a browser timer keeps; a longer one fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The delay a timeout really waits: 0 and what is not a number count as 10000 ms; a time past
+ * what a timer can hold (an idle time stored before settings were range-checked) waits the longest.
+ */
 export function timeoutDelay(timeMs: number): number {
-  return !timeMs || Number.isNaN(timeMs) ? FALLBACK_TIMEOUT_MS : timeMs;
+  if (!timeMs || Number.isNaN(timeMs)) return FALLBACK_TIMEOUT_MS;
+  return Math.min(timeMs, MAX_TIMER_MS);
 }
 
 /**

@@ -3,12 +3,16 @@ import { CloseIcon } from '../../ui/icons';
 import { CheckIcon } from '../../ui/adminIcons';
 import { palette } from '../../ui/palette';
 
+/** The most tables a picker offers. */
+export const MAX_TABLES = 999;
+
 /**
  * The tables the picker offers: "Mesa 0" only while the house has no table count or table 0 is
  * the chosen one, then 1 to the house's number of tables.
  */
 export function tableChoices(totalMesa: number | null | undefined, chosen: number): number[] {
-  const total = totalMesa && totalMesa > 0 ? Math.floor(totalMesa) : 0;
+  // A count stored before settings were range-checked may be absurd: the picker offers at most MAX_TABLES.
+  const total = totalMesa && totalMesa > 0 ? Math.min(Math.floor(totalMesa), MAX_TABLES) : 0;
   const tables = Array.from({ length: total }, (_, i) => i + 1);
   return total === 0 || chosen === 0 ? [0, ...tables] : tables;
 }
