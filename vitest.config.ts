@@ -21,6 +21,8 @@ export default mergeConfig(
               'host/**/*.test.ts',
             ],
             setupFiles: ['test/setup-node.ts'],
+            // The key-value store's package ships extension-less ES imports that Node can't load itself.
+            server: { deps: { inline } },
           },
         },
         {

@@ -11,7 +11,7 @@ import {
 } from '../core/notifiers';
 import { api, apiAuth } from '../server/api';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
-import { ImagensService } from '../database';
+import { EquipamentosService, ImagensService } from '../database';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../test/testDatabase';
 
 beforeAll(openTestDatabase);
@@ -56,7 +56,8 @@ describe('AppProvider', () => {
     await waitFor(() => expect(onFirstLoad).toHaveBeenCalledTimes(1));
     expect(result.current.mesa).toBe(7);
     expect(result.current.usuario).toBe('caixa');
-    expect(result.current.senha).toBe('s3nha');
+    // The password stays in the credential storage: the context does not hand it around.
+    expect(result.current).not.toHaveProperty('senha');
     expect(result.current.imagens.map((i) => i.id)).toEqual([0, 2]);
     expect(api.defaults.baseURL).toBe('http://10.0.0.5:8080/');
     expect(apiAuth.defaults.baseURL).toBe('http://10.0.0.5:8081/');
@@ -91,7 +92,8 @@ describe('AppProvider', () => {
       }),
     );
     expect(result.current.mesa).toBe(3);
-    expect(result.current.senha).toBe('nova');
+    expect((await EquipamentosService.findById(1))?.senha).toBe('nova');
+    expect(result.current).not.toHaveProperty('senha');
     expect(api.defaults.baseURL).toBe('http://192.168.0.20:3000/');
     expect(apiAuth.defaults.baseURL).toBe('http://192.168.0.20:3001/');
     expect(result.current.imagens).toEqual([]);

@@ -28,6 +28,10 @@ export interface AppConfig {
   senha: string;
 }
 
+/**
+ * What every screen reads. The stored password is not part of it: the server actions read it from
+ * the credential storage when they log in, and nothing else needs it.
+ */
 export interface AppContextValue {
   mesa?: number;
   totalMesa?: number;
@@ -35,7 +39,6 @@ export interface AppContextValue {
   portaDados?: number;
   portaAutenticacao?: number;
   usuario?: string;
-  senha?: string;
   tempoInatividade?: number;
   taxaServico?: number;
   imagens: ImagemRow[];
@@ -58,7 +61,6 @@ type EquipmentFields = Pick<
   | 'portaDados'
   | 'portaAutenticacao'
   | 'usuario'
-  | 'senha'
   | 'tempoInatividade'
   | 'taxaServico'
 >;
@@ -99,7 +101,6 @@ export function AppProvider({
       portaDados: record.porta_dados ?? undefined,
       portaAutenticacao: record.porta_autenticacao ?? undefined,
       usuario: record.usuario ?? undefined,
-      senha: record.senha ?? undefined,
       tempoInatividade: record.tempo_inatividade ?? undefined,
       taxaServico: record.taxa_servico ?? undefined,
     });

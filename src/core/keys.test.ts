@@ -27,6 +27,8 @@ describe('stored keys', () => {
       '@tavolix:avaliacoes_config',
       '@app-version',
       '@app-version-backup',
+      '@tavolix:order-send',
+      '@tavolix:gate-lock',
     ]);
   });
 

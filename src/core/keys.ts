@@ -205,5 +205,81 @@ export const appVersionBackupKey: StoredKey<number | null> = {
   encode: encodeVersion,
 };
 
+// ---- Order being sent ----------------------------------------------------------------------
+
+export const ORDER_SEND_KEY = '@tavolix:order-send';
+
+/** The draft being sent: its idempotency key, kept until the booked draft is emptied on disk. */
+export interface OrderSendEntry {
+  /** The "Idempotency-Key" of every post of this draft. */
+  key: string;
+  /** What was posted, reduced to a short text: a changed draft has another one. */
+  fingerprint: string;
+  /** The back office has booked this draft. */
+  accepted: boolean;
+  /** The ids of the draft items that were posted. */
+  items: number[];
+}
+
+function decodeOrderSend(text: string): OrderSendEntry {
+  const name = ORDER_SEND_KEY;
+  const value = parseJson(name, text);
+  if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
+  const { key, fingerprint, accepted, items } = value;
+  if (typeof key !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(key))
+    throw new InvalidStoredValue(name, '"key" não é uma chave');
+  if (typeof fingerprint !== 'string' || fingerprint === '')
+    throw new InvalidStoredValue(name, '"fingerprint" não é um texto');
+  if (typeof accepted !== 'boolean') throw new InvalidStoredValue(name, '"accepted" não é booleano');
+  if (!Array.isArray(items) || !items.every((id) => Number.isSafeInteger(id)))
+    throw new InvalidStoredValue(name, '"items" não é uma lista de números');
+  return { key, fingerprint, accepted, items: items as number[] };
+}
+
+/** null: no draft is being sent. */
+export const orderSendKey: StoredKey<OrderSendEntry | null> = {
+  name: ORDER_SEND_KEY,
+  fallback: () => null,
+  decode: decodeOrderSend,
+  encode: (entry) => JSON.stringify(entry),
+};
+
+// ---- Configuration gate --------------------------------------------------------------------
+
+export const GATE_LOCK_KEY = '@tavolix:gate-lock';
+
+/** Refused attempts in a row at the configuration screen's login, and until when it stays shut. */
+export interface GateLockState {
+  failures: number;
+  /** Milliseconds since the epoch; 0 when not shut. */
+  until: number;
+}
+
+function decodeGateLock(text: string): GateLockState {
+  const name = GATE_LOCK_KEY;
+  const value = parseJson(name, text);
+  if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
+  const { failures, until } = value;
+  if (!Number.isSafeInteger(failures) || (failures as number) < 0)
+    throw new InvalidStoredValue(name, '"failures" não é um número de tentativas');
+  if (typeof until !== 'number' || !Number.isFinite(until))
+    throw new InvalidStoredValue(name, '"until" não é um instante');
+  return { failures: failures as number, until };
+}
+
+export const gateLockKey: StoredKey<GateLockState> = {
+  name: GATE_LOCK_KEY,
+  fallback: () => ({ failures: 0, until: 0 }),
+  decode: decodeGateLock,
+  encode: (state) => JSON.stringify(state),
+};
+
 /** Every key the terminal stores, by name. */
-export const STORED_KEYS = [themeKey, avaliacoesConfigKey, appVersionKey, appVersionBackupKey] as const;
+export const STORED_KEYS = [
+  themeKey,
+  avaliacoesConfigKey,
+  appVersionKey,
+  appVersionBackupKey,
+  orderSendKey,
+  gateLockKey,
+] as const;

@@ -4,8 +4,8 @@
  * Screens switch on `kind` and choose their own text in one mapping each.
  */
 export type Problem =
-  /** The server refused the credentials or the token (401/403). */
-  | { kind: 'unauthorized'; status: number }
+  /** The server refused the credentials or the token (401/403); `error` is its own text when it sent one. */
+  | { kind: 'unauthorized'; status: number; error?: string }
   /** No reply at all: refused connection, unknown host, network down, request cut. */
   | { kind: 'unreachable'; code?: string }
   /** The server took longer than the client waits. */
@@ -19,10 +19,11 @@ export type Problem =
 
 export type ProblemKind = Problem['kind'];
 
-export type Result<T = void> = { ok: true; value: T } | { ok: false; problem: Problem };
+/** The outcome of a call: its value, or one problem (of the error model unless an action names its own). */
+export type Result<T = void, P = Problem> = { ok: true; value: T } | { ok: false; problem: P };
 
-export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-export const failed = <T = never>(problem: Problem): Result<T> => ({ ok: false, problem });
+export const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+export const failed = <P = Problem>(problem: P): { ok: false; problem: P } => ({ ok: false, problem });
 
 /** A reply of the back office that doesn't have the shape the terminal relies on. */
 export class ServerReplyError extends Error {
@@ -81,7 +82,8 @@ export function problemOf(error: unknown): Problem {
     const e = error as HttpFailureShape & { name?: string };
     if (e.isAxiosError) {
       const status = e.response?.status;
-      if (status === 401 || status === 403) return { kind: 'unauthorized', status };
+      if (status === 401 || status === 403)
+        return { kind: 'unauthorized', status, error: serverErrorText(e.response?.data) };
       if (status != null && status > 0)
         return { kind: 'refused', status, error: serverErrorText(e.response?.data) };
       if (TIMEOUT_CODES.has(e.code ?? '') || /timeout/i.test(e.message ?? '')) return { kind: 'timeout' };

@@ -180,6 +180,27 @@ export function setCredentialStore(next: CredentialStore): () => void {
   };
 }
 
+/**
+ * Whether two secrets are equal, compared so that the time taken tells nothing about where they
+ * differ: both are reduced to their SHA-256 digests, and every byte of the digests is looked at.
+ */
+export async function secretsEqual(a: string, b: string): Promise<boolean> {
+  const s = subtle();
+  const [da, db] = await Promise.all([
+    s.digest('SHA-256', encoder.encode(a)),
+    s.digest('SHA-256', encoder.encode(b)),
+  ]);
+  return sameBytes(new Uint8Array(da), new Uint8Array(db));
+}
+
+/** Constant-time equality of two byte strings of the same length (digests). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let difference = a.length ^ b.length;
+  const length = Math.max(a.length, b.length);
+  for (let i = 0; i < length; i++) difference |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return difference === 0;
+}
+
 /** A store in memory, for tests of other units; `failWith` makes every operation fail with that error. */
 export function createMemoryCredentialStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

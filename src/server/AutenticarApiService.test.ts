@@ -1,8 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../backoffice-sim/server';
-import { AutenticarApiService } from './AutenticarApiService';
-import { api, apiAuth, baseAddress, currentAuthorization, REQUEST_TIMEOUT_MS, setupAPIClient } from './api';
+import { AutenticarApiService, UNREACHABLE_MESSAGE } from './AutenticarApiService';
+import {
+  api,
+  apiAuth,
+  baseAddress,
+  currentAuthorization,
+  REQUEST_TIMEOUT_MS,
+  setServerBaseAddresses,
+  setupAPIClient,
+} from './api';
 import { pendingAlerts } from '../platform/alert';
 import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
 
@@ -93,17 +101,17 @@ describe('AutenticarApiService.execute', () => {
     );
   });
 
-  type Case = [string, () => void | Promise<void>, RegExp];
+  type Case = [string, () => void | Promise<void>, string];
   const failures: Case[] = [
     [
       '500 without an error text',
       () => sim.setFault('login', { status: 500, error: '' }),
-      /^Request failed with status code 500$/,
+      'O servidor recusou o login (código 500)',
     ],
     [
       '500 with an error text',
       () => sim.setFault('login', { status: 500, error: 'Banco indisponível' }),
-      /^Banco indisponível$/,
+      'Banco indisponível',
     ],
     [
       'no reply within the time-out',
@@ -111,51 +119,92 @@ describe('AutenticarApiService.execute', () => {
         apiAuth.defaults.timeout = 150;
         sim.setFault('login', { delayMs: 600 });
       },
-      /timeout of 150ms exceeded/,
+      UNREACHABLE_MESSAGE,
     ],
-    ['a dropped connection', () => sim.setFault('login', { drop: true }), /socket hang up|ECONNRESET/],
-    [
-      'a reply that is not JSON',
-      () => sim.setFault('login', { malformed: 'not-json' }),
-      /Resposta de login inválida/,
-    ],
-    ['an empty reply', () => sim.setFault('login', { malformed: 'empty' }), /Resposta de login inválida/],
+    ['a dropped connection', () => sim.setFault('login', { drop: true }), UNREACHABLE_MESSAGE],
     [
       'a refused connection',
       async () => {
         apiAuth.defaults.baseURL = `http://127.0.0.1:${await closedPort()}`;
       },
-      /ECONNREFUSED/,
+      UNREACHABLE_MESSAGE,
+    ],
+    [
+      'the data port in place of the login port',
+      () => {
+        apiAuth.defaults.baseURL = sim.dataUrl;
+      },
+      UNREACHABLE_MESSAGE,
     ],
   ];
 
-  it.each(failures)(
-    '%s: false, one alert with the message, the token kept',
-    async (_name, arrange, message) => {
+  it.each(failures)('%s: false, one alert in Portuguese, the token kept', async (_name, arrange, message) => {
+    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
+    const token = currentAuthorization();
+    await arrange();
+    const before = pendingAlerts().length;
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(false);
+    const shown = alertsSince(before);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].title).toBe('Erro ao autenticar');
+    expect(shown[0].message).toBe(message);
+    expect(currentAuthorization()).toBe(token);
+    expect(
+      logs.lines.some(
+        (l) => l.level === 'error' && l.text.startsWith('[AutenticarApiService] Erro ao autenticar:'),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['an object without "acess"', 'no-data'],
+    ['an empty body', 'empty'],
+    ['null', 'null'],
+    ['a page that is not JSON', 'not-json'],
+  ] as const)(
+    'a success status with %s still counts as a login and keeps the earlier token',
+    async (_n, kind) => {
       await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
       const token = currentAuthorization();
-      await arrange();
-      const before = pendingAlerts().length;
-      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(false);
-      const shown = alertsSince(before);
-      expect(shown).toHaveLength(1);
-      expect(shown[0].title).toBe('Erro ao autenticar');
-      expect(shown[0].message).toMatch(message);
+      sim.setFault('login', { malformed: kind, times: 1 });
+      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true })).toBe(true);
       expect(currentAuthorization()).toBe(token);
-      expect(
-        logs.lines.some(
-          (l) => l.level === 'error' && l.text.startsWith('[AutenticarApiService] Erro ao autenticar:'),
-        ),
-      ).toBe(true);
     },
   );
 
-  it('a JSON reply without "acess" still counts as a login and keeps the earlier token', async () => {
-    await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
-    const token = currentAuthorization();
-    sim.setFault('login', { malformed: 'no-data', times: 1 });
-    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true })).toBe(true);
-    expect(currentAuthorization()).toBe(token);
+  it('keeps each token for the server that issued it: another server gets none, a re-pointed terminal drops it', async () => {
+    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+    const other = await startTestBackoffice();
+    try {
+      const login = await AutenticarApiService.login(
+        { usuario: USER, senha: PASSWORD },
+        { authBase: other.authUrl, dataBase: `${other.dataUrl}/` },
+      );
+      expect(login.ok).toBe(true);
+      // The login went through the login client without moving it.
+      expect(apiAuth.defaults.baseURL).toBe(sim.authUrl);
+      const call = { MESA_COMA: 1, MOTIVO_CHAMAR: 1 };
+      await api.post('/chamargarcom', call);
+      await api.post(`${other.dataUrl}/chamargarcom`, call);
+      const mine = sim.getRequests('chamargarcom')[0]?.headers.authorization;
+      const theirs = other.getRequests('chamargarcom')[0]?.headers.authorization;
+      expect(mine).toMatch(/^Bearer /);
+      expect(theirs).toMatch(/^Bearer /);
+      expect(theirs).not.toBe(mine);
+
+      // Re-pointed at the other server: the first server's token goes nowhere any more.
+      setServerBaseAddresses({
+        ip_servidor: other.address,
+        porta_dados: other.dataPort,
+        porta_autenticacao: other.authPort,
+      });
+      expect(currentAuthorization()).toBe(theirs);
+      await expect(api.post(`${sim.dataUrl}/chamargarcom`, call)).rejects.toMatchObject({
+        response: { status: 401 },
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it('no log line of a login, failed or not, holds the password or the token', async () => {

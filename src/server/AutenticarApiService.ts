@@ -1,18 +1,26 @@
 import { isAxiosError } from 'axios';
-import { api, apiAuth } from './api';
+import { api, apiAuth, setBearerToken, type ServerTarget } from './api';
 import { isObject } from './replies';
-import { ServerReplyError } from '../core/problems';
+import { describeProblem, failed, ok, problemOf, type Problem, type Result } from '../core/problems';
 import { showAlert } from '../platform/alert';
 import { createLogger } from '../core/logger';
 
 const log = createLogger('[AutenticarApiService]');
 
-export interface LoginRequest {
+export interface Credentials {
   usuario: string;
   senha: string;
+}
+
+export interface LoginRequest extends Credentials {
   /** No alert when true (background work and the configuration screen). */
   silent?: boolean;
 }
+
+export const LOGIN_FAILED_TITLE = 'Erro ao autenticar';
+export const INVALID_CREDENTIALS = 'Usuário ou senha inválidos';
+export const UNREACHABLE_MESSAGE =
+  'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
 
 /** The text a screen shows for a failed server call: the reply's `error` when it has one, else the failure's message. */
 export function failureText(error: unknown): string {
@@ -24,28 +32,84 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Statuses with which an address says it has no login at all (nothing there, a relay whose back
+ * office is down): the server is not reachable, whatever the credentials.
+ */
+const NO_LOGIN_STATUSES = new Set([404, 405, 502, 503, 504]);
+
+/** A failed login as one problem; a reply that shows no login service there counts as unreachable. */
+export function loginProblem(error: unknown): Problem {
+  const problem = problemOf(error);
+  if (problem.kind === 'refused' && NO_LOGIN_STATUSES.has(problem.status))
+    return { kind: 'unreachable', code: `HTTP_${problem.status}` };
+  return problem;
+}
+
+/** The text of the login's own dialog for a problem ("Erro ao autenticar" is its title). */
+export function loginFailureText(problem: Problem): string {
+  switch (problem.kind) {
+    case 'unauthorized':
+      return problem.error ?? INVALID_CREDENTIALS;
+    case 'refused':
+      return problem.error ?? `O servidor recusou o login (código ${problem.status})`;
+    case 'unreachable':
+    case 'timeout':
+      return UNREACHABLE_MESSAGE;
+    case 'bad-reply':
+    case 'storage':
+      return problem.detail;
+  }
+}
+
+/** The token of a login reply: `acess` when it is a text or a number. */
+function tokenOf(body: unknown): string | undefined {
+  if (!isObject(body)) return undefined;
+  const token = body.acess;
+  if (typeof token === 'string' && token !== '') return token;
+  if (typeof token === 'number' && Number.isFinite(token)) return String(token);
+  return undefined;
+}
+
 export class AutenticarApiService {
   /**
+   * Logs in on the authentication port of `target` (the login client's own address when not
+   * given) and keeps the token for that server's data port only. Any success status is a login;
+   * a reply without `acess` keeps the token that server gave before. Never throws.
+   */
+  static async login(credentials: Credentials, target?: ServerTarget): Promise<Result> {
+    const authBase = target ? target.authBase : apiAuth.defaults.baseURL;
+    const dataBase = target ? target.dataBase : api.defaults.baseURL;
+    if (!authBase) {
+      log.warn('Login sem servidor configurado');
+      return failed({ kind: 'unreachable', code: 'NOT_CONFIGURED' });
+    }
+    try {
+      const reply = await apiAuth.post(
+        'login',
+        { username: credentials.usuario, password: credentials.senha },
+        { baseURL: authBase },
+      );
+      const token = tokenOf(reply.data);
+      if (token) setBearerToken(token, dataBase);
+      else log.warn('Login aceito sem token "acess" na resposta; mantido o token anterior');
+      return ok(undefined);
+    } catch (error) {
+      const problem = loginProblem(error);
+      log.error('Erro ao autenticar:', error, describeProblem(problem));
+      return failed(problem);
+    }
+  }
+
+  /**
    * Logs in on the authentication port and puts the token on the data client. Completes with
-   * true on success and false otherwise; it never fails.
+   * true on success and false otherwise, after the alert "Erro ao autenticar" unless silent; it
+   * never fails.
    */
   static async execute({ usuario, senha, silent = false }: LoginRequest): Promise<boolean> {
-    try {
-      const reply = await apiAuth.post('login', { username: usuario, password: senha });
-      if (!isObject(reply.data))
-        throw new ServerReplyError('Resposta de login inválida: não é um objeto JSON');
-      const token = reply.data.acess;
-      if ((typeof token === 'string' && token !== '') || typeof token === 'number') {
-        api.defaults.headers.common['Authorization'] = `Bearer ${token}`;
-      } else {
-        // Counts as logged in; the data client keeps the token it had.
-        log.warn('Login aceito sem token "acess" na resposta; mantido o token anterior');
-      }
-      return true;
-    } catch (error) {
-      log.error('Erro ao autenticar:', error);
-      if (!silent) showAlert('Erro ao autenticar', failureText(error));
-      return false;
-    }
+    const result = await AutenticarApiService.login({ usuario, senha });
+    if (result.ok) return true;
+    if (!silent) showAlert(LOGIN_FAILED_TITLE, loginFailureText(result.problem));
+    return false;
   }
 }

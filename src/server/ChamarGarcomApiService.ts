@@ -1,4 +1,5 @@
 import { api } from './api';
+import { tableNumber } from './orderLines';
 
 /** Reason codes of "/chamargarcom": 1 calls the waiter to the table, 2 asks for the bill. */
 export const MOTIVO_CHAMAR_GARCOM = 1;
@@ -9,15 +10,6 @@ export interface ChamarGarcomRequest {
   /** The table number of the terminal. */
   mesa: number | string | null | undefined;
   motivo: MotivoChamar;
-}
-
-/** The table number as the server takes it; a terminal without a table number cannot call anyone. */
-function tableNumber(mesa: ChamarGarcomRequest['mesa']): number {
-  const value = typeof mesa === 'string' && mesa.trim() !== '' ? Number(mesa) : mesa;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw new Error('Número da mesa não configurado');
-  }
-  return value;
 }
 
 export class ChamarGarcomApiService {

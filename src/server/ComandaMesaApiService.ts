@@ -6,20 +6,25 @@ import { readBookedAdditionals, readBookedItems, type BookedAdditional, type Boo
 const log = createLogger('[ComandaMesaApiService]');
 
 export const LANCA_COMPLETA_PATH = '/comandamesa/lancacompleta';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** The order on the table's tab and what is booked there. */
 export class ComandaMesaApiService {
   /**
    * Posts one order for the table with every line in its order. Completes on any success status;
    * fails with the HTTP client's error otherwise (or, before any request, when the table number is missing).
-   * The data client must carry the bearer token of a login made just before.
+   * The data client must carry the bearer token of a login made just before. `idempotencyKey`
+   * goes as the header "Idempotency-Key": every post of the same draft carries the same one, so
+   * the back office books it once however often it arrives.
    */
   static async synchronize(
     mesa: number | string | null | undefined,
     orderItems: readonly OrderLine[],
+    options: { idempotencyKey?: string } = {},
   ): Promise<void> {
     const body = buildOrderBody(mesa, orderItems);
-    await api.post(LANCA_COMPLETA_PATH, body);
+    const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+    await api.post(LANCA_COMPLETA_PATH, body, headers ? { headers } : undefined);
   }
 
   /** The items booked on the table's tab, from every source, in the server's order. */

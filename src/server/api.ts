@@ -49,22 +49,82 @@ export interface ServerAddress {
   porta_autenticacao?: number | string | null;
 }
 
-/** Points both clients at the server of an equipment record. */
+/** Where one back office answers: its login port and its data port. */
+export interface ServerTarget {
+  authBase: string | undefined;
+  dataBase: string | undefined;
+}
+
+/** The login and data addresses of an equipment record or of typed values. */
+export function targetOf(record: ServerAddress): ServerTarget {
+  return {
+    authBase: baseAddress(record.ip_servidor, record.porta_autenticacao),
+    dataBase: baseAddress(record.ip_servidor, record.porta_dados),
+  };
+}
+
+/**
+ * Bearer tokens by the data address of the server that issued them. A token goes only with
+ * requests to that address: a login on another server (a typed address, a re-pointed terminal)
+ * never hands its token to the stored one, nor the stored server's token to anyone else.
+ */
+const tokens = new Map<string, string>();
+const MAX_TOKENS = 4;
+
+/** A base address compared as a prefix: always with one trailing slash. */
+function prefixOf(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+function tokenFor(url: string): string | undefined {
+  for (const [base, header] of tokens) if (url.startsWith(base)) return header;
+  return undefined;
+}
+
+/** Mirrors the token of the data client's current address into its default header. */
+function mirrorDefaultHeader(): void {
+  const base = api.defaults.baseURL;
+  const header = base ? tokens.get(prefixOf(base)) : undefined;
+  if (header) api.defaults.headers.common['Authorization'] = header;
+  else delete api.defaults.headers.common['Authorization'];
+}
+
+/** Keeps the token issued by the server whose data port is at `dataBase`. */
+export function setBearerToken(token: string, dataBase: string | undefined): void {
+  if (!dataBase) return;
+  const key = prefixOf(dataBase);
+  tokens.delete(key);
+  tokens.set(key, `Bearer ${token}`);
+  while (tokens.size > MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
+  mirrorDefaultHeader();
+}
+
+/** Forgets every token (tests, and a terminal that is set up anew). */
+export function forgetBearerTokens(): void {
+  tokens.clear();
+  mirrorDefaultHeader();
+}
+
+// The header of each data request is decided here, from the address the request goes to.
+api.interceptors.request.use((config) => {
+  const header = tokenFor(api.getUri(config));
+  if (header) config.headers.set('Authorization', header);
+  else config.headers.delete('Authorization');
+  return config;
+});
+
+/** Points both clients at the server of an equipment record; tokens of other servers are dropped. */
 export function setServerBaseAddresses(record: ServerAddress): void {
-  api.defaults.baseURL = baseAddress(record.ip_servidor, record.porta_dados);
-  apiAuth.defaults.baseURL = baseAddress(record.ip_servidor, record.porta_autenticacao);
+  const target = targetOf(record);
+  api.defaults.baseURL = target.dataBase;
+  apiAuth.defaults.baseURL = target.authBase;
+  const keep = target.dataBase ? prefixOf(target.dataBase) : undefined;
+  for (const base of [...tokens.keys()]) if (base !== keep) tokens.delete(base);
+  mirrorDefaultHeader();
 }
 
-/** Points the login client alone at an address (the configuration screen checks typed values this way). */
-export function setAuthBaseAddress(
-  ip: string | null | undefined,
-  port: number | string | null | undefined,
-): void {
-  apiAuth.defaults.baseURL = baseAddress(ip, port);
-}
-
-/** The bearer header the data client carries now (undefined before the first successful login). */
+/** The bearer header the data client carries now for its address (undefined before a login there). */
 export function currentAuthorization(): string | undefined {
-  const value = api.defaults.headers.common['Authorization'];
-  return typeof value === 'string' ? value : undefined;
+  const base = api.defaults.baseURL;
+  return base ? tokens.get(prefixOf(base)) : undefined;
 }

@@ -1,4 +1,6 @@
 import { fromCents, toCents } from '../core/money';
+import { ProblemError } from '../core/problems';
+import { ItensPedidoAdicionaisService, ItensPedidoService } from '../database';
 
 /** An add-on of a draft item, as the add-on query reads it back. */
 export interface OrderAdditionalLine {
@@ -72,11 +74,19 @@ export interface OrderBody {
   itens: OrderBodyItem[];
 }
 
+/** A terminal without its table is not set up: no call can reach the right tab. */
+class NoTableError extends ProblemError {
+  constructor() {
+    super({ kind: 'unreachable', code: 'NO_TABLE' });
+    this.message = 'Número da mesa não configurado';
+  }
+}
+
 /** The terminal's table number as the server takes it; without one the terminal cannot book or ask anything. */
 export function tableNumber(mesa: number | string | null | undefined): number {
   const table = typeof mesa === 'string' && mesa.trim() !== '' ? Number(mesa) : mesa;
   if (typeof table !== 'number' || !Number.isInteger(table) || table < 0) {
-    throw new Error('Número da mesa não configurado');
+    throw new NoTableError();
   }
   return table;
 }
@@ -92,10 +102,7 @@ export function buildOrderBody(
   mesa: number | string | null | undefined,
   lines: readonly OrderLine[],
 ): [OrderBody] {
-  const table = typeof mesa === 'string' && mesa.trim() !== '' ? Number(mesa) : mesa;
-  if (typeof table !== 'number' || !Number.isInteger(table) || table < 0) {
-    throw new Error('Número da mesa não configurado');
-  }
+  const table = tableNumber(mesa);
   return [
     {
       NUM_MESA_COMA: table,
@@ -114,4 +121,31 @@ export function buildOrderBody(
       })),
     },
   ];
+}
+
+/** The description shown for a draft line whose product is no longer in the store. */
+export function goneProductDescription(idProduto: number): string {
+  return `Produto nº ${idProduto}`;
+}
+
+/**
+ * The order lines of the draft, each with its add-on lines, in the order the items were added.
+ * A line whose product is no longer stored stays in the list (named by its product number), so
+ * the guests see it and can remove it; sending stops at it as at a discontinued product.
+ */
+export async function readDraftLines(): Promise<OrderLine[]> {
+  const items = await ItensPedidoService.findDraft();
+  const additionals = await ItensPedidoAdicionaisService.findAll();
+  const byItem = new Map<number, OrderAdditionalLine[]>();
+  for (const row of additionals) {
+    const line = row as unknown as OrderAdditionalLine;
+    const list = byItem.get(row.id_itens_pedido);
+    if (list) list.push(line);
+    else byItem.set(row.id_itens_pedido, [line]);
+  }
+  return items.map((item) => ({
+    ...(item as unknown as OrderLine),
+    descricao: item.descricao ?? goneProductDescription(item.id_produto),
+    additional: byItem.get(item.id) ?? [],
+  }));
 }

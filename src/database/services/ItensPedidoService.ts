@@ -28,6 +28,20 @@ export class ItensPedidoService {
     );
   }
 
+  /**
+   * Every item of the draft, also one whose product is no longer stored (its `descricao` and
+   * `imagem` are then null), so that no line of the draft is hidden from the guests.
+   */
+  static async findDraft(): Promise<ItemPedidoRow[]> {
+    return rowsOf<ItemPedidoRow>(
+      await table.query(
+        'findDraft',
+        'select itens_pedido.*, produtos.descricao, produtos.imagem from itens_pedido left join produtos on id_produto = produtos.id order by itens_pedido.id',
+        () => [],
+      ),
+    );
+  }
+
   /** Every item whose product is stored, with the product's description and image. */
   static async findAll(): Promise<ItemPedidoRow[]> {
     return rowsOf<ItemPedidoRow>(

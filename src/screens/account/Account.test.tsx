@@ -179,8 +179,12 @@ describe('Account', () => {
     sim.setFault('chamargarcom', { status: 503, error: 'Garçons ocupados', times: 1 });
     fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
     await waitFor(() => expect(notices).toHaveLength(1));
-    expect(notices[0]).toMatchObject({ type: 'error', text1: 'Ocorreu um erro ao solicitar conta' });
-    expect(notices[0].text2).toMatch(/503/);
+    // The server's own text, not the client's English message.
+    expect(notices[0]).toEqual({
+      type: 'error',
+      text1: 'Ocorreu um erro ao solicitar conta',
+      text2: 'Garçons ocupados',
+    });
     expect(screen.getByText('MINHA CONTA')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Pedir conta')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));

@@ -1,12 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import { AutenticarApiService } from '../../server/AutenticarApiService';
-import { ChamarGarcomApiService, MOTIVO_PEDIR_CONTA } from '../../server/ChamarGarcomApiService';
-import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
+import {
+  askForBill,
+  loadBill,
+  LOGIN_FAILED_TITLE,
+  loginFailureText,
+  problemText,
+  type BillProblem,
+  type CallProblem,
+} from '../../server/actions';
 import { useAppContext } from '../../context/AppContext';
-import { createLogger } from '../../core/logger';
 import type { RootStackParamList } from '../../context/routes';
 import { EmptyText } from '../../ui/EmptyText';
 import { Header } from '../../ui/Header';
@@ -14,23 +20,30 @@ import { formatCents } from '../../core/money';
 import {
   billTotals,
   bookingTime,
-  buildBillLines,
   lineUnitCents,
   lineValueCents,
   serviceCaption,
   type BillLine,
 } from '../../server/bill';
 
-const log = createLogger('[Account]');
-
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 
 const DARK = '#44475a';
 const GREEN = '#1e7e34';
 
+/**
+ * What the guest is told when the bill could not be loaded or asked for: the login's dialog for
+ * a failed login; for a failed load nothing (the empty text shows); a notice for a failed request.
+ */
+function showBillProblem(problem: BillProblem | CallProblem, road: 'load' | 'ask'): void {
+  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
+  else if (road === 'ask')
+    showNotice({ type: 'error', text1: 'Ocorreu um erro ao solicitar conta', text2: problemText(problem) });
+}
+
 /** Everything booked on the table's tab, the service charge, the split by persons and "Pedir conta". */
 export default function Account({ navigation }: Props) {
-  const { mesa, usuario, senha, taxaServico } = useAppContext();
+  const { taxaServico } = useAppContext();
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [persons, setPersons] = useState(1);
@@ -47,45 +60,26 @@ export default function Account({ navigation }: Props) {
   }, []);
 
   // One load per opening; a new booking shows after closing and opening again.
-  const credentials = useRef({ mesa, usuario, senha });
   useEffect(() => {
-    const { mesa: table, usuario: user, senha: password } = credentials.current;
-    (async () => {
-      try {
-        const loggedIn = await AutenticarApiService.execute({ usuario: user ?? '', senha: password ?? '' });
-        if (!loggedIn) return;
-        const items = await ComandaMesaApiService.itens(table);
-        const additionals = await ComandaMesaApiService.itensAdicional(table);
-        if (mounted.current) setLines(buildBillLines(items, additionals));
-      } catch (error) {
-        log.error('Erro ao carregar a conta:', error);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
+    void loadBill().then((result) => {
+      if (result.ok) {
+        if (mounted.current) setLines(result.value);
+      } else showBillProblem(result.problem, 'load');
+      if (mounted.current) setLoading(false);
+    });
   }, []);
 
   const handleSendAccount = async () => {
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    try {
-      const loggedIn = await AutenticarApiService.execute({ usuario: usuario ?? '', senha: senha ?? '' });
-      if (!loggedIn) return;
-      await ChamarGarcomApiService.execute({ mesa, motivo: MOTIVO_PEDIR_CONTA });
+    const result = await askForBill();
+    sendingRef.current = false;
+    if (mounted.current) setSending(false);
+    if (result.ok) {
       showNotice({ type: 'success', text1: 'Conta solicitada!' });
       if (mounted.current) navigation.goBack();
-    } catch (error) {
-      log.error('Erro ao solicitar conta:', error);
-      showNotice({
-        type: 'error',
-        text1: 'Ocorreu um erro ao solicitar conta',
-        text2: error instanceof Error ? error.message : String(error),
-      });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+    } else showBillProblem(result.problem, 'ask');
   };
 
   let content;

@@ -187,8 +187,8 @@ describe('full sync ("Sincronizar")', () => {
     expect(sync.calls).toEqual(['modal:true', 'modal:false']);
     expect((await EquipamentosService.findById(1))?.ip_servidor).toBeNull();
     expect(credentials.data.size).toBe(0);
-    // The login client keeps the typed address.
-    expect(apiAuth.defaults.baseURL).toBe(`${sim.address}:${sim.authPort}/`);
+    // The login client points where it pointed before: a refused login moves nothing.
+    expect(apiAuth.defaults.baseURL).toBeUndefined();
   });
 
   it('stops at a failing groups download: settings kept, old menu kept, no sync times, no periodic sync', async () => {

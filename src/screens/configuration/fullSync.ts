@@ -6,15 +6,7 @@ import { clearDatabaseDamage } from '../../platform/sqlite';
 import { notifierUpdateProducts } from '../../core/notifiers';
 import type { AppConfig } from '../../context/AppContext';
 import { createLogger } from '../../core/logger';
-import {
-  errorText,
-  failedCheck,
-  LOGIN_FAILED_MESSAGE,
-  LOGIN_FAILED_TITLE,
-  loginWithTyped,
-  type GateAlert,
-  type TypedSettings,
-} from './loginGate';
+import { errorText, failedCheck, gateLogin, type GateAlert, type TypedSettings } from './loginGate';
 import { showNotice } from '../../platform/notice';
 
 const log = createLogger('[ConfigurationView]');
@@ -72,9 +64,10 @@ export async function runFullSync({
   setBusy(true);
   context.setSyncModalVisible(true);
 
-  if (!(await loginWithTyped(values))) {
+  const refused = await gateLogin(values, 'setup');
+  if (refused) {
     done();
-    alert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+    alert(refused.title, refused.message);
     return false;
   }
 

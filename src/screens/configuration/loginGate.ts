@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
-import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
-import { setAuthBaseAddress } from '../../server/api';
+import { failureText } from '../../server/AutenticarApiService';
+import { openGate, problemText, type GateProblem, type GatePurpose } from '../../server/actions';
 import { showNotice } from '../../platform/notice';
 import type { AdminCardWork } from '../../ui/AdminCardButton';
 
@@ -28,6 +28,9 @@ export const LOGIN_FAILED_TITLE = 'Erro ao autenticar';
 export const LOGIN_FAILED_MESSAGE = 'Usuário ou senha inválidos';
 export const UNREACHABLE_MESSAGE =
   'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
+/** The gate is shut for a while after too many refused attempts. */
+export const lockedMessage = (retryInMs: number) =>
+  `Muitas tentativas. Tente novamente em ${Math.max(1, Math.ceil(retryInMs / 1000))} s.`;
 export const UNKNOWN_ERROR = 'Erro desconhecido';
 
 /**
@@ -75,10 +78,46 @@ export function connectivityMessage(error: unknown): string {
   return errorText(error);
 }
 
-/** The login client pointed at the typed address, then a silent login with the typed user and password. */
-export async function loginWithTyped(values: TypedSettings): Promise<boolean> {
-  setAuthBaseAddress(values.address, values.authPort);
-  return AutenticarApiService.execute({ usuario: values.user, senha: values.password, silent: true });
+export interface GateRefusal {
+  title: string;
+  message: string;
+}
+
+/** The dialog of a gate that stayed shut: refused credentials, a server out of reach, or a pause. */
+export function gateRefusal(problem: GateProblem): GateRefusal {
+  switch (problem.kind) {
+    case 'locked':
+      return { title: LOGIN_FAILED_TITLE, message: lockedMessage(problem.retryInMs) };
+    case 'mismatch':
+    case 'unauthorized':
+    case 'refused':
+      return { title: LOGIN_FAILED_TITLE, message: LOGIN_FAILED_MESSAGE };
+    case 'unreachable':
+    case 'timeout':
+      return { title: LOGIN_FAILED_TITLE, message: UNREACHABLE_MESSAGE };
+    case 'bad-reply':
+    case 'storage':
+      return { title: LOGIN_FAILED_TITLE, message: problemText(problem) };
+  }
+}
+
+/**
+ * The login behind an action, with the typed values: null when the gate opened, else the dialog
+ * to show. `setup` ("Sincronizar") may go to the typed server; every other action logs in on the
+ * stored one once the terminal is set up.
+ */
+export async function gateLogin(values: TypedSettings, purpose: GatePurpose): Promise<GateRefusal | null> {
+  const result = await openGate(
+    {
+      address: values.address,
+      dataPort: values.dataPort,
+      authPort: values.authPort,
+      user: values.user,
+      password: values.password,
+    },
+    purpose,
+  );
+  return result.ok ? null : gateRefusal(result.problem);
 }
 
 export interface GateAlert {
@@ -92,7 +131,7 @@ export interface GatedAction extends AdminCardWork {
 
 /**
  * The login gate of the administrator's actions (all but the full sync): checks, busy flag,
- * login with the typed values, then the work. Nothing is done for an administrator who can't log in.
+ * the gate's login, then the work. Nothing is done for an administrator who can't log in.
  */
 export async function runGated({
   values,
@@ -108,9 +147,10 @@ export async function runGated({
     return;
   }
   setBusy(true);
-  if (!(await loginWithTyped(values))) {
+  const refused = await gateLogin(values, 'admin');
+  if (refused) {
     setBusy(false);
-    alert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+    alert(refused.title, refused.message);
     return;
   }
   try {

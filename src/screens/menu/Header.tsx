@@ -5,9 +5,8 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View } from 'react-native';
 import { showNotice } from '../../platform/notice';
-import { AutenticarApiService } from '../../server/AutenticarApiService';
-import { ChamarGarcomApiService, MOTIVO_CHAMAR_GARCOM } from '../../server/ChamarGarcomApiService';
-import { useAppContext } from '../../context/AppContext';
+import { showAlert } from '../../platform/alert';
+import { callWaiter, LOGIN_FAILED_TITLE, loginFailureText, problemText } from '../../server/actions';
 import { useShakeCart } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
 import type { OrderLine } from '../../server/orderLines';
@@ -36,27 +35,16 @@ export interface MenuHeaderProps {
   ratingAction?: ReactNode;
 }
 
-/** Logs in with the context's user and password and calls the waiter; tells the guest how it went. */
-export async function handleCallWaiter(context: {
-  mesa?: number;
-  usuario?: string;
-  senha?: string;
-}): Promise<void> {
-  const loggedIn = await AutenticarApiService.execute({
-    usuario: context.usuario ?? '',
-    senha: context.senha ?? '',
-  });
-  if (!loggedIn) return; // the login has shown its own dialog
-  try {
-    await ChamarGarcomApiService.execute({ mesa: context.mesa, motivo: MOTIVO_CHAMAR_GARCOM });
+/** Calls the waiter (the action logs in with the stored credentials) and tells the guest how it went. */
+export async function handleCallWaiter(): Promise<void> {
+  const result = await callWaiter();
+  if (result.ok) {
     showNotice({ type: 'success', text1: 'Garçom chamado!' });
-  } catch (error) {
-    showNotice({
-      type: 'error',
-      text1: 'Ocorreu um erro ao chamar garçom',
-      text2: error instanceof Error ? error.message : String(error),
-    });
+    return;
   }
+  const problem = result.problem;
+  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
+  else showNotice({ type: 'error', text1: 'Ocorreu um erro ao chamar garçom', text2: problemText(problem) });
 }
 
 function MenuHeaderView({
@@ -69,7 +57,6 @@ function MenuHeaderView({
   ratingAction,
 }: MenuHeaderProps) {
   const styles = useThemedStyles(headerStyles);
-  const { mesa, usuario, senha } = useAppContext();
   const shake = useRef(new Animated.Value(0)).current;
 
   const runShake = useCallback(() => {
@@ -90,7 +77,7 @@ function MenuHeaderView({
   }, [orderQuantity, runShake]);
 
   const hasItems = orderQuantity > 0;
-  const callWaiter = () => void handleCallWaiter({ mesa, usuario, senha });
+  const onCallWaiter = () => void handleCallWaiter();
 
   return (
     <View style={styles.bar} testID="menu-header">
@@ -134,7 +121,7 @@ function MenuHeaderView({
             <View style={styles.divider} />
           </>
         ) : null}
-        <Action label={['CHAMAR', 'GARÇOM']} onPress={callWaiter} testID="action-waiter" styles={styles}>
+        <Action label={['CHAMAR', 'GARÇOM']} onPress={onCallWaiter} testID="action-waiter" styles={styles}>
           <WaiterIcon color={ACTION_RED} size={24} />
         </Action>
         <View style={styles.divider} />

@@ -13,9 +13,11 @@ import { pendingAlerts } from '../../platform/alert';
 import { runStatement } from '../../platform/sqlite';
 import { onNotice, type Notice } from '../../platform/notice';
 import { api, REQUEST_TIMEOUT_MS } from '../../server/api';
+import { UNREACHABLE_MESSAGE } from '../../server/actions';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
-import { ProdutosService } from '../../database';
+import { ItensPedidoService, ProdutosService } from '../../database';
+import { StorageError } from '../../core/problems';
 import { notifierUpdateOrderItems } from '../../core/notifiers';
 import {
   MENU_TEXT,
@@ -30,7 +32,7 @@ import {
   storeProduct,
   setUpStandIn,
 } from '../../../test/screenHarness';
-import Order from './Order';
+import Order, { BOOKED_NOT_CLEARED } from './Order';
 
 const MESA = 12;
 const standIn = setUpStandIn();
@@ -83,6 +85,7 @@ beforeEach(async () => {
   undo = [onNotice((n) => notices.push(n)), notifierUpdateOrderItems.subscribe(() => (updates += 1))];
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   logs.stop();
   undo.forEach((u) => u());
   sim.clearFault();
@@ -217,7 +220,7 @@ describe('Order', () => {
       { status: 422, error: 'Mesa fechada para lançamentos' },
       'Mesa fechada para lançamentos',
     ],
-    ['a dropped connection', { drop: true }, 'Network Error'],
+    ['a dropped connection', { drop: true }, UNREACHABLE_MESSAGE],
   ])('keeps the draft and the screen after %s, and sends again', async (_name, fault, message) => {
     await draftOfTwo();
     const before = [draftItems(), draftAdditionals()];
@@ -239,6 +242,31 @@ describe('Order', () => {
     expect(draftItems()).toEqual([]);
   });
 
+  it('reports an order booked but not emptied on the device, and a second press only empties it', async () => {
+    await draftOfTwo();
+    await openOrder();
+    vi.spyOn(ItensPedidoService, 'deleteAll').mockRejectedValueOnce(new StorageError('database is locked'));
+    const alerts = pendingAlerts().length;
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
+    expect(alertsAfter(alerts)[0]).toMatchObject({
+      title: 'Erro na sincronização',
+      message: BOOKED_NOT_CLEARED,
+    });
+    expect(screen.getByText('MEU PEDIDO')).toBeTruthy();
+    expect(sim.getTab(MESA).items).toHaveLength(2);
+    expect(logs.has('[Order] Pedido lançado, mas o rascunho não pôde ser apagado:')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(isDisabled(sendButton())).toBe(false));
+    fireEvent.click(sendButton());
+    await closed();
+    expect(posts()).toHaveLength(1);
+    expect(sim.getTab(MESA).items).toHaveLength(2);
+    expect(draftItems()).toEqual([]);
+    expect(updates).toBe(1);
+  });
+
   it('keeps the draft when the reply times out', async () => {
     await draftOfTwo();
     const before = draftItems();
@@ -248,8 +276,10 @@ describe('Order', () => {
     const alerts = pendingAlerts().length;
     fireEvent.click(sendButton());
     await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
-    expect(alertsAfter(alerts)[0].title).toBe('Erro na sincronização');
-    expect(alertsAfter(alerts)[0].message).toMatch(/timeout/i);
+    expect(alertsAfter(alerts)[0]).toMatchObject({
+      title: 'Erro na sincronização',
+      message: UNREACHABLE_MESSAGE,
+    });
     expect(draftItems()).toEqual(before);
     expect(screen.getByText('MEU PEDIDO')).toBeTruthy();
   });

@@ -1,13 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ItensPedidoAdicionaisService, ItensPedidoService, ProdutosService } from '../../database';
+import { ItensPedidoService } from '../../database';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import { flushNow } from '../../platform/sqlite';
-import { AutenticarApiService, failureText } from '../../server/AutenticarApiService';
-import { ComandaMesaApiService } from '../../server/ComandaMesaApiService';
-import { useAppContext } from '../../context/AppContext';
+import {
+  LOGIN_FAILED_TITLE,
+  loginFailureText,
+  problemText,
+  sendOrder,
+  type OrderBooked,
+  type OrderProblem,
+} from '../../server/actions';
+import type { Result } from '../../core/problems';
 import { createLogger } from '../../core/logger';
 import { notifierUpdateOrderItems } from '../../core/notifiers';
 import type { RootStackParamList } from '../../context/routes';
@@ -26,28 +31,29 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
 const DARK = '#44475a';
 
-/**
- * Checks the lines in their order: the first one whose product is discontinued, or no longer in the
- * store at all, is named in a notice and makes the lines invalid.
- */
-export async function validateItems(lines: readonly OrderLine[]): Promise<boolean> {
-  for (const line of lines) {
-    const product = await ProdutosService.findById(line.id_produto);
-    if (!product || Number(product.descontinuado) === 1) {
+export const SEND_FAILED_TITLE = 'Erro na sincronização';
+/** The order is on the tab, but the device could not empty its draft: a new press only empties it. */
+export const BOOKED_NOT_CLEARED =
+  'O pedido já foi lançado na comanda, mas não foi possível limpá-lo neste aparelho. Toque em "Enviar pedido" novamente.';
+
+/** What the guest is told when an order was not sent (or sent but not emptied from the device). */
+function showOrderProblem(problem: OrderProblem): void {
+  if (problem.at === 'check') {
+    if (problem.kind === 'discontinued')
       showNotice({
         type: 'info',
-        text1: `Produto "${line.descricao}" não está mais disponível!`,
+        text1: `Produto "${problem.line.descricao}" não está mais disponível!`,
         text2: 'Por favor, atualize seu pedido e envie novamente.',
       });
-      return false;
-    }
+    return;
   }
-  return true;
+  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
+  else if (problem.at === 'clear') showAlert(SEND_FAILED_TITLE, BOOKED_NOT_CLEARED);
+  else showAlert(SEND_FAILED_TITLE, problemText(problem));
 }
 
 /** The order draft for review: change quantities, remove lines, and send it to the table's tab. */
 export default function Order({ route, navigation }: Props) {
-  const { mesa, usuario, senha } = useAppContext();
   const [lines, setLines] = useState<OrderLine[]>(() =>
     (route.params?.orderItems ?? []).map((line) => ({ ...line, additional: [...(line.additional ?? [])] })),
   );
@@ -85,35 +91,26 @@ export default function Order({ route, navigation }: Props) {
     notifierUpdateOrderItems.notify();
   };
 
+  /** The hook of a finished send: `ok` once the order is booked and the draft emptied on the device. */
+  const onSent = (result: Result<OrderBooked, OrderProblem>) => {
+    // Lines sent or removed elsewhere: the menu below has the draft as it is.
+    const gone = !result.ok && result.problem.at === 'check' && result.problem.kind === 'stale';
+    if (result.ok || gone) {
+      notifierUpdateOrderItems.notify();
+      if (mounted.current) navigation.goBack();
+      return;
+    }
+    showOrderProblem(result.problem);
+  };
+
   const handleSendOrder = async () => {
     if (sendingRef.current || lines.length === 0) return;
     sendingRef.current = true;
     setSending(true);
-    const order = lines;
-    try {
-      if (!(await validateItems(order))) return;
-      const loggedIn = await AutenticarApiService.execute({ usuario: usuario ?? '', senha: senha ?? '' });
-      if (!loggedIn) return;
-      try {
-        await ComandaMesaApiService.synchronize(mesa, order);
-      } catch (error) {
-        log.error('Erro ao enviar pedido:', error);
-        showAlert('Erro na sincronização', failureText(error));
-        return;
-      }
-      await ItensPedidoAdicionaisService.deleteAll();
-      await ItensPedidoService.deleteAll();
-      // The order is booked: the emptied draft must be on disk before a reload could bring it back.
-      await flushNow().catch((error: unknown) => log.error('Erro ao salvar o pedido vazio:', error));
-      notifierUpdateOrderItems.notify();
-      if (mounted.current) navigation.goBack();
-    } catch (error) {
-      log.error('Erro ao enviar pedido:', error);
-      showAlert('Erro na sincronização', failureText(error));
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+    const result = await sendOrder(lines);
+    sendingRef.current = false;
+    if (mounted.current) setSending(false);
+    onSent(result);
   };
 
   const canSend = !sending && lines.length > 0;

@@ -7,6 +7,7 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyV
 import { onNotice, type Notice } from '../../platform/notice';
 import { setLogSink } from '../../core/logger';
 import { AutenticarApiService } from '../../server/AutenticarApiService';
+import { failed, ok, type Result } from '../../core/problems';
 import { AvaliacoesApiService } from '../../server/AvaliacoesApiService';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
 import { saveAvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
@@ -83,7 +84,7 @@ beforeEach(async () => {
   notices = [];
   undo.push(onNotice((notice) => notices.push(notice)));
   closes = 0;
-  login = vi.spyOn(AutenticarApiService, 'execute').mockResolvedValue(true);
+  login = vi.spyOn(AutenticarApiService, 'login').mockResolvedValue(ok(undefined));
   post = vi.spyOn(AvaliacoesApiService, 'enviar').mockResolvedValue(true);
 });
 afterEach(() => {
@@ -141,7 +142,11 @@ describe('RatingScreen', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(login).toHaveBeenCalledWith({ usuario: USER, senha: PASSWORD });
+    // The stored user and password, to the stored server.
+    expect(login).toHaveBeenCalledWith(
+      { usuario: USER, senha: PASSWORD },
+      { authBase: 'http://127.0.0.1:8000/', dataBase: 'http://127.0.0.1:9000/' },
+    );
     expect(JSON.stringify(post.mock.calls[0][0])).toBe(
       '{"ambiente":5,"comida":5,"musica":2,"observacao":"Som alto demais"}',
     );
@@ -157,15 +162,15 @@ describe('RatingScreen', () => {
 
   it('sends once however often "Enviar Avaliação" is pressed while a send is under way', async () => {
     await openWith(['bebida']);
-    let answer!: (ok: boolean) => void;
-    login.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    let answer!: (result: Result) => void;
+    login.mockReturnValue(new Promise<Result>((resolve) => (answer = resolve)));
     press('rating-send');
     const send = screen.getByTestId('rating-send');
     fireEvent.click(send);
     fireEvent.click(send);
     expect(send.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByTestId('rating-cancel').getAttribute('aria-disabled')).toBe('true');
-    await act(async () => answer(true));
+    await act(async () => answer(ok(undefined)));
     await waitFor(() => expect(screen.getByText('Obrigado!')).toBeTruthy());
     fireEvent.click(send);
     expect(login).toHaveBeenCalledTimes(1);
@@ -175,7 +180,7 @@ describe('RatingScreen', () => {
   it.each<[string, () => void, Notice, number]>([
     [
       'a refused login posts nothing',
-      () => login.mockResolvedValue(false),
+      () => login.mockResolvedValue(failed({ kind: 'unauthorized', status: 401 })),
       { type: 'error', text1: 'Erro de autenticação' },
       0,
     ],

@@ -17,9 +17,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import { AutenticarApiService } from '../../server/AutenticarApiService';
-import { AvaliacoesApiService } from '../../server/AvaliacoesApiService';
+import { LOGIN_FAILED_TITLE, loginFailureText, sendRating, type RatingProblem } from '../../server/actions';
 import { useAppContext } from '../../context/AppContext';
 import { createLogger } from '../../core/logger';
 import { loadAvaliacoesConfig, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
@@ -59,6 +59,16 @@ const colors = {
   faint: '#6f7190',
 };
 
+/** A failed send: after a failed login the login's dialog and "Erro de autenticação", else "Erro ao enviar avaliação". */
+function showRatingProblem(problem: RatingProblem): void {
+  if (problem.at === 'login') {
+    showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
+    showNotice({ type: 'error', text1: 'Erro de autenticação' });
+  } else {
+    showNotice({ type: 'error', text1: 'Erro ao enviar avaliação', text2: 'Tente novamente mais tarde' });
+  }
+}
+
 export interface RatingScreenProps {
   visible: boolean;
   onClose: () => void;
@@ -67,7 +77,7 @@ export interface RatingScreenProps {
 const STARS = Array.from({ length: MAX_STARS }, (_, i) => i + 1);
 
 function RatingScreenView({ visible, onClose }: RatingScreenProps) {
-  const { usuario, senha, resetInactivityTimer } = useAppContext();
+  const { resetInactivityTimer } = useAppContext();
   const window = useWindowDimensions();
 
   const [settings, setSettings] = useState<AvaliacoesConfig | null>(null);
@@ -151,17 +161,10 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
     setSending(true);
     const thisOpening = opening.current;
 
-    const loggedIn = await AutenticarApiService.execute({ usuario: usuario ?? '', senha: senha ?? '' });
-    if (!loggedIn) {
-      showNotice({ type: 'error', text1: 'Erro de autenticação' });
+    const result = await sendRating(buildRatingBody(ratings, note));
+    if (!result.ok) {
       finishSending();
-      return;
-    }
-    try {
-      await AvaliacoesApiService.enviar(buildRatingBody(ratings, note));
-    } catch {
-      finishSending();
-      showNotice({ type: 'error', text1: 'Erro ao enviar avaliação', text2: 'Tente novamente mais tarde' });
+      showRatingProblem(result.problem);
       return;
     }
     if (thisOpening !== opening.current) {

@@ -1,0 +1,126 @@
+/**
+ * The administrator's door: the login behind every action of the configuration screen.
+ *
+ * On a terminal that has been set up, the typed user and password are first compared on the
+ * device with the stored ones (digests compared in constant time). The login then goes to the
+ * stored server only; the typed address and ports are used by the set-up ("Sincronizar") alone,
+ * and only once the device check has passed. So a guest who types the address of a server of
+ * their own gets nothing: no action opens, no stored credential and no token leaves for it.
+ * Typed credentials that differ from the stored ones (changed on the back office since) are
+ * tried on the stored server: when the house's own server accepts them, the door opens too.
+ *
+ * A terminal without a stored server is set up by whoever holds it: the login goes to the typed
+ * server. The clients keep pointing where they pointed; only a set-up that goes on to save the
+ * typed values re-points them.
+ */
+import { failed, ok, type Problem, type Result } from '../../core/problems';
+import { createLogger } from '../../core/logger';
+import { secretsEqual } from '../../platform/credentials';
+import { AutenticarApiService, type Credentials } from '../AutenticarApiService';
+import { targetOf, type ServerTarget } from '../api';
+import { lockRemainingMs, noteRefusal, noteSuccess } from './gateLock';
+import { readStoredSetup } from './session';
+
+const log = createLogger('[ConfigurationView]');
+
+/** What the administrator typed. */
+export interface TypedServer {
+  address: string;
+  /** 0 when not given. */
+  dataPort: number;
+  /** 0 when not given. */
+  authPort: number;
+  user: string;
+  password: string;
+}
+
+/** `setup`: "Sincronizar", which may re-point the terminal; `admin`: every other action. */
+export type GatePurpose = 'setup' | 'admin';
+
+export type GateProblem =
+  /** Too many refused attempts: shut for this long. */
+  | { kind: 'locked'; retryInMs: number }
+  /** The typed credentials are not the stored ones (and the stored server did not take them). */
+  | { kind: 'mismatch' }
+  | Problem;
+
+export interface GatePass {
+  /** The terminal had a stored server when the door opened. */
+  configured: boolean;
+}
+
+const isRefusal = (problem: GateProblem) =>
+  problem.kind === 'mismatch' || problem.kind === 'unauthorized' || problem.kind === 'refused';
+
+const sameTarget = (a: ServerTarget, b: ServerTarget) =>
+  a.authBase === b.authBase && a.dataBase === b.dataBase;
+
+async function storedMatch(typed: Credentials, stored: Credentials): Promise<boolean> {
+  // Both compared, always: the time taken says nothing about which of them differs.
+  const [user, password] = await Promise.all([
+    secretsEqual(typed.usuario, stored.usuario),
+    secretsEqual(typed.senha, stored.senha),
+  ]);
+  return user && password && stored.senha !== '';
+}
+
+async function attemptGate(typed: TypedServer, purpose: GatePurpose): Promise<Result<GatePass, GateProblem>> {
+  const read = await readStoredSetup();
+  if (!read.ok) return failed(read.problem);
+  const stored = read.value;
+  const credentials: Credentials = { usuario: typed.user, senha: typed.password };
+  const typedTarget = targetOf({
+    ip_servidor: typed.address,
+    porta_dados: typed.dataPort,
+    porta_autenticacao: typed.authPort,
+  });
+
+  if (!stored.configured) {
+    const login = await AutenticarApiService.login(credentials, typedTarget);
+    return login.ok ? ok({ configured: false }) : failed(login.problem);
+  }
+
+  let matches: boolean;
+  try {
+    matches = await storedMatch(credentials, stored.credentials);
+  } catch (error) {
+    log.error('Erro ao conferir as credenciais:', error);
+    return failed({ kind: 'storage', detail: 'Não foi possível conferir as credenciais neste aparelho.' });
+  }
+
+  if (!matches) {
+    // Only the house's own server may vouch for credentials the device doesn't know.
+    const vouched = await AutenticarApiService.login(credentials, stored.target);
+    if (!vouched.ok) return failed({ kind: 'mismatch' });
+    if (purpose === 'admin' || sameTarget(typedTarget, stored.target)) return ok({ configured: true });
+  } else if (purpose === 'admin') {
+    const login = await AutenticarApiService.login(stored.credentials, stored.target);
+    return login.ok ? ok({ configured: true }) : failed(login.problem);
+  }
+
+  // Setting up anew with the current credentials: the typed server, also when the old one is gone.
+  const login = await AutenticarApiService.login(credentials, typedTarget);
+  return login.ok ? ok({ configured: true }) : failed(login.problem);
+}
+
+/**
+ * Opens the door for one action of the configuration screen, or says why not. Refused
+ * attempts are counted; after too many the door stays shut for a while. Never throws.
+ */
+export async function openGate(
+  typed: TypedServer,
+  purpose: GatePurpose,
+): Promise<Result<GatePass, GateProblem>> {
+  const wait = await lockRemainingMs();
+  if (wait > 0) return failed({ kind: 'locked', retryInMs: wait });
+  let result: Result<GatePass, GateProblem>;
+  try {
+    result = await attemptGate(typed, purpose);
+  } catch (error) {
+    log.error('Erro no acesso à configuração:', error);
+    result = failed({ kind: 'storage', detail: error instanceof Error ? error.message : String(error) });
+  }
+  if (result.ok) await noteSuccess();
+  else if (isRefusal(result.problem)) await noteRefusal();
+  return result;
+}

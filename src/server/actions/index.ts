@@ -1,0 +1,8 @@
+/** What the screens call to reach the back office: one action per road, each ending in a `Result`. */
+export { sendOrder, type OrderBooked, type OrderProblem } from './sendOrder';
+export { loadBill, type BillProblem } from './loadBill';
+export { askForBill, callWaiter, type CallProblem } from './staffCalls';
+export { sendRating, type RatingProblem } from './sendRating';
+export { openGate, type GatePass, type GateProblem, type GatePurpose, type TypedServer } from './gate';
+export type { StepProblem } from './session';
+export * from './messages';
