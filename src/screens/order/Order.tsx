@@ -96,6 +96,12 @@ export default function Order({ route, navigation }: Props) {
     // Lines sent or removed elsewhere: the menu below has the draft as it is.
     const gone = !result.ok && result.problem.at === 'check' && result.problem.kind === 'stale';
     if (result.ok || gone) {
+      if (result.ok)
+        showNotice({
+          type: 'success',
+          text1: 'Pedido enviado!',
+          text2: 'Seu pedido foi recebido pela cozinha',
+        });
       notifierUpdateOrderItems.notify();
       if (mounted.current) navigation.goBack();
       return;
