@@ -12,7 +12,7 @@ import {
 import { Header } from '../../ui/Header';
 import { SyncIcon } from '../../ui/icons';
 import { ModalSync, useSyncFeedback } from './ModalSync';
-import { DamagedDatabaseNotice } from './DamagedDatabaseNotice';
+import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
 import { useAppContext } from '../../context/AppContext';
 import { exitApp } from '../../platform/appExit';
 import { createLogger } from '../../core/logger';
@@ -145,6 +145,7 @@ export default function ConfigurationView() {
       <Header title="CONFIGURAÇÕES" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DamagedDatabaseNotice />
+        <SyncDoneNotice summary={feedback.summary} />
         <View style={styles.row}>
           <Card title="Conexão do Servidor" style={styles.half}>
             <Field

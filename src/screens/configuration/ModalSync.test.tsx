@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ModalSync, SYNC_DONE_MS, useSyncFeedback } from './ModalSync';
+import { ModalSync, useSyncFeedback } from './ModalSync';
+import { SyncDoneNotice } from './ConfigurationNotices';
 
 // react-native-web swaps Animated for a mock that jumps to the end when NODE_ENV is "test";
 // load the real driver so the timings themselves are under test.
@@ -121,59 +122,52 @@ describe('ModalSync animation', () => {
 describe('ModalSync during and after a full download', () => {
   const TITLE = 'Sincronizando, por favor aguarde!';
 
-  it('shows the products done of the total with the bar, then the finished dialog, which closes by itself', () => {
+  it('shows the products done of the total with the bar, then says what the finished sync loaded', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const hook = renderHook(() => useSyncFeedback());
-    const dialog = (busy: boolean) => <ModalSync title={TITLE} {...hook.result.current.dialogProps(busy)} />;
+    const screenOf = (busy: boolean) => (
+      <>
+        <SyncDoneNotice summary={hook.result.current.summary} />
+        <ModalSync title={TITLE} {...hook.result.current.dialogProps(busy)} />
+      </>
+    );
     act(() => hook.result.current.onStart());
-    const view = render(dialog(true));
+    const view = render(screenOf(true));
     expect(screen.getByText(TITLE)).toBeTruthy();
     expect(screen.queryByText(/produtos sincronizados/)).toBeNull();
 
     act(() => hook.result.current.onProgress({ total: 2000, current: 0 }));
-    view.rerender(dialog(true));
+    view.rerender(screenOf(true));
     expect(screen.getByText('0 de 2.000 produtos sincronizados')).toBeTruthy();
     // Reports come faster than they are drawn; the last of a burst shows within one frame.
     act(() => {
       for (let current = 1; current <= 120; current++)
         hook.result.current.onProgress({ total: 2000, current });
     });
-    view.rerender(dialog(true));
+    view.rerender(screenOf(true));
     expect(screen.getByText('0 de 2.000 produtos sincronizados')).toBeTruthy();
     act(() => vi.advanceTimersByTime(100));
-    view.rerender(dialog(true));
+    view.rerender(screenOf(true));
     expect(screen.getByText('120 de 2.000 produtos sincronizados')).toBeTruthy();
     expect(screen.getByTestId('modal-sync-bar').style.width).toBe('6%');
     expect(screen.getByText(HINT)).toBeTruthy();
+    expect(screen.queryByTestId('config-sync-done')).toBeNull();
 
     act(() => hook.result.current.onProgress({ total: 2000, current: 2000 }));
     act(() => hook.result.current.onDone({ groups: 8, products: 2000, pictures: 1 }));
-    view.rerender(dialog(false));
+    view.rerender(screenOf(false));
     expect(screen.queryByText(TITLE)).toBeNull();
-    expect(screen.getByText('Sincronização concluída')).toBeTruthy();
-    expect(screen.getByText('8 grupos, 2.000 produtos, 1 imagem')).toBeTruthy();
-    expect(screen.queryByText(/produtos sincronizados/)).toBeNull();
+    expect(screen.getByTestId('config-sync-done').textContent).toBe(
+      'Sincronização concluída: 8 grupos, 2.000 produtos, 1 imagem',
+    );
 
-    act(() => vi.advanceTimersByTime(SYNC_DONE_MS));
-    view.rerender(dialog(false));
-    expect(screen.queryByText('Sincronização concluída')).toBeNull();
-  });
-
-  it('closes the finished dialog at a tap, and a failed sync shows no finished dialog', () => {
-    const hook = renderHook(() => useSyncFeedback());
-    const dialog = (busy: boolean) => <ModalSync title={TITLE} {...hook.result.current.dialogProps(busy)} />;
-    act(() => hook.result.current.onDone({ groups: 1, products: 1, pictures: 0 }));
-    const view = render(dialog(false));
-    fireEvent.click(screen.getByRole('button', { name: 'Sincronização concluída' }));
-    view.rerender(dialog(false));
-    expect(screen.queryByText('Sincronização concluída')).toBeNull();
-
-    // A new run that fails: busy, then not busy without onDone.
+    // The next run starts without the earlier counts or summary; a failed one ends without a summary.
     act(() => hook.result.current.onStart());
-    view.rerender(dialog(true));
-    expect(screen.getByText(TITLE)).toBeTruthy();
-    view.rerender(dialog(false));
+    view.rerender(screenOf(true));
+    expect(screen.queryByText(/produtos sincronizados/)).toBeNull();
+    expect(screen.queryByTestId('config-sync-done')).toBeNull();
+    view.rerender(screenOf(false));
     expect(screen.queryByText(TITLE)).toBeNull();
-    expect(screen.queryByText('Sincronização concluída')).toBeNull();
+    expect(screen.queryByTestId('config-sync-done')).toBeNull();
   });
 });

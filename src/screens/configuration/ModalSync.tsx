@@ -1,14 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { SyncIcon } from '../../ui/icons';
-import { CheckIcon } from '../../ui/adminIcons';
 import { defaultTheme } from '../../theme/defaultTheme';
 
 export const SYNC_HINT = 'Não feche o aplicativo durante a sincronização';
-export const SYNC_DONE_TITLE = 'Sincronização concluída';
-/** How long the finished dialog stays before it closes by itself (a tap closes it sooner). */
-export const SYNC_DONE_MS = 1500;
-
 /** What a finished sync loaded. */
 export interface SyncSummary {
   groups: number;
@@ -16,17 +11,8 @@ export interface SyncSummary {
   pictures: number;
 }
 
-const count = (n: number) => Math.max(0, Math.round(n)).toLocaleString('pt-BR');
-const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
-
-/** "8 grupos, 2.000 produtos, 1.950 imagens". */
-export function summaryText({ groups, products, pictures }: SyncSummary): string {
-  return [
-    plural(groups, 'grupo', 'grupos'),
-    plural(products, 'produto', 'produtos'),
-    plural(pictures, 'imagem', 'imagens'),
-  ].join(', ');
-}
+/** A count as the dialog shows it: "2.000". */
+export const countText = (n: number) => Math.max(0, Math.round(n)).toLocaleString('pt-BR');
 
 export interface ModalSyncProps {
   visible: boolean;
@@ -37,10 +23,6 @@ export interface ModalSyncProps {
   current?: number;
   /** Fraction done, 0 to 1; absent counts as 0. The bar and the percentage follow it alone. */
   progress?: number;
-  /** Given once the sync has finished: the dialog says so with what was loaded, then closes. */
-  summary?: SyncSummary | null;
-  /** Closes the finished dialog (after `SYNC_DONE_MS`, or on a tap). */
-  onDismiss?: () => void;
 }
 
 const TURN_MS = 2000;
@@ -61,7 +43,7 @@ export function progressPercent(progress: number | undefined): number {
  * the hint not to close the app. Drawn in the built-in colours, since it also shows before the
  * theme store exists.
  */
-export function ModalSync({ visible, title, total, current, progress, summary, onDismiss }: ModalSyncProps) {
+export function ModalSync({ visible, title, total, current, progress }: ModalSyncProps) {
   const scale = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const rotation = useRef(new Animated.Value(0)).current;
@@ -89,46 +71,9 @@ export function ModalSync({ visible, title, total, current, progress, summary, o
     return () => entrance.stop();
   }, [visible, scale, opacity, rotation]);
 
-  const done = visible && summary != null;
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  useEffect(() => {
-    if (!done) return;
-    const timer = setTimeout(() => dismiss.current?.(), SYNC_DONE_MS);
-    return () => clearTimeout(timer);
-  }, [done]);
-
   const turn = rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const showCounts = typeof total === 'number' && typeof current === 'number' && total > 0;
   const percent = progressPercent(progress);
-
-  if (done) {
-    return (
-      <Modal
-        visible
-        transparent
-        animationType="none"
-        statusBarTranslucent
-        onRequestClose={() => onDismiss?.()}
-      >
-        <Pressable
-          style={styles.overlay}
-          testID="modal-sync-overlay"
-          accessibilityRole="button"
-          accessibilityLabel={SYNC_DONE_TITLE}
-          onPress={() => onDismiss?.()}
-        >
-          <View style={styles.panel} testID="modal-sync-done" accessibilityRole="alert">
-            <View style={[styles.iconCircle, styles.doneCircle]}>
-              <CheckIcon size={44} color={colors.fixed.white} />
-            </View>
-            <Text style={styles.title}>{SYNC_DONE_TITLE}</Text>
-            <Text style={styles.summary}>{summaryText(summary)}</Text>
-          </View>
-        </Pressable>
-      </Modal>
-    );
-  }
 
   return (
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={() => {}}>
@@ -149,7 +94,7 @@ export function ModalSync({ visible, title, total, current, progress, summary, o
             <View style={styles.progressBlock}>
               <Text
                 style={styles.count}
-              >{`${count(current)} de ${count(total)} produtos sincronizados`}</Text>
+              >{`${countText(current)} de ${countText(total)} produtos sincronizados`}</Text>
               <View
                 style={styles.track}
                 accessibilityRole="progressbar"
@@ -168,8 +113,6 @@ export function ModalSync({ visible, title, total, current, progress, summary, o
 }
 
 const colors = defaultTheme.colors;
-/** The configuration screen's "Sincronizar" green. */
-const DONE_GREEN = '#50C878';
 
 const styles = StyleSheet.create({
   overlay: {
@@ -211,14 +154,6 @@ const styles = StyleSheet.create({
     lineHeight: 30,
     color: colors.base.textPrimary,
   },
-  doneCircle: { backgroundColor: DONE_GREEN },
-  summary: {
-    fontSize: 17,
-    textAlign: 'center',
-    lineHeight: 24,
-    marginTop: 14,
-    color: colors.base.textSecondary,
-  },
   progressBlock: { alignSelf: 'stretch', alignItems: 'center', marginTop: 24 },
   count: { fontSize: 16, textAlign: 'center', color: colors.base.textSecondary, marginBottom: 12 },
   track: {
@@ -249,10 +184,10 @@ export interface SyncProgress {
 const PROGRESS_FRAME_MS = 100;
 
 /**
- * The full sync's feedback for `ModalSync`: counts and bar while the menu downloads (drawn at
- * most every 100 ms, so a menu of thousands of products doesn't draw thousands of times), then
- * the finished dialog until it closes. Hand `onProgress`/`onDone` to the sync and spread
- * `dialogProps(busy)` into the dialog.
+ * The full sync's feedback: counts and bar for `ModalSync` while the menu downloads (drawn at
+ * most every 100 ms, so a menu of thousands of products doesn't draw thousands of times), and
+ * what the finished sync loaded (`summary`, until the next one starts). Hand `onStart`,
+ * `onProgress` and `onDone` to the sync and spread `dialogProps(busy)` into the dialog.
  */
 export function useSyncFeedback() {
   const [progress, setProgress] = useState<SyncProgress | null>(null);
@@ -290,18 +225,15 @@ export function useSyncFeedback() {
   }, []);
 
   const onDone = useCallback((next: SyncSummary) => setSummary(next), []);
-  const onDismiss = useCallback(() => setSummary(null), []);
 
   const dialogProps = (busy: boolean): Omit<ModalSyncProps, 'title'> => ({
-    visible: busy || summary !== null,
+    visible: busy,
     total: busy ? progress?.total : undefined,
     current: busy ? progress?.current : undefined,
     progress: busy && progress && progress.total > 0 ? progress.current / progress.total : undefined,
-    summary: busy ? null : summary,
-    onDismiss,
   });
 
-  return { onStart, onProgress, onDone, dialogProps };
+  return { onStart, onProgress, onDone, dialogProps, summary };
 }
 
 export default ModalSync;
