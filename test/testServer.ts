@@ -6,7 +6,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { api, apiAuth, setServerBaseAddresses } from '../src/server/api';
 import { configureServer } from './testDatabase';
-import { createMemoryImageStore, setImageStore } from '../src/platform/imageStore';
+import { createMemoryImageStore, decodeBase64, setImageStore } from '../src/platform/imageStore';
 import { setLogSink } from '../src/core/logger';
 
 export const USER = 'caixa01';
@@ -59,6 +59,31 @@ export function captureLogs() {
     stop,
     texts: () => lines.map((l) => l.text),
     has: (start: string) => lines.some((l) => l.text.startsWith(start)),
+  };
+}
+
+/**
+ * A picture store that keeps every revision of a name apart, as the device's does: each save
+ * gets an address of its own, so the old menu's addresses keep their bytes.
+ */
+export function revisionedImageStore(onSave?: (count: number) => void) {
+  const files = new Map<string, Uint8Array>();
+  let saves = 0;
+  return {
+    files,
+    async save(base64: string, name: string) {
+      saves += 1;
+      onSave?.(saves);
+      const uri = `rev://${name}?v=${saves}`;
+      files.set(uri, decodeBase64(base64));
+      return uri;
+    },
+    async remove(uri: string) {
+      files.delete(uri);
+    },
+    async list(prefix: string) {
+      return [...files.keys()].filter((uri) => uri.startsWith(`rev://${prefix}`));
+    },
   };
 }
 

@@ -6,39 +6,21 @@ import { MAX_PICTURE_BYTES } from './menuStorage';
 import { AutenticarApiService } from './AutenticarApiService';
 import { api } from './api';
 import { StorageError } from '../core/problems';
-import { decodeBase64, setImageStore } from '../platform/imageStore';
+import { setImageStore } from '../platform/imageStore';
 import { setStorageEstimator } from '../platform/deviceStorage';
 import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
-import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../test/testServer';
-
-/**
- * A picture store that keeps every revision of a name apart, as the device's does: each save
- * gets an address of its own, so the old menu's addresses keep their bytes.
- */
-function revisionedStore(onSave?: (count: number) => void) {
-  const files = new Map<string, Uint8Array>();
-  let saves = 0;
-  return {
-    files,
-    async save(base64: string, name: string) {
-      saves += 1;
-      onSave?.(saves);
-      const uri = `rev://${name}?v=${saves}`;
-      files.set(uri, decodeBase64(base64));
-      return uri;
-    },
-    async remove(uri: string) {
-      files.delete(uri);
-    },
-    async list(prefix: string) {
-      return [...files.keys()].filter((uri) => uri.startsWith(`rev://${prefix}`));
-    },
-  };
-}
+import {
+  captureLogs,
+  PASSWORD,
+  pointTerminalAt,
+  revisionedImageStore,
+  startTestBackoffice,
+  USER,
+} from '../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;
-let store: ReturnType<typeof revisionedStore>;
+let store: ReturnType<typeof revisionedImageStore>;
 let restores: (() => void)[] = [];
 let onSave: ((count: number) => void) | undefined;
 
@@ -53,7 +35,7 @@ beforeEach(async () => {
   sim.clearFault();
   await pointTerminalAt(sim);
   onSave = undefined;
-  store = revisionedStore((count) => onSave?.(count));
+  store = revisionedImageStore((count) => onSave?.(count));
   restores = [setImageStore(store)];
   logs = captureLogs();
   await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD, silent: true });
