@@ -157,14 +157,22 @@ export class PictureStaging {
   }
 }
 
+/** Files removed at once: the picture store answers each removal on its own. */
+const REMOVALS_AT_ONCE = 16;
+
 async function removeAll(uris: readonly string[], failureLine: string): Promise<void> {
-  for (const uri of uris) {
-    try {
-      await removeImageFile(uri);
-    } catch (error) {
-      log.error(failureLine, error);
+  let next = 0;
+  const worker = async () => {
+    while (next < uris.length) {
+      const uri = uris[next++];
+      try {
+        await removeImageFile(uri);
+      } catch (error) {
+        log.error(failureLine, error);
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, uris.length) }, worker));
 }
 
 const storedPictures = async () => new Set(await ProdutosService.pictureUris());
