@@ -1,5 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
@@ -44,6 +52,9 @@ function showBillProblem(problem: BillProblem | CallProblem, road: 'load' | 'ask
 /** Everything booked on the table's tab, the service charge, the split by persons and "Pedir conta". */
 export default function Account({ navigation }: Props) {
   const { taxaServico } = useAppContext();
+  // An upright tablet puts the split under the table, so that the table keeps the whole width.
+  const window = useWindowDimensions();
+  const portrait = window.height > window.width;
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [persons, setPersons] = useState(1);
@@ -94,8 +105,8 @@ export default function Account({ navigation }: Props) {
   } else {
     content = (
       <>
-        <View style={styles.body}>
-          <View style={styles.table}>
+        <View style={[styles.body, portrait && styles.bodyPortrait]}>
+          <View style={[styles.table, portrait && styles.tablePortrait]}>
             <FlatList
               data={lines}
               keyExtractor={(line) => line.key}
@@ -104,37 +115,41 @@ export default function Account({ navigation }: Props) {
               renderItem={({ item }) => <BillRow line={item} />}
             />
           </View>
-          <View style={styles.split}>
-            <Text style={styles.splitTitle}>Dividir a conta?</Text>
-            <Text style={styles.caption}>Número de pessoas</Text>
-            <View style={styles.stepper}>
-              <Pressable
-                onPress={() => setPersons((n) => Math.max(1, n - 1))}
-                disabled={persons <= 1}
-                accessibilityRole="button"
-                accessibilityLabel="Menos pessoas"
-                accessibilityState={{ disabled: persons <= 1 }}
-                style={[styles.stepButton, persons <= 1 && styles.stepDisabled]}
-              >
-                <Text style={styles.stepText}>-</Text>
-              </Pressable>
-              <Text style={styles.persons} accessibilityLabel="Número de pessoas">
-                {persons}
-              </Text>
-              <Pressable
-                onPress={() => setPersons((n) => n + 1)}
-                accessibilityRole="button"
-                accessibilityLabel="Mais pessoas"
-                style={styles.stepButton}
-              >
-                <Text style={styles.stepText}>+</Text>
-              </Pressable>
+          <View style={[styles.split, portrait && styles.splitPortrait]}>
+            <View style={styles.splitPart}>
+              <Text style={[styles.splitTitle, portrait && styles.splitTitlePortrait]}>Dividir a conta?</Text>
+              <Text style={styles.caption}>Número de pessoas</Text>
+              <View style={styles.stepper}>
+                <Pressable
+                  onPress={() => setPersons((n) => Math.max(1, n - 1))}
+                  disabled={persons <= 1}
+                  accessibilityRole="button"
+                  accessibilityLabel="Menos pessoas"
+                  accessibilityState={{ disabled: persons <= 1 }}
+                  style={[styles.stepButton, persons <= 1 && styles.stepDisabled]}
+                >
+                  <Text style={styles.stepText}>-</Text>
+                </Pressable>
+                <Text style={styles.persons} accessibilityLabel="Número de pessoas">
+                  {persons}
+                </Text>
+                <Pressable
+                  onPress={() => setPersons((n) => n + 1)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Mais pessoas"
+                  style={styles.stepButton}
+                >
+                  <Text style={styles.stepText}>+</Text>
+                </Pressable>
+              </View>
             </View>
-            <View style={styles.divider} />
-            <Text style={styles.caption}>Valor por pessoa</Text>
-            <Text style={styles.perPerson} testID="per-person">
-              {formatCents(totals.perPerson, 'R$ ')}
-            </Text>
+            <View style={[styles.divider, portrait && styles.dividerPortrait]} />
+            <View style={styles.splitPart}>
+              <Text style={styles.caption}>Valor por pessoa</Text>
+              <Text style={styles.perPerson} testID="per-person">
+                {formatCents(totals.perPerson, 'R$ ')}
+              </Text>
+            </View>
           </View>
         </View>
         <View style={styles.footer}>
@@ -185,17 +200,29 @@ export default function Account({ navigation }: Props) {
   );
 }
 
-const COLUMNS = { hora: 2, qtd: 2, item: 8, comanda: 2, unitario: 2, valor: 2 };
+/**
+ * The six columns in the relative widths 2, 2, 8, 2, 2, 2. Each column of figures keeps at least
+ * the room of its widest content, so that a narrow screen takes the room from the item column
+ * and never breaks a time, a number or an amount across two lines.
+ */
+const COLUMNS = StyleSheet.create({
+  hora: { flex: 2, minWidth: 76, paddingRight: 6 },
+  qtd: { flex: 2, minWidth: 44, paddingHorizontal: 4 },
+  item: { flex: 8, minWidth: 0, paddingHorizontal: 6 },
+  comanda: { flex: 2, minWidth: 84, paddingHorizontal: 4 },
+  unitario: { flex: 2, minWidth: 96, paddingLeft: 6 },
+  valor: { flex: 2, minWidth: 104, paddingLeft: 6 },
+});
 
 function TableHeading() {
   return (
     <View style={[styles.row, styles.heading]}>
-      <Text style={[styles.headingText, { flex: COLUMNS.hora }]}>Hora</Text>
-      <Text style={[styles.headingText, styles.centered, { flex: COLUMNS.qtd }]}>Qtd</Text>
-      <Text style={[styles.headingItem, { flex: COLUMNS.item }]}>Item</Text>
-      <Text style={[styles.headingText, styles.centered, { flex: COLUMNS.comanda }]}>Comanda</Text>
-      <Text style={[styles.headingText, styles.right, { flex: COLUMNS.unitario }]}>Unitário</Text>
-      <Text style={[styles.headingText, styles.right, { flex: COLUMNS.valor }]}>Valor</Text>
+      <Text style={[styles.headingText, COLUMNS.hora]}>Hora</Text>
+      <Text style={[styles.headingText, styles.centered, COLUMNS.qtd]}>Qtd</Text>
+      <Text style={[styles.headingItem, COLUMNS.item]}>Item</Text>
+      <Text style={[styles.headingText, styles.centered, COLUMNS.comanda]}>Comanda</Text>
+      <Text style={[styles.headingText, styles.right, COLUMNS.unitario]}>Unitário</Text>
+      <Text style={[styles.headingText, styles.right, COLUMNS.valor]}>Valor</Text>
     </View>
   );
 }
@@ -203,9 +230,9 @@ function TableHeading() {
 function BillRow({ line }: { line: BillLine }) {
   return (
     <View style={styles.row} testID={`bill-line-${line.idItemMesa}`}>
-      <Text style={[styles.cell, { flex: COLUMNS.hora }]}>{bookingTime(line.dthLancamento)}</Text>
-      <Text style={[styles.cell, styles.centered, { flex: COLUMNS.qtd }]}>{line.qtdeProduto}</Text>
-      <View style={{ flex: COLUMNS.item }}>
+      <Text style={[styles.cell, COLUMNS.hora]}>{bookingTime(line.dthLancamento)}</Text>
+      <Text style={[styles.cell, styles.centered, COLUMNS.qtd]}>{line.qtdeProduto}</Text>
+      <View style={COLUMNS.item}>
         <Text style={styles.itemName}>{line.descProduto}</Text>
         {line.additionals.map((additional) => (
           <Text key={additional.key} style={styles.additional}>
@@ -213,11 +240,11 @@ function BillRow({ line }: { line: BillLine }) {
           </Text>
         ))}
       </View>
-      <Text style={[styles.cell, styles.centered, { flex: COLUMNS.comanda }]}>{line.numMesaComa}</Text>
-      <Text style={[styles.cell, styles.right, { flex: COLUMNS.unitario }]}>
+      <Text style={[styles.cell, styles.centered, COLUMNS.comanda]}>{line.numMesaComa}</Text>
+      <Text style={[styles.cell, styles.right, COLUMNS.unitario]}>
         {formatCents(lineUnitCents(line), 'R$')}
       </Text>
-      <Text style={[styles.cell, styles.right, styles.strong, { flex: COLUMNS.valor }]}>
+      <Text style={[styles.cell, styles.right, styles.strong, COLUMNS.valor]}>
         {formatCents(lineValueCents(line), 'R$')}
       </Text>
     </View>
@@ -228,7 +255,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#e8e8e8' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row', padding: 16 },
+  bodyPortrait: { flexDirection: 'column' },
   table: { flex: 1, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden', marginRight: 16 },
+  tablePortrait: { marginRight: 0, marginBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -259,6 +288,14 @@ const styles = StyleSheet.create({
     padding: 20,
     alignItems: 'center',
   },
+  splitPortrait: {
+    width: 'auto',
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 16,
+  },
+  splitPart: { alignItems: 'center' },
+  splitTitlePortrait: { marginBottom: 10 },
   splitTitle: { fontSize: 20, fontWeight: '700', color: DARK, marginBottom: 18 },
   caption: { fontSize: 12, fontWeight: '700', color: '#666', textTransform: 'uppercase', letterSpacing: 0.5 },
   stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
@@ -274,6 +311,7 @@ const styles = StyleSheet.create({
   stepText: { color: '#ffffff', fontSize: 26, fontWeight: '700', lineHeight: 30 },
   persons: { width: 72, textAlign: 'center', fontSize: 28, fontWeight: '700', color: DARK },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#e0e0e0', marginVertical: 20 },
+  dividerPortrait: { width: 1, height: 'auto', marginVertical: 0, marginHorizontal: 20 },
   perPerson: { marginTop: 8, fontSize: 32, fontWeight: '800', color: '#28A745' },
   footer: {
     flexDirection: 'row',

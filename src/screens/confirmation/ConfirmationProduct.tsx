@@ -198,7 +198,24 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   };
 
   const caption = selectedTab === TAB_ADDITIONALS.type ? 'Próximo' : adding ? 'Adicionando...' : 'Adicionar';
+  // An upright tablet stacks the picture above the choices; the picture then takes the width.
+  const portrait = window.height > window.width;
+  const pictureHeight = Math.round(Math.min((window.width - 32) * 0.75, window.height * 0.4));
   const showPicture = !!product.imagem && !imageFailed;
+
+  const renderTab = (item: ConfirmationTab) => {
+    const selected = item.type === selectedTab;
+    return (
+      <Pressable
+        onPress={() => setSelectedTab(item.type)}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
+      >
+        <Text style={styles.tabText}>{item.title}</Text>
+      </Pressable>
+    );
+  };
 
   const flyStyle = {
     top: window.height * 0.4,
@@ -214,10 +231,10 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Header title={product.descricao ?? ''} disabled={adding} />
-      <View style={styles.body}>
-        <View style={styles.left}>
+      <View style={[styles.body, portrait && styles.bodyPortrait]}>
+        <View style={[styles.left, !portrait && styles.fill]}>
           <Pressable
-            style={styles.pictureArea}
+            style={[styles.pictureArea, portrait ? { height: pictureHeight } : styles.fill]}
             onPress={openPicture}
             accessibilityRole="imagebutton"
             accessibilityLabel={`Ampliar imagem de ${product.descricao ?? ''}`}
@@ -265,25 +282,23 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
               {product.informacao_adicional}
             </Text>
           ) : null}
-          <FlatList
-            style={styles.tabs}
-            contentContainerStyle={styles.tabsContent}
-            data={tabs}
-            keyExtractor={(tab) => String(tab.type)}
-            renderItem={({ item }) => {
-              const selected = item.type === selectedTab;
-              return (
-                <Pressable
-                  onPress={() => setSelectedTab(item.type)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
-                  style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
-                >
-                  <Text style={styles.tabText}>{item.title}</Text>
-                </Pressable>
-              );
-            }}
-          />
+          {portrait ? (
+            <View style={styles.tabsRow}>
+              {tabs.map((item) => (
+                <View key={item.type} style={styles.tabCell}>
+                  {renderTab(item)}
+                </View>
+              ))}
+            </View>
+          ) : (
+            <FlatList
+              style={styles.tabs}
+              contentContainerStyle={styles.tabsContent}
+              data={tabs}
+              keyExtractor={(tab) => String(tab.type)}
+              renderItem={({ item }) => renderTab(item)}
+            />
+          )}
         </View>
         <View style={styles.right}>
           <View style={styles.panel}>
@@ -345,9 +360,10 @@ const buildStyles = (theme: Theme) => {
   return {
     screen: { flex: 1, backgroundColor: base.backgroundMain },
     body: { flex: 1, flexDirection: 'row' as const },
-    left: { flex: 1, backgroundColor: base.backgroundMedium, padding: 16 },
+    bodyPortrait: { flexDirection: 'column' as const },
+    left: { backgroundColor: base.backgroundMedium, padding: 16 },
+    fill: { flex: 1 },
     pictureArea: {
-      flex: 1,
       borderRadius: 14,
       overflow: 'hidden' as const,
       backgroundColor: base.backgroundLight,
@@ -388,6 +404,8 @@ const buildStyles = (theme: Theme) => {
     },
     tabs: { height: 120, maxHeight: 120, flexGrow: 0, marginTop: 12 },
     tabsContent: { paddingHorizontal: 4, paddingVertical: 2 },
+    tabsRow: { flexDirection: 'row' as const, gap: 10, marginTop: 12, paddingHorizontal: 4 },
+    tabCell: { flex: 1 },
     tab: {
       height: 50,
       marginBottom: 8,

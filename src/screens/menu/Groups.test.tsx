@@ -5,7 +5,7 @@ import type { Grupo, Produto } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { setLogSink } from '../../core/logger';
 import { ThemeProvider } from '../../theme';
-import { Groups } from './Groups';
+import { entryFontSize, entryTextWidth, Groups } from './Groups';
 import { buildMenu, INITIAL_SELECTION, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
 
@@ -136,5 +136,27 @@ describe('Groups', () => {
     expect(screen.queryAllByTestId(/^group-entry-/)).toHaveLength(0);
     expect(screen.queryByText('Não existem itens para exibir')).toBeNull();
     expect(screen.getByTestId('table-label').textContent).toBe('Mesa 7');
+  });
+});
+
+describe('the entry text size', () => {
+  // A stand-in for the browser's measure: 10 px per character at size 15.
+  const measure = (text: string, look: { fontSize: number }) => (text.length * 10 * look.fontSize) / 15;
+
+  it.each([
+    ['LANCHES', 116, 15],
+    ['PRATOS EXECUTIVOS', 116, 15], // two lines, each word fits
+    ['Sobremesas', 100, 15],
+    ['Sobremesas', 96, 14],
+    ['ACOMPANHAMENTOS', 116, 11.5],
+    ['SUPERCALIFRAGILISTICO', 116, 11], // never below 11
+    ['', 116, 15],
+  ])('%j in %i px: size %d', (description, available, size) => {
+    expect(entryFontSize(description, available, measure)).toBe(size);
+  });
+
+  it('an upright tablet’s column (160 px) keeps more room for the text than its padding would', () => {
+    expect(entryTextWidth(160)).toBeGreaterThanOrEqual(116);
+    expect(entryTextWidth(256)).toBe(256 - 20 - 28 - 4 - 2);
   });
 });

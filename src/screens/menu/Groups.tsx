@@ -4,11 +4,21 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type Dispatch,
   type RefObject,
   type SetStateAction,
 } from 'react';
-import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { measureTextWidth } from '../../platform/textMeasure';
 import { createLogger } from '../../core/logger';
 import { useThemedStyles, type Theme } from '../../theme';
 import { ChairIcon } from './icons';
@@ -25,6 +35,40 @@ export const PRESS_QUIET_MS = 500;
 const ENTRY_HEIGHT = 76;
 const ENTRY_GAP = 8;
 const ROW_HEIGHT = ENTRY_HEIGHT + ENTRY_GAP;
+const ENTRY_FONT = 15;
+const ENTRY_FONT_MIN = 11;
+const ENTRY_LETTER_SPACING = 0.3;
+const ENTRY_BORDER = 4;
+/** Below this column width (an upright tablet) the entries keep less padding for their text. */
+const NARROW_COLUMN = 200;
+
+const paddingsFor = (columnWidth: number) =>
+  columnWidth < NARROW_COLUMN ? { list: 8, entry: 10 } : { list: 10, entry: 14 };
+
+/** Room for an entry's text in a column of this width. */
+export function entryTextWidth(columnWidth: number): number {
+  const { list, entry } = paddingsFor(columnWidth);
+  return columnWidth - 2 * list - 2 * entry - ENTRY_BORDER - 2;
+}
+
+/**
+ * An entry's text size: 15, or smaller (down to 11) where its longest word would not fit on one
+ * line, so that a narrow column never breaks a name inside a word ("SOBREMESA/S").
+ */
+export function entryFontSize(
+  description: string,
+  available: number,
+  measure: typeof measureTextWidth = measureTextWidth,
+): number {
+  let widest = 0;
+  for (const word of description.toUpperCase().split(/\s+/)) {
+    if (!word) continue;
+    const look = { fontSize: ENTRY_FONT, fontWeight: 'bold', letterSpacing: ENTRY_LETTER_SPACING };
+    widest = Math.max(widest, measure(word, look) ?? [...word].length * ENTRY_FONT * 0.74);
+  }
+  if (widest <= available) return ENTRY_FONT;
+  return Math.max(ENTRY_FONT_MIN, Math.floor(((ENTRY_FONT * available) / widest) * 2) / 2);
+}
 
 export interface GroupsProps {
   menu: Menu;
@@ -42,6 +86,14 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   const styles = useThemedStyles(groupStyles);
   const listRef = useRef<FlatList<string>>(null);
   const entries = useMemo(() => entryDescriptions(menu), [menu]);
+  const window = useWindowDimensions();
+  const [columnWidth, setColumnWidth] = useState(() => Math.round(window.width * 0.2));
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const width = Math.round(event.nativeEvent.layout.width);
+    if (width > 0) setColumnWidth((previous) => (previous === width ? previous : width));
+  }, []);
+  const paddings = paddingsFor(columnWidth);
+  const textWidth = entryTextWidth(columnWidth);
   const hasHighlights = menu.highlights.length > 0;
 
   const handlePress = useCallback(
@@ -88,13 +140,15 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
         position={index}
         marked={index === selection.index}
         onPress={handlePress}
+        textWidth={textWidth}
+        padding={paddings.entry}
       />
     ),
-    [selection.index, handlePress],
+    [selection.index, handlePress, textWidth, paddings.entry],
   );
 
   return (
-    <View style={styles.column} testID="groups">
+    <View style={styles.column} testID="groups" onLayout={onLayout}>
       {entries.length === 0 ? (
         // The product pane beside it says that there is nothing to show; the text is not repeated here.
         <View style={styles.list} />
@@ -102,11 +156,11 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
         <FlatList
           ref={listRef}
           data={entries}
-          extraData={selection.index}
+          extraData={`${selection.index}:${textWidth}`}
           keyExtractor={(item, index) => `${index}:${item}`}
           renderItem={renderItem}
           getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingHorizontal: paddings.list }]}
           showsVerticalScrollIndicator={false}
           initialNumToRender={16}
           style={styles.list}
@@ -136,22 +190,29 @@ const GroupEntry = memo(function GroupEntry({
   position,
   marked,
   onPress,
+  textWidth,
+  padding,
 }: {
   description: string;
   position: number;
   marked: boolean;
   onPress: (position: number) => void;
+  textWidth: number;
+  padding: number;
 }) {
   const styles = useThemedStyles(groupStyles);
+  const fontSize = useMemo(() => entryFontSize(description, textWidth), [description, textWidth]);
+  const textSize =
+    fontSize === ENTRY_FONT ? null : { fontSize, lineHeight: Math.round(fontSize * 1.27), letterSpacing: 0 };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: marked }}
       onPress={() => onPress(position)}
-      style={[styles.entry, marked ? styles.entryMarked : styles.entryIdle]}
+      style={[styles.entry, { paddingHorizontal: padding }, marked ? styles.entryMarked : styles.entryIdle]}
       testID={`group-entry-${position}`}
     >
-      <Text style={styles.entryText} numberOfLines={2}>
+      <Text style={[styles.entryText, textSize]} numberOfLines={2}>
         {description.toUpperCase()}
       </Text>
     </Pressable>
@@ -174,7 +235,7 @@ const groupStyles = (theme: Theme) => ({
     paddingHorizontal: 14,
     justifyContent: 'center' as const,
     backgroundColor: theme.colors.base.cardLight,
-    borderLeftWidth: 4,
+    borderLeftWidth: ENTRY_BORDER,
     borderLeftColor: 'transparent',
   },
   entryIdle: { opacity: 0.85 },
@@ -190,10 +251,10 @@ const groupStyles = (theme: Theme) => ({
     zIndex: 1,
   },
   entryText: {
-    fontSize: 15,
+    fontSize: ENTRY_FONT,
     lineHeight: 19,
     fontWeight: 'bold' as const,
-    letterSpacing: 0.3,
+    letterSpacing: ENTRY_LETTER_SPACING,
     color: theme.colors.base.textPrimary,
   },
   tableStrip: {

@@ -185,6 +185,8 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
   const shown = shownCategories(settings);
   const panelWidth = Math.min(window.width * 0.95, 920);
   const panelHeight = window.height * 0.88;
+  // Upright, the note and the buttons go under the categories, which then have the panel's width.
+  const portrait = window.height > window.width;
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
@@ -203,7 +205,7 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
             <Text style={styles.header} accessibilityRole="header">
               Deixe sua avaliação. Sua opinião é muito importante para nós
             </Text>
-            <View style={styles.columns}>
+            <View style={[styles.columns, portrait && styles.columnsPortrait]}>
               <View style={styles.left}>
                 {!loaded ? (
                   <View style={styles.centred}>
@@ -231,8 +233,8 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
                 )}
               </View>
 
-              <View style={styles.right}>
-                <View style={styles.noteCard}>
+              <View style={[styles.right, !portrait && styles.rightBeside]}>
+                <View style={[styles.noteCard, portrait ? styles.noteCardPortrait : styles.fill]}>
                   <Text style={styles.noteTitle}>
                     Observação <Text style={styles.optional}>(opcional)</Text>
                   </Text>
@@ -490,8 +492,11 @@ const styles = StyleSheet.create({
     lineHeight: 29,
   },
   columns: { flex: 1, flexDirection: 'row', paddingHorizontal: 22, paddingBottom: 22, gap: 18, minHeight: 0 },
+  columnsPortrait: { flexDirection: 'column' },
   left: { flex: 1.2, minWidth: 0 },
-  right: { flex: 0.8, minWidth: 0, gap: 14 },
+  right: { minWidth: 0, gap: 14 },
+  rightBeside: { flex: 0.8 },
+  fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14 },
   centredText: { color: colors.muted, fontSize: 18, fontWeight: '600' },
   list: { gap: 10, paddingBottom: 6 },
@@ -523,7 +528,6 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'flex-end' },
   starButton: { width: 44, height: 52, alignItems: 'center', justifyContent: 'center' },
   noteCard: {
-    flex: 1,
     backgroundColor: colors.card,
     borderRadius: 16,
     borderWidth: 1,
@@ -531,6 +535,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  noteCardPortrait: { height: 250 },
   noteTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   optional: { color: colors.faint, fontSize: 15, fontWeight: '500' },
   noteInput: {
