@@ -45,12 +45,13 @@ const guestValues = (guest: GuestServer, changes: Partial<TypedValues> = {}): Ty
 });
 
 /** Presses an action and expects the gate's dialog with `message`; closes it. */
-async function refused(page: Page, testId: string | null, message: string | RegExp) {
+async function refused(page: Page, testId: string | null, message: string | RegExp, shot?: string) {
   if (testId) await visibleTestId(page, testId).click();
   else await page.getByRole('button', { name: 'Checar' }).filter({ visible: true }).click();
   const alert = page.getByTestId('custom-alert');
   await expect(alert.getByText('Erro ao autenticar')).toBeVisible();
   await expect(alert.getByText(message)).toBeVisible();
+  if (shot) await page.screenshot({ path: `test-results/gate-security/${shot}` });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -80,7 +81,12 @@ test("a guest's own server opens no action, gets no credential and no token, and
 
     // The sixth try, with a server that refuses and the real user: the door has shut for a while.
     await fillConfiguration(page, guestValues(refusing, { user: E2E_USER }));
-    await refused(page, 'config-sync', /^Muitas tentativas\. Tente novamente em (30|29) s\.$/);
+    await refused(
+      page,
+      'config-sync',
+      /^Muitas tentativas\. Tente novamente em (30|29) s\.$/,
+      'gate-paused.png',
+    );
     await closeConfiguration(page);
 
     // The next periodic run logs in where it always did, with the stored user.

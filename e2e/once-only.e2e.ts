@@ -160,6 +160,7 @@ test('a line whose product vanished from the menu stays in the review, stops the
   await expect(gone).toBeVisible();
   await sendButton(page).click();
   await expect(visibleText(page, `Produto "Produto nº ${SODA}" não está mais disponível!`)).toBeVisible();
+  await page.screenshot({ path: 'test-results/once-only/vanished-product-line.png' });
   expect(sim.getRequests('lancacompleta')).toHaveLength(0);
 
   await page
