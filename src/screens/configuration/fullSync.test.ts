@@ -298,7 +298,7 @@ describe('texts of the screen', () => {
     [
       'an empty server error text',
       httpError(500, { error: '' }, undefined, 'Request failed with status code 500'),
-      'Request failed with status code 500',
+      'O servidor recusou a solicitação (código 500)',
     ],
     ['an error', new Error('Falhou'), 'Falhou'],
     ['a thrown text', 'falhou', 'Erro desconhecido'],

@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { failureText } from '../../server/AutenticarApiService';
+import { problemOf, serverErrorText } from '../../core/problems';
 import { openGate, problemText, type GateProblem, type GatePurpose } from '../../server/actions';
 import { showNotice } from '../../platform/notice';
 import type { AdminCardWork } from '../../ui/AdminCardButton';
@@ -56,9 +56,17 @@ export function portText(port: number | null | undefined): string {
   return port ? String(port) : '';
 }
 
-/** The text of a failed server call or of any other failure. */
+/**
+ * The text of a failed server call or of any other failure: the server's own text when it sent
+ * one, never the client's message ("Network Error", "Request failed with status code 500").
+ */
 export function errorText(error: unknown): string {
-  if (isAxiosError(error) || error instanceof Error) return failureText(error);
+  if (isAxiosError(error)) {
+    const problem = problemOf(error);
+    if (problem.kind === 'unreachable' || problem.kind === 'timeout') return UNREACHABLE_MESSAGE;
+    return serverErrorText(error.response?.data) ?? problemText(problem);
+  }
+  if (error instanceof Error) return error.message;
   return UNKNOWN_ERROR;
 }
 
