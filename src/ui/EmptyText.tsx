@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useGuestText } from './i18n';
 
 export const EMPTY_TEXT = 'Não existem itens para exibir';
 
@@ -11,9 +12,10 @@ export interface EmptyTextProps {
 
 /** Stands in for a list with nothing to show; fixed colours, not themed. */
 export function EmptyText({ isBlack = false, hint }: EmptyTextProps) {
+  const { t } = useGuestText();
   return (
     <View style={styles.box}>
-      <Text style={[styles.text, isBlack ? styles.dark : styles.light]}>{EMPTY_TEXT}</Text>
+      <Text style={[styles.text, isBlack ? styles.dark : styles.light]}>{t('common.empty')}</Text>
       {hint ? (
         <Text style={[styles.hint, isBlack ? styles.hintDark : styles.hintLight]} testID="empty-hint">
           {hint}

@@ -3,7 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useThemedStyles } from '../theme';
 import type { Theme } from '../theme';
 import { CloseIcon } from './icons';
+import { useGuestText } from './i18n';
 
+/** The close button's caption in Portuguese; the guest screens show it in the guests' language. */
 export const CLOSE_CAPTION = 'FECHAR';
 
 /** The fixed red of the close button, the same on every theme. */
@@ -50,6 +52,8 @@ const buildStyles = (theme: Theme) =>
 export function Header({ title, disabled = false }: HeaderProps) {
   const navigation = useNavigation();
   const styles = useThemedStyles(buildStyles);
+  const { t } = useGuestText();
+  const caption = t('common.close');
 
   const close = () => {
     if (disabled) return;
@@ -62,7 +66,7 @@ export function Header({ title, disabled = false }: HeaderProps) {
         onPress={close}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={CLOSE_CAPTION}
+        accessibilityLabel={caption}
         accessibilityState={{ disabled }}
         hitSlop={4}
         testID="header-close"
@@ -74,7 +78,7 @@ export function Header({ title, disabled = false }: HeaderProps) {
       >
         <CloseIcon size={24} color="#ffffff" />
         <Text style={styles.caption} selectable={false}>
-          {CLOSE_CAPTION}
+          {caption}
         </Text>
       </Pressable>
       <View style={styles.titleArea}>

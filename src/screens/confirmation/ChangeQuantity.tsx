@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useGuestText } from '../../ui/i18n';
 import { MinusGlyph, PlusGlyph } from './glyphs';
 
 export interface ChangeQuantityProps {
@@ -30,20 +31,42 @@ export function ChangeQuantity({
   label,
   disabled = false,
 }: ChangeQuantityProps) {
+  const { t } = useGuestText();
   const canRemove = !disabled && value > minimum;
   const canAdd = !disabled && value < maximum;
-  const suffix = label ? ` ${label}` : '';
+  const named = (plain: 'decrease' | 'increase' | 'quantity') =>
+    label ? t(`common.${plain}Of`, { name: label }) : t(`common.${plain}`);
+  // Arrow keys on the value step it, as on any spin button.
+  const onKeyDown = (event: { key: string; preventDefault?: () => void }) => {
+    const step = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 }[event.key];
+    if (!step) return;
+    event.preventDefault?.();
+    if (step > 0 && canAdd) onAdd();
+    if (step < 0 && canRemove) onRemove();
+  };
   return (
     <View style={styles.box}>
-      {showQuantityText ? <Text style={styles.caption}>Quantidade</Text> : null}
+      {showQuantityText ? <Text style={styles.caption}>{t('common.quantity')}</Text> : null}
       <View style={styles.row}>
-        <StepButton disabled={!canRemove} onPress={onRemove} accessibilityLabel={`Diminuir${suffix}`}>
+        <StepButton disabled={!canRemove} onPress={onRemove} accessibilityLabel={named('decrease')}>
           <MinusGlyph size={38} />
         </StepButton>
-        <Text style={styles.value} accessibilityLabel={`Quantidade${suffix}`} accessibilityRole="text">
-          {value}
-        </Text>
-        <StepButton disabled={!canAdd} onPress={onAdd} accessibilityLabel={`Aumentar${suffix}`}>
+        {/* A spin button that says its value, and says it again (politely) whenever it changes. */}
+        <View
+          style={styles.valueBox}
+          role="spinbutton"
+          aria-label={named('quantity')}
+          aria-valuenow={value}
+          aria-valuemin={minimum}
+          aria-valuemax={maximum}
+          aria-live="polite"
+          aria-disabled={disabled}
+          focusable={!disabled}
+          {...({ onKeyDown } as object)}
+        >
+          <Text style={styles.value}>{value}</Text>
+        </View>
+        <StepButton disabled={!canAdd} onPress={onAdd} accessibilityLabel={named('increase')}>
           <PlusGlyph size={38} />
         </StepButton>
       </View>
@@ -95,7 +118,8 @@ const styles = StyleSheet.create({
   },
   pressed: { transform: [{ scale: 0.94 }], opacity: 0.85 },
   disabled: { opacity: 0.4 },
-  value: { fontSize: 28, width: 80, textAlign: 'center', color: DARK, fontWeight: '700' },
+  valueBox: { width: 80, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  value: { fontSize: 28, textAlign: 'center', color: DARK, fontWeight: '700' },
 });
 
 export default ChangeQuantity;

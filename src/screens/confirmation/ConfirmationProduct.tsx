@@ -22,6 +22,7 @@ import { createLogger } from '../../core/logger';
 import { notifierShakeCart, notifierUpdateOrderItems } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
 import { Header } from '../../ui/Header';
+import { useGuestText } from '../../ui/i18n';
 import { formatCents } from '../../core/money';
 import {
   CLOSE_AFTER_MS,
@@ -52,6 +53,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ConfirmationProduct'>;
 export default function ConfirmationProduct({ route, navigation }: Props) {
   const { product } = route.params;
   const styles = useThemedStyles(buildStyles);
+  const { t } = useGuestText();
   const window = useWindowDimensions();
 
   const [tabs, setTabs] = useState<ConfirmationTab[]>([TAB_QUANTITY]);
@@ -197,7 +199,15 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
     navigation.navigate('ShowPicture', { title: product.descricao ?? '', image: product.imagem ?? '' });
   };
 
-  const caption = selectedTab === TAB_ADDITIONALS.type ? 'Próximo' : adding ? 'Adicionando...' : 'Adicionar';
+  const caption = t(
+    selectedTab === TAB_ADDITIONALS.type
+      ? 'confirmation.next'
+      : adding
+        ? 'confirmation.adding'
+        : 'confirmation.add',
+  );
+  const tabTitle = (type: ConfirmationTab['type']) =>
+    t(type === TAB_ADDITIONALS.type ? 'confirmation.additionals' : 'common.quantity');
   // An upright tablet stacks the picture above the choices; the picture then takes the width.
   const portrait = window.height > window.width;
   const pictureHeight = Math.round(Math.min((window.width - 32) * 0.75, window.height * 0.4));
@@ -212,7 +222,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
         accessibilityState={{ selected }}
         style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
       >
-        <Text style={styles.tabText}>{item.title}</Text>
+        <Text style={styles.tabText}>{tabTitle(item.type)}</Text>
       </Pressable>
     );
   };
@@ -237,7 +247,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
             style={[styles.pictureArea, portrait ? { height: pictureHeight } : styles.fill]}
             onPress={openPicture}
             accessibilityRole="imagebutton"
-            accessibilityLabel={`Ampliar imagem de ${product.descricao ?? ''}`}
+            accessibilityLabel={t('confirmation.zoomPicture', { name: product.descricao ?? '' })}
             testID="product-picture"
           >
             {showPicture ? (
@@ -268,12 +278,12 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
               </>
             ) : (
               <View style={styles.noPicture}>
-                <Text style={styles.noPictureText}>Imagem não disponível</Text>
+                <Text style={styles.noPictureText}>{t('common.pictureMissing')}</Text>
               </View>
             )}
             {onPromotion ? (
               <View style={styles.promo}>
-                <Text style={styles.promoText}>PROMOÇÃO</Text>
+                <Text style={styles.promoText}>{t('common.promotion')}</Text>
               </View>
             ) : null}
           </Pressable>
@@ -283,7 +293,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
             </Text>
           ) : null}
           {portrait ? (
-            <View style={styles.tabsRow}>
+            <View style={styles.tabsRow} accessibilityRole="tablist">
               {tabs.map((item) => (
                 <View key={item.type} style={styles.tabCell}>
                   {renderTab(item)}
@@ -292,6 +302,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
             </View>
           ) : (
             <FlatList
+              accessibilityRole="tablist"
               style={styles.tabs}
               contentContainerStyle={styles.tabsContent}
               data={tabs}
@@ -301,7 +312,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
           )}
         </View>
         <View style={styles.right}>
-          <View style={styles.panel}>
+          <View style={styles.panel} role="tabpanel">
             {selectedTab === TAB_ADDITIONALS.type ? (
               <ListAdditional
                 additionals={additionals}

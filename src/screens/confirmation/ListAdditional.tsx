@@ -80,12 +80,13 @@ function AdditionalRow({
   }
 
   const ticked = quantity === 1;
+  // A row without a box toggles all the same: a screen reader still hears whether it is chosen.
   return (
     <Pressable
       onPress={() => onToggle(additional)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      accessibilityRole={control === 'checkbox' ? 'checkbox' : 'button'}
-      accessibilityState={control === 'checkbox' ? { checked: ticked } : undefined}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: control === 'checkbox' ? ticked : quantity > 0 }}
       accessibilityLabel={name}
       testID={`additional-${additional.id}`}
     >

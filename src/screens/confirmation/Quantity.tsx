@@ -1,4 +1,5 @@
 import { StyleSheet, TextInput, View } from 'react-native';
+import { useGuestText } from '../../ui/i18n';
 import { ChangeQuantity } from './ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from './choices';
 
@@ -11,6 +12,7 @@ export interface QuantityProps {
 
 /** The units of the product and the guest's note. */
 export function Quantity({ quantity, note, onChangeQuantity, onChangeNote }: QuantityProps) {
+  const { t } = useGuestText();
   return (
     <View style={styles.panel}>
       <ChangeQuantity
@@ -25,12 +27,12 @@ export function Quantity({ quantity, note, onChangeQuantity, onChangeNote }: Qua
         style={styles.note}
         value={note}
         onChangeText={onChangeNote}
-        placeholder="Alguma observação?"
+        placeholder={t('confirmation.notePlaceholder')}
         placeholderTextColor="#aaa"
         multiline
         numberOfLines={5}
         textAlignVertical="top"
-        accessibilityLabel="Observação"
+        accessibilityLabel={t('confirmation.note')}
       />
     </View>
   );

@@ -6,11 +6,14 @@ import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View } from 'react-native';
 import { showNotice } from '../../platform/notice';
 import { showAlert } from '../../platform/alert';
-import { callWaiter, LOGIN_FAILED_TITLE, loginFailureText, problemText } from '../../server/actions';
+import { callWaiter } from '../../server/actions';
 import { useShakeCart } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
 import type { OrderLine } from '../../server/orderLines';
 import { CloseIcon } from '../../ui/icons';
+import { guestText, useGuestText } from '../../ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
+import { LanguageButton } from './LanguageButton';
 import { BillIcon, CartIcon, LogoMark, SearchIcon, WaiterIcon } from './icons';
 
 /** While the draft is not empty, the order button shakes this often. */
@@ -39,12 +42,12 @@ export interface MenuHeaderProps {
 export async function handleCallWaiter(): Promise<void> {
   const result = await callWaiter();
   if (result.ok) {
-    showNotice({ type: 'success', text1: 'Garçom chamado!' });
+    showNotice({ type: 'success', text1: guestText('menu.waiterCalled') });
     return;
   }
   const problem = result.problem;
-  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
-  else showNotice({ type: 'error', text1: 'Ocorreu um erro ao chamar garçom', text2: problemText(problem) });
+  if (problem.at === 'login') showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
+  else showNotice({ type: 'error', text1: guestText('menu.waiterFailed'), text2: guestProblemText(problem) });
 }
 
 function MenuHeaderView({
@@ -57,6 +60,7 @@ function MenuHeaderView({
   ratingAction,
 }: MenuHeaderProps) {
   const styles = useThemedStyles(headerStyles);
+  const { t } = useGuestText();
   const shake = useRef(new Animated.Value(0)).current;
 
   const runShake = useCallback(() => {
@@ -81,7 +85,7 @@ function MenuHeaderView({
 
   return (
     <View style={styles.bar} testID="menu-header">
-      <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel="Tavolix">
+      <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel={t('menu.logo')}>
         <LogoMark color="#ffffff" />
       </Pressable>
 
@@ -90,7 +94,7 @@ function MenuHeaderView({
         <TextInput
           value={search}
           onChangeText={setSearch}
-          placeholder="Buscar..."
+          placeholder={t('menu.search')}
           placeholderTextColor={GREY}
           returnKeyType="search"
           enterKeyHint="search"
@@ -99,7 +103,7 @@ function MenuHeaderView({
           autoCapitalize="none"
           numberOfLines={1}
           style={styles.searchInput}
-          accessibilityLabel="Buscar produtos"
+          accessibilityLabel={t('menu.searchLabel')}
           testID="search-input"
         />
         <Pressable
@@ -107,7 +111,7 @@ function MenuHeaderView({
           hitSlop={10}
           style={styles.clear}
           accessibilityRole="button"
-          accessibilityLabel="Limpar busca"
+          accessibilityLabel={t('menu.clearSearch')}
           testID="search-clear"
         >
           <CloseIcon color={GREY} size={24} />
@@ -115,17 +119,19 @@ function MenuHeaderView({
       </View>
 
       <View style={styles.actions}>
+        <LanguageButton textColor={styles.caption.color} />
+        <View style={styles.divider} />
         {ratingAction ? (
           <>
             {ratingAction}
             <View style={styles.divider} />
           </>
         ) : null}
-        <Action label={['CHAMAR', 'GARÇOM']} onPress={onCallWaiter} testID="action-waiter" styles={styles}>
+        <Action label={t('menu.callWaiter')} onPress={onCallWaiter} testID="action-waiter" styles={styles}>
           <WaiterIcon color={ACTION_RED} size={24} />
         </Action>
         <View style={styles.divider} />
-        <Action label={['MINHA', 'CONTA']} onPress={onOpenAccount} testID="action-bill" styles={styles}>
+        <Action label={t('menu.bill')} onPress={onOpenAccount} testID="action-bill" styles={styles}>
           <BillIcon color={ACTION_RED} size={24} />
         </Action>
         <View style={styles.divider} />
@@ -133,7 +139,9 @@ function MenuHeaderView({
           <Pressable
             onPress={() => onOpenOrder(orderItems)}
             accessibilityRole="button"
-            accessibilityLabel={hasItems ? `Meu pedido, ${orderQuantity} itens` : 'Meu pedido'}
+            accessibilityLabel={
+              hasItems ? t('menu.orderWithItems', { count: orderQuantity }) : t('menu.orderLabel')
+            }
             style={({ pressed }) => [
               styles.action,
               styles.orderAction,
@@ -146,12 +154,13 @@ function MenuHeaderView({
               <View>
                 <CartIcon color={hasItems ? '#ffffff' : ACTION_RED} size={24} />
                 {hasItems && (
-                  <View style={styles.badge} testID="order-badge">
+                  // The count is in the button's name; read once, not twice.
+                  <View style={styles.badge} testID="order-badge" aria-hidden>
                     <Text style={styles.badgeText}>{orderQuantity}</Text>
                   </View>
                 )}
               </View>
-              <Text style={[styles.caption, hasItems && styles.captionFull]}>{'MEU\nPEDIDO'}</Text>
+              <Text style={[styles.caption, hasItems && styles.captionFull]}>{t('menu.order')}</Text>
             </Animated.View>
           </Pressable>
         </Animated.View>
@@ -161,6 +170,9 @@ function MenuHeaderView({
 }
 
 export const Header = memo(MenuHeaderView);
+
+/** A two-line caption as one name: "CHAMAR\nGARÇOM" → "CHAMAR GARÇOM". */
+const captionLabel = (caption: string) => caption.replace(/\s*\n\s*/g, ' ');
 export default Header;
 
 type HeaderStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof headerStyles>>>;
@@ -172,7 +184,8 @@ function Action({
   styles,
   children,
 }: {
-  label: [string, string];
+  /** The two-line caption ("CHAMAR\nGARÇOM"). */
+  label: string;
   onPress: () => void;
   testID: string;
   styles: HeaderStyles;
@@ -182,13 +195,13 @@ function Action({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label.join(' ')}
+      accessibilityLabel={captionLabel(label)}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       testID={testID}
     >
       <View style={styles.actionInner}>
         {children}
-        <Text style={styles.caption}>{label.join('\n')}</Text>
+        <Text style={styles.caption}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -221,17 +234,19 @@ const headerStyles = (theme: Theme) => ({
   searchInput: {
     flex: 1,
     minWidth: 0,
-    height: 38,
+    // Taller than its 40-high box so that the whole strip takes a touch (44 at least).
+    height: 44,
     fontSize: 17,
     color: theme.colors.base.textPrimary,
     outlineStyle: 'none',
   } as object,
   clear: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
+    marginRight: -4,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
-    borderRadius: 18,
+    borderRadius: 22,
   },
   actions: { flexDirection: 'row' as const, alignSelf: 'stretch' as const },
   divider: { width: 1, alignSelf: 'stretch' as const, backgroundColor: theme.colors.base.cardLight },

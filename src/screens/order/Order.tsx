@@ -4,14 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ItensPedidoService } from '../../database';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import {
-  LOGIN_FAILED_TITLE,
-  loginFailureText,
-  problemText,
-  sendOrder,
-  type OrderBooked,
-  type OrderProblem,
-} from '../../server/actions';
+import { sendOrder, type OrderBooked, type OrderProblem } from '../../server/actions';
 import type { Result } from '../../core/problems';
 import { createLogger } from '../../core/logger';
 import { notifierUpdateOrderItems } from '../../core/notifiers';
@@ -22,6 +15,8 @@ import { CalculatorGlyph, CashGlyph, CubeGlyph, PictureGlyph } from '../confirma
 import { EmptyText } from '../../ui/EmptyText';
 import { Header } from '../../ui/Header';
 import { CloseIcon } from '../../ui/icons';
+import { guestText, useGuestText } from '../../ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
 import { formatCents } from '../../core/money';
 import { additionalUnits, lineSubtotalCents, orderTotalCents, type OrderLine } from '../../server/orderLines';
 
@@ -42,14 +37,15 @@ function showOrderProblem(problem: OrderProblem): void {
     if (problem.kind === 'discontinued')
       showNotice({
         type: 'info',
-        text1: `Produto "${problem.line.descricao}" não está mais disponível!`,
-        text2: 'Por favor, atualize seu pedido e envie novamente.',
+        text1: guestText('order.discontinued', { name: problem.line.descricao }),
+        text2: guestText('order.discontinuedDetail'),
       });
     return;
   }
-  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
-  else if (problem.at === 'clear') showAlert(SEND_FAILED_TITLE, BOOKED_NOT_CLEARED);
-  else showAlert(SEND_FAILED_TITLE, problemText(problem));
+  if (problem.at === 'login') showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
+  else if (problem.at === 'clear')
+    showAlert(guestText('order.sendFailed'), guestText('order.bookedNotCleared'));
+  else showAlert(guestText('order.sendFailed'), guestProblemText(problem));
 }
 
 /** The order draft for review: change quantities, remove lines, and send it to the table's tab. */
@@ -58,6 +54,7 @@ export default function Order({ route, navigation }: Props) {
     (route.params?.orderItems ?? []).map((line) => ({ ...line, additional: [...(line.additional ?? [])] })),
   );
   const [sending, setSending] = useState(false);
+  const { t } = useGuestText();
   // A second tap can arrive before the re-render that disables the button: the guard is a ref.
   const sendingRef = useRef(false);
   const mounted = useRef(true);
@@ -99,8 +96,8 @@ export default function Order({ route, navigation }: Props) {
       if (result.ok)
         showNotice({
           type: 'success',
-          text1: 'Pedido enviado!',
-          text2: 'Seu pedido foi recebido pela cozinha',
+          text1: guestText('order.sent'),
+          text2: guestText('order.sentDetail'),
         });
       notifierUpdateOrderItems.notify();
       if (mounted.current) navigation.goBack();
@@ -123,7 +120,7 @@ export default function Order({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Header title="MEU PEDIDO" />
+      <Header title={t('order.title')} />
       {lines.length === 0 ? (
         <EmptyText isBlack />
       ) : (
@@ -154,7 +151,7 @@ export default function Order({ route, navigation }: Props) {
           onPress={() => void handleSendOrder()}
           disabled={!canSend}
           accessibilityRole="button"
-          accessibilityLabel="Enviar pedido"
+          accessibilityLabel={t('order.send')}
           accessibilityState={{ disabled: !canSend, busy: sending }}
           style={({ pressed }) => [
             styles.send,
@@ -165,7 +162,7 @@ export default function Order({ route, navigation }: Props) {
           {sending ? (
             <ActivityIndicator size="small" color="#ffffff" testID="order-sending" />
           ) : (
-            <Text style={styles.sendText}>Enviar pedido</Text>
+            <Text style={styles.sendText}>{t('order.send')}</Text>
           )}
         </Pressable>
       </View>
@@ -174,19 +171,20 @@ export default function Order({ route, navigation }: Props) {
 }
 
 function ColumnCaptions() {
+  const { t } = useGuestText();
   return (
     <View style={styles.captions}>
       <View style={[styles.caption, styles.itemColumn]}>
         <CubeGlyph size={16} color={DARK} />
-        <Text style={styles.captionText}>Item</Text>
+        <Text style={styles.captionText}>{t('order.item')}</Text>
       </View>
       <View style={[styles.caption, styles.quantityColumn]}>
         <CalculatorGlyph size={16} color={DARK} />
-        <Text style={styles.captionText}>Quantidade</Text>
+        <Text style={styles.captionText}>{t('common.quantity')}</Text>
       </View>
       <View style={[styles.caption, styles.subtotalColumn]}>
         <CashGlyph size={16} color={DARK} />
-        <Text style={styles.captionText}>Subtotal</Text>
+        <Text style={styles.captionText}>{t('order.subtotal')}</Text>
       </View>
     </View>
   );
@@ -206,13 +204,14 @@ export function Item({
   onAdd: () => void;
   onSubtract: () => void;
 }) {
+  const { t } = useGuestText();
   return (
     <View style={styles.card} testID={`order-line-${line.id}`}>
       <Pressable
         onPress={locked ? undefined : onRemove}
         disabled={locked}
         accessibilityRole="button"
-        accessibilityLabel={`Remover ${line.descricao}`}
+        accessibilityLabel={t('order.remove', { name: line.descricao })}
         hitSlop={8}
         style={({ pressed }) => [styles.remove, pressed && styles.removePressed, locked && styles.locked]}
       >

@@ -15,7 +15,7 @@ export const en: Dictionary = {
     quantityOf: 'Quantity {{name}}',
   },
   language: {
-    button: 'Language: {{name}}',
+    button: 'Language ({{code}})',
     chooser: 'Choose your language',
   },
   menu: {
@@ -26,6 +26,7 @@ export const en: Dictionary = {
     callWaiter: 'CALL\nWAITER',
     bill: 'MY\nBILL',
     order: 'MY\nORDER',
+    orderLabel: 'My order',
     orderWithItems_one: 'My order, {{count}} item',
     orderWithItems_other: 'My order, {{count}} items',
     rateUs: 'RATE\nUS',

@@ -15,7 +15,7 @@ export const es: Dictionary = {
     quantityOf: 'Cantidad {{name}}',
   },
   language: {
-    button: 'Idioma: {{name}}',
+    button: 'Idioma ({{code}})',
     chooser: 'Elija el idioma',
   },
   menu: {
@@ -26,10 +26,11 @@ export const es: Dictionary = {
     callWaiter: 'LLAMAR\nMESERO',
     bill: 'MI\nCUENTA',
     order: 'MI\nPEDIDO',
+    orderLabel: 'Mi pedido',
     orderWithItems_one: 'Mi pedido, {{count}} producto',
     orderWithItems_other: 'Mi pedido, {{count}} productos',
     rateUs: 'SU\nOPINIÓN',
-    rateUsLabel: 'Califíquenos',
+    rateUsLabel: 'Déjenos su opinión',
     waiterCalled: '¡El mesero ya viene!',
     waiterFailed: 'No fue posible llamar al mesero',
     groups: 'Secciones de la carta',

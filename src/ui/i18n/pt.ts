@@ -18,7 +18,7 @@ export const pt = {
     quantityOf: 'Quantidade {{name}}',
   },
   language: {
-    button: 'Idioma: {{name}}',
+    button: 'Idioma ({{code}})',
     chooser: 'Escolha o idioma',
   },
   menu: {
@@ -29,6 +29,7 @@ export const pt = {
     callWaiter: 'CHAMAR\nGARÇOM',
     bill: 'MINHA\nCONTA',
     order: 'MEU\nPEDIDO',
+    orderLabel: 'Meu pedido',
     orderWithItems_one: 'Meu pedido, {{count}} itens',
     orderWithItems_other: 'Meu pedido, {{count}} itens',
     rateUs: 'NOS\nAVALIE',
