@@ -11,28 +11,16 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import {
-  askForBill,
-  loadBill,
-  LOGIN_FAILED_TITLE,
-  loginFailureText,
-  problemText,
-  type BillProblem,
-  type CallProblem,
-} from '../../server/actions';
+import { askForBill, loadBill, type BillProblem, type CallProblem } from '../../server/actions';
 import { useAppContext } from '../../context/AppContext';
 import type { RootStackParamList } from '../../context/routes';
 import { EmptyText } from '../../ui/EmptyText';
 import { Header } from '../../ui/Header';
+import { guestText, resetGuestLanguage, useGuestText } from '../../ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
 import { formatCents } from '../../core/money';
-import {
-  billTotals,
-  bookingTime,
-  lineUnitCents,
-  lineValueCents,
-  serviceCaption,
-  type BillLine,
-} from '../../server/bill';
+import { billTotals, bookingTime, lineUnitCents, lineValueCents, type BillLine } from '../../server/bill';
+import { selectedPart, toggleLine } from './splitByItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 
@@ -44,14 +32,15 @@ const GREEN = '#1e7e34';
  * a failed login; for a failed load nothing (the empty text shows); a notice for a failed request.
  */
 function showBillProblem(problem: BillProblem | CallProblem, road: 'load' | 'ask'): void {
-  if (problem.at === 'login') showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
+  if (problem.at === 'login') showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
   else if (road === 'ask')
-    showNotice({ type: 'error', text1: 'Ocorreu um erro ao solicitar conta', text2: problemText(problem) });
+    showNotice({ type: 'error', text1: guestText('bill.askFailed'), text2: guestProblemText(problem) });
 }
 
 /** Everything booked on the table's tab, the service charge, the split by persons and "Pedir conta". */
 export default function Account({ navigation }: Props) {
   const { taxaServico } = useAppContext();
+  const { t } = useGuestText();
   // An upright tablet puts the split under the table, so that the table keeps the whole width.
   const window = useWindowDimensions();
   const portrait = window.height > window.width;
@@ -59,6 +48,9 @@ export default function Account({ navigation }: Props) {
   const [sending, setSending] = useState(false);
   const [persons, setPersons] = useState(1);
   const [lines, setLines] = useState<BillLine[]>([]);
+  // "My part": the lines a guest tapped; only shown here, never sent.
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const part = useMemo(() => selectedPart(lines, taxaServico, selected), [lines, taxaServico, selected]);
   const sendingRef = useRef(false);
   const mounted = useRef(true);
   const totals = useMemo(() => billTotals(lines, taxaServico, persons), [lines, taxaServico, persons]);
@@ -88,7 +80,9 @@ export default function Account({ navigation }: Props) {
     sendingRef.current = false;
     if (mounted.current) setSending(false);
     if (result.ok) {
-      showNotice({ type: 'success', text1: 'Conta solicitada!' });
+      showNotice({ type: 'success', text1: guestText('bill.asked') });
+      // The bill is on its way: the visit is over, the next guests start in Portuguese.
+      resetGuestLanguage();
       if (mounted.current) navigation.goBack();
     } else showBillProblem(result.problem, 'ask');
   };
@@ -112,31 +106,46 @@ export default function Account({ navigation }: Props) {
               keyExtractor={(line) => line.key}
               ListHeaderComponent={TableHeading}
               stickyHeaderIndices={[0]}
-              renderItem={({ item }) => <BillRow line={item} />}
+              extraData={selected}
+              renderItem={({ item }) => (
+                <BillRow
+                  line={item}
+                  selected={selected.has(item.key)}
+                  onToggle={() => setSelected((current) => toggleLine(current, item.key))}
+                />
+              )}
             />
           </View>
           <View style={[styles.split, portrait && styles.splitPortrait]}>
             <View style={styles.splitPart}>
-              <Text style={[styles.splitTitle, portrait && styles.splitTitlePortrait]}>Dividir a conta?</Text>
-              <Text style={styles.caption}>Número de pessoas</Text>
+              <Text style={[styles.splitTitle, portrait && styles.splitTitlePortrait]}>
+                {t('bill.split')}
+              </Text>
+              <Text style={styles.caption}>{t('bill.persons')}</Text>
               <View style={styles.stepper}>
                 <Pressable
                   onPress={() => setPersons((n) => Math.max(1, n - 1))}
                   disabled={persons <= 1}
                   accessibilityRole="button"
-                  accessibilityLabel="Menos pessoas"
+                  accessibilityLabel={t('bill.fewer')}
                   accessibilityState={{ disabled: persons <= 1 }}
                   style={[styles.stepButton, persons <= 1 && styles.stepDisabled]}
                 >
                   <Text style={styles.stepText}>-</Text>
                 </Pressable>
-                <Text style={styles.persons} accessibilityLabel="Número de pessoas">
-                  {persons}
-                </Text>
+                <View
+                  role="spinbutton"
+                  aria-label={t('bill.persons')}
+                  aria-valuenow={persons}
+                  aria-valuemin={1}
+                  aria-live="polite"
+                >
+                  <Text style={styles.persons}>{persons}</Text>
+                </View>
                 <Pressable
                   onPress={() => setPersons((n) => n + 1)}
                   accessibilityRole="button"
-                  accessibilityLabel="Mais pessoas"
+                  accessibilityLabel={t('bill.more')}
                   style={styles.stepButton}
                 >
                   <Text style={styles.stepText}>+</Text>
@@ -145,30 +154,34 @@ export default function Account({ navigation }: Props) {
             </View>
             <View style={[styles.divider, portrait && styles.dividerPortrait]} />
             <View style={styles.splitPart}>
-              <Text style={styles.caption}>Valor por pessoa</Text>
+              <Text style={styles.caption}>{t('bill.perPerson')}</Text>
               <Text style={styles.perPerson} testID="per-person">
                 {formatCents(totals.perPerson, 'R$ ')}
               </Text>
             </View>
+            <View style={[styles.divider, portrait && styles.dividerPortrait]} />
+            <MyPart part={part} portrait={portrait} onClear={() => setSelected(new Set())} />
           </View>
         </View>
         <View style={styles.footer}>
           <View style={styles.amounts}>
             <View style={styles.amountRow}>
-              <Text style={styles.footerCaption}>Subtotal</Text>
+              <Text style={styles.footerCaption}>{t('bill.subtotal')}</Text>
               <Text style={styles.amount} testID="bill-subtotal">
                 {formatCents(totals.subtotal, 'R$')}
               </Text>
             </View>
             <View style={styles.amountRow}>
-              <Text style={styles.footerCaption}>{serviceCaption(taxaServico)}</Text>
+              <Text style={styles.footerCaption}>
+                {t('bill.service', { rate: serviceRate(taxaServico) })}
+              </Text>
               <Text style={styles.amount} testID="bill-service">
                 {formatCents(totals.service, 'R$')}
               </Text>
             </View>
           </View>
           <View style={styles.toPay}>
-            <Text style={styles.footerCaption}>Valor a pagar</Text>
+            <Text style={styles.footerCaption}>{t('bill.toPay')}</Text>
             <Text style={styles.toPayAmount} testID="bill-to-pay">
               {formatCents(totals.toPay, 'R$')}
             </Text>
@@ -177,14 +190,14 @@ export default function Account({ navigation }: Props) {
             onPress={() => void handleSendAccount()}
             disabled={sending}
             accessibilityRole="button"
-            accessibilityLabel="Pedir conta"
+            accessibilityLabel={t('bill.ask')}
             accessibilityState={{ disabled: sending, busy: sending }}
             style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
           >
             {sending ? (
               <ActivityIndicator size="small" color="#ffffff" testID="account-sending" />
             ) : (
-              <Text style={styles.askText}>Pedir conta</Text>
+              <Text style={styles.askText}>{t('bill.ask')}</Text>
             )}
           </Pressable>
         </View>
@@ -194,7 +207,7 @@ export default function Account({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Header title="MINHA CONTA" />
+      <Header title={t('bill.title')} />
       {content}
     </View>
   );
@@ -214,22 +227,89 @@ const COLUMNS = StyleSheet.create({
   valor: { flex: 2, minWidth: 104, paddingLeft: 6 },
 });
 
+/** The percentage as the caption prints it: a plain number in its shortest form (10, 12.5). */
+const serviceRate = (taxaServico: number | null | undefined) => String(Number(taxaServico ?? 0) || 0);
+
 function TableHeading() {
+  const { t } = useGuestText();
   return (
     <View style={[styles.row, styles.heading]}>
-      <Text style={[styles.headingText, COLUMNS.hora]}>Hora</Text>
-      <Text style={[styles.headingText, styles.centered, COLUMNS.qtd]}>Qtd</Text>
-      <Text style={[styles.headingItem, COLUMNS.item]}>Item</Text>
-      <Text style={[styles.headingText, styles.centered, COLUMNS.comanda]}>Comanda</Text>
-      <Text style={[styles.headingText, styles.right, COLUMNS.unitario]}>Unitário</Text>
-      <Text style={[styles.headingText, styles.right, COLUMNS.valor]}>Valor</Text>
+      <Text style={[styles.headingText, COLUMNS.hora]}>{t('bill.time')}</Text>
+      <Text style={[styles.headingText, styles.centered, COLUMNS.qtd]}>{t('bill.quantity')}</Text>
+      <Text style={[styles.headingItem, COLUMNS.item]}>{t('bill.item')}</Text>
+      <Text style={[styles.headingText, styles.centered, COLUMNS.comanda]}>{t('bill.tab')}</Text>
+      <Text style={[styles.headingText, styles.right, COLUMNS.unitario]}>{t('bill.unit')}</Text>
+      <Text style={[styles.headingText, styles.right, COLUMNS.valor]}>{t('bill.value')}</Text>
     </View>
   );
 }
 
-function BillRow({ line }: { line: BillLine }) {
+/** "My part": the selected lines' subtotal, their share of the service charge and their total. */
+function MyPart({
+  part,
+  portrait,
+  onClear,
+}: {
+  part: ReturnType<typeof selectedPart>;
+  portrait: boolean;
+  onClear: () => void;
+}) {
+  const { t } = useGuestText();
   return (
-    <View style={styles.row} testID={`bill-line-${line.idItemMesa}`}>
+    <View style={[styles.splitPart, styles.myPart, portrait && styles.myPartPortrait]} testID="my-part">
+      <Text style={styles.caption}>{t('bill.myPart')}</Text>
+      {/* Said again whenever a line is tapped. */}
+      <View aria-live="polite" style={styles.partFigures}>
+        {part.count === 0 ? (
+          <Text style={styles.partHint}>{t('bill.myPartHint')}</Text>
+        ) : (
+          <>
+            <Text style={styles.partCount} testID="my-part-count">
+              {t('bill.selected', { count: part.count })}
+            </Text>
+            <View style={styles.partRow}>
+              <Text style={styles.partCaption}>{t('bill.partSubtotal')}</Text>
+              <Text style={styles.partAmount} testID="my-part-subtotal">
+                {formatCents(part.subtotal, 'R$')}
+              </Text>
+            </View>
+            <View style={styles.partRow}>
+              <Text style={styles.partCaption}>{t('bill.partService')}</Text>
+              <Text style={styles.partAmount} testID="my-part-service">
+                {formatCents(part.service, 'R$')}
+              </Text>
+            </View>
+            <Text style={styles.caption}>{t('bill.partTotal')}</Text>
+            <Text style={styles.partTotal} testID="my-part-total">
+              {formatCents(part.total, 'R$')}
+            </Text>
+          </>
+        )}
+      </View>
+      {part.count > 0 ? (
+        <Pressable
+          onPress={onClear}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.clearButton, pressed && styles.askPressed]}
+          testID="my-part-clear"
+        >
+          <Text style={styles.clearText}>{t('bill.clearSelection')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** One booked line; a tap puts it into "my part" or takes it out again. */
+function BillRow({ line, selected, onToggle }: { line: BillLine; selected: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      style={[styles.row, selected && styles.rowSelected]}
+      testID={`bill-line-${line.idItemMesa}`}
+    >
       <Text style={[styles.cell, COLUMNS.hora]}>{bookingTime(line.dthLancamento)}</Text>
       <Text style={[styles.cell, styles.centered, COLUMNS.qtd]}>{line.qtdeProduto}</Text>
       <View style={COLUMNS.item}>
@@ -247,7 +327,7 @@ function BillRow({ line }: { line: BillLine }) {
       <Text style={[styles.cell, styles.right, styles.strong, COLUMNS.valor]}>
         {formatCents(lineValueCents(line), 'R$')}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -266,6 +346,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#ececf0',
   },
+  // A selected line: a green wash and a green edge (the row keeps its place and its columns).
+  rowSelected: { backgroundColor: '#e3f4e8', borderLeftWidth: 4, borderLeftColor: GREEN, paddingLeft: 12 },
   heading: { backgroundColor: '#f4f4f7', paddingVertical: 10 },
   headingText: {
     fontSize: 12,
@@ -313,6 +395,31 @@ const styles = StyleSheet.create({
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#e0e0e0', marginVertical: 20 },
   dividerPortrait: { width: 1, height: 'auto', marginVertical: 0, marginHorizontal: 20 },
   perPerson: { marginTop: 8, fontSize: 32, fontWeight: '800', color: '#28A745' },
+  myPart: { alignSelf: 'stretch' },
+  myPartPortrait: { flex: 1, maxWidth: 300 },
+  partFigures: { alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
+  partHint: { fontSize: 14, lineHeight: 19, color: '#666', textAlign: 'center' },
+  partCount: { fontSize: 13, color: '#666', marginBottom: 6 },
+  partRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 4,
+  },
+  partCaption: { fontSize: 14, color: '#555' },
+  partAmount: { fontSize: 15, fontWeight: '700', color: DARK },
+  partTotal: { marginTop: 2, fontSize: 26, fontWeight: '800', color: GREEN },
+  clearButton: {
+    marginTop: 10,
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: DARK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { fontSize: 15, fontWeight: '700', color: DARK },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

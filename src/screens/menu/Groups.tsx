@@ -21,6 +21,7 @@ import {
 import { measureTextWidth } from '../../platform/textMeasure';
 import { createLogger } from '../../core/logger';
 import { useThemedStyles, type Theme } from '../../theme';
+import { useGuestText } from '../../ui/i18n';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
@@ -84,6 +85,7 @@ export interface GroupsProps {
 /** The group column: "DESTAQUES" and one entry per group, the marked one following the shared selection. */
 function GroupsView({ menu, selection, setSelection, products, mesa, onConfiguration }: GroupsProps) {
   const styles = useThemedStyles(groupStyles);
+  const { t } = useGuestText();
   const listRef = useRef<FlatList<string>>(null);
   const entries = useMemo(() => entryDescriptions(menu), [menu]);
   const window = useWindowDimensions();
@@ -136,7 +138,8 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<string>) => (
       <GroupEntry
-        description={item}
+        // The entries match the product list's sections by description; only the words shown change.
+        description={index === 0 && hasHighlights ? t('menu.highlights') : item}
         position={index}
         marked={index === selection.index}
         onPress={handlePress}
@@ -144,7 +147,7 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
         padding={paddings.entry}
       />
     ),
-    [selection.index, handlePress, textWidth, paddings.entry],
+    [selection.index, handlePress, textWidth, paddings.entry, hasHighlights, t],
   );
 
   return (
@@ -169,13 +172,15 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
       <View style={styles.tableStrip}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Mesa ${mesa ?? ''}`}
+          accessibilityLabel={t('menu.table', { mesa: mesa ?? '' })}
           onLongPress={onConfiguration}
           style={styles.tableButton}
           testID="table-label"
         >
           <ChairIcon color="#ffffff" size={20} />
-          <Text style={styles.tableText} numberOfLines={1}>{`Mesa ${mesa ?? ''}`}</Text>
+          <Text style={styles.tableText} numberOfLines={1}>
+            {t('menu.table', { mesa: mesa ?? '' })}
+          </Text>
         </Pressable>
       </View>
     </View>
@@ -207,7 +212,8 @@ const GroupEntry = memo(function GroupEntry({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: marked }}
+      // The group in view: "current", not "selected" (a button has no selection).
+      aria-current={marked ? 'location' : undefined}
       onPress={() => onPress(position)}
       style={[styles.entry, { paddingHorizontal: padding }, marked ? styles.entryMarked : styles.entryIdle]}
       testID={`group-entry-${position}`}
@@ -260,7 +266,8 @@ const groupStyles = (theme: Theme) => ({
   tableStrip: {
     height: 50,
     backgroundColor: theme.colors.base.cardLight,
-    padding: 5,
+    // 3, not 5: the label inside is then 44 high, a whole touch target.
+    padding: 3,
   },
   tableButton: {
     flex: 1,

@@ -4,6 +4,7 @@ import type { Produto } from '../../database';
 import { createLogger } from '../../core/logger';
 import { usableTheme, useTheme, type Theme } from '../../theme';
 import { formatPrice } from '../../core/money';
+import { useGuestText } from '../../ui/i18n';
 import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 
@@ -24,17 +25,18 @@ export interface ProductItemProps {
 /** A product tile: badges, picture, name, details and price; the whole tile opens the product. */
 function ProductItemView({ product, width, onOpen }: ProductItemProps) {
   const styles = useTileStyles();
+  const { t } = useGuestText();
   const highlight = isHighlight(product);
   const promotion = isOnPromotion(product);
   return (
+    // The tile's name is what it shows (badges, name, details, price), read in that order.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={product.descricao ?? undefined}
       onPress={() => onOpen(product)}
       style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
       testID={`product-${product.id}`}
     >
-      <View style={styles.imageArea}>
+      <View style={styles.imageArea} aria-hidden>
         {product.imagem ? (
           // Keyed by id and picture, so that both the loading state and a failure start over when either changes.
           <TileImage key={`${product.id}|${product.imagem}`} id={product.id} uri={product.imagem} />
@@ -44,12 +46,12 @@ function ProductItemView({ product, width, onOpen }: ProductItemProps) {
       </View>
       {highlight && (
         <View style={[styles.badge, styles.badgeHighlight, { top: 8 }]}>
-          <Text style={styles.badgeText}>DESTAQUE</Text>
+          <Text style={styles.badgeText}>{t('menu.highlightBadge')}</Text>
         </View>
       )}
       {promotion && (
         <View style={[styles.badge, styles.badgePromotion, { top: highlight ? 48 : 8 }]}>
-          <Text style={styles.badgeText}>PROMOÇÃO</Text>
+          <Text style={styles.badgeText}>{t('common.promotion')}</Text>
         </View>
       )}
       <View style={styles.body}>
@@ -76,9 +78,10 @@ export default ProductItem;
 
 function NoImage() {
   const styles = useTileStyles();
+  const { t } = useGuestText();
   return (
     <View style={styles.noImage}>
-      <Text style={styles.noImageText}>Sem imagem</Text>
+      <Text style={styles.noImageText}>{t('menu.noImage')}</Text>
     </View>
   );
 }
