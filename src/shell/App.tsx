@@ -21,9 +21,12 @@ import { RootUpdateCycle } from '../update';
 import { prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from '../context/routes';
 import { createLogger } from '../core/logger';
+import { inPortuguese } from '../ui/i18n/PortugueseOnly';
 
 const log = createLogger('[App]');
 const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The administrator's screen reads Portuguese whatever language the guests picked. */
+const Configuration = inPortuguese(ConfigurationView);
 
 const navigationTheme: NavigationTheme = {
   ...DarkTheme,
@@ -88,7 +91,7 @@ export default function App() {
                   <Stack.Screen name="ConfirmationProduct" component={ConfirmationProduct} />
                   <Stack.Screen name="Order" component={Order} />
                   <Stack.Screen name="Account" component={Account} />
-                  <Stack.Screen name="Configuration" component={ConfigurationView} />
+                  <Stack.Screen name="Configuration" component={Configuration} />
                   <Stack.Screen name="Inactive" component={InactiveView} />
                   <Stack.Screen name="ShowPicture" component={ShowPictureView} />
                 </Stack.Navigator>

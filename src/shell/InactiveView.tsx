@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppContext, type ImagemRow } from '../context/AppContext';
+import { resetGuestLanguage, useGuestText } from '../ui/i18n';
 
 export const SLIDE_INTERVAL_MS = 5000;
 
@@ -30,6 +31,10 @@ export default function InactiveView() {
   const navigation = useNavigation();
   const [count] = useState(imagens.length);
   const [index, setIndex] = useState(1);
+  const { t } = useGuestText();
+
+  // The slideshow ends a visit: whoever taps it back starts in Portuguese.
+  useEffect(() => resetGuestLanguage(), []);
 
   useEffect(() => {
     const timer = setInterval(() => setIndex((current) => nextSlide(current, count)), SLIDE_INTERVAL_MS);
@@ -42,7 +47,8 @@ export default function InactiveView() {
   return (
     <Pressable
       testID="slideshow"
-      accessibilityLabel="Toque para voltar"
+      accessibilityRole="button"
+      accessibilityLabel={t('slideshow.back')}
       style={styles.screen}
       onPress={() => {
         if (navigation.canGoBack()) navigation.goBack();

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../context/routes';
 import { Header } from '../../ui/Header';
+import { useGuestText } from '../../ui/i18n';
 import { ZoomableImage } from './ZoomableImage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowPicture'>;
@@ -11,6 +12,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ShowPicture'>;
 export default function ShowPictureView({ route }: Props) {
   const { title, image } = route.params;
   const [failed, setFailed] = useState(false);
+  const { t } = useGuestText();
   return (
     <View style={styles.screen}>
       <Header title={title} />
@@ -19,7 +21,7 @@ export default function ShowPictureView({ route }: Props) {
           <ZoomableImage uri={image} onError={() => setFailed(true)} />
         ) : (
           <View style={styles.missing} testID="picture-viewer">
-            <Text style={styles.missingText}>Imagem não disponível</Text>
+            <Text style={styles.missingText}>{t('common.pictureMissing')}</Text>
           </View>
         )}
       </View>

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useGuestText } from '../../ui/i18n';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { HeartIcon } from './ratingIcons';
 import { RatingScreen } from './RatingScreen';
@@ -64,6 +65,7 @@ export function RatingAction() {
   const active = useRatingsActive();
   const [visible, setVisible] = useState(false);
   const navigation = useNavigation();
+  const { t } = useGuestText();
 
   // Leaving the menu (a screen pushed over it) closes the dialog; coming back doesn't reopen it.
   useEffect(() => navigation.addListener('blur', () => setVisible(false)), [navigation]);
@@ -76,13 +78,13 @@ export function RatingAction() {
         <Pressable
           onPress={() => setVisible(true)}
           accessibilityRole="button"
-          accessibilityLabel="Nos avalie"
+          accessibilityLabel={t('menu.rateUsLabel')}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           testID="action-rating"
         >
           <View style={styles.inner}>
             <PulsingHeart />
-            <Text style={styles.caption}>{'NOS\nAVALIE'}</Text>
+            <Text style={styles.caption}>{t('menu.rateUs')}</Text>
           </View>
         </Pressable>
       ) : null}

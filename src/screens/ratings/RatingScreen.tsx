@@ -19,7 +19,9 @@ import {
 } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import { LOGIN_FAILED_TITLE, loginFailureText, sendRating, type RatingProblem } from '../../server/actions';
+import { sendRating, type RatingProblem } from '../../server/actions';
+import { guestText, useGuestText } from '../../ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText } from '../../ui/i18n/problems';
 import { useAppContext } from '../../context/AppContext';
 import { createLogger } from '../../core/logger';
 import { loadAvaliacoesConfig, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
@@ -62,10 +64,14 @@ const colors = {
 /** A failed send: after a failed login the login's dialog and "Erro de autenticação", else "Erro ao enviar avaliação". */
 function showRatingProblem(problem: RatingProblem): void {
   if (problem.at === 'login') {
-    showAlert(LOGIN_FAILED_TITLE, loginFailureText(problem));
-    showNotice({ type: 'error', text1: 'Erro de autenticação' });
+    showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
+    showNotice({ type: 'error', text1: guestText('rating.loginFailed') });
   } else {
-    showNotice({ type: 'error', text1: 'Erro ao enviar avaliação', text2: 'Tente novamente mais tarde' });
+    showNotice({
+      type: 'error',
+      text1: guestText('rating.sendFailed'),
+      text2: guestText('rating.sendFailedDetail'),
+    });
   }
 }
 
@@ -78,6 +84,7 @@ const STARS = Array.from({ length: MAX_STARS }, (_, i) => i + 1);
 
 function RatingScreenView({ visible, onClose }: RatingScreenProps) {
   const { resetInactivityTimer } = useAppContext();
+  const { t } = useGuestText();
   const window = useWindowDimensions();
 
   const [settings, setSettings] = useState<AvaliacoesConfig | null>(null);
@@ -152,8 +159,8 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
     if (!hasAnyRating(ratings)) {
       showNotice({
         type: 'error',
-        text1: 'Avalie pelo menos um item',
-        text2: 'Selecione as estrelas para avaliar',
+        text1: guestText('rating.rateOne'),
+        text2: guestText('rating.rateOneDetail'),
       });
       return;
     }
@@ -189,7 +196,14 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
   const portrait = window.height > window.width;
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={t('rating.dialog')}
+    >
       {visible ? (
         <View
           style={styles.layer}
@@ -203,23 +217,23 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
           <PanelFrame width={panelWidth} height={panelHeight}>
             <GoldStrip />
             <Text style={styles.header} accessibilityRole="header">
-              Deixe sua avaliação. Sua opinião é muito importante para nós
+              {t('rating.header')}
             </Text>
             <View style={[styles.columns, portrait && styles.columnsPortrait]}>
               <View style={styles.left}>
                 {!loaded ? (
                   <View style={styles.centred}>
                     <ActivityIndicator size="large" color={GOLD} />
-                    <Text style={styles.centredText}>Carregando...</Text>
+                    <Text style={styles.centredText}>{t('rating.loading')}</Text>
                   </View>
                 ) : shown.length === 0 ? (
                   <View style={styles.centred}>
                     <AlertCircleIcon size={56} color={colors.faint} />
-                    <Text style={styles.centredText}>Nenhuma categoria disponível</Text>
+                    <Text style={styles.centredText}>{t('rating.noCategory')}</Text>
                   </View>
                 ) : (
                   <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
-                    <Text style={styles.intro}>Selecione a quantidade de estrelas para cada opção:</Text>
+                    <Text style={styles.intro}>{t('rating.intro')}</Text>
                     {shown.map((row, index) => (
                       <RatingCard
                         key={row.key}
@@ -236,18 +250,18 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
               <View style={[styles.right, !portrait && styles.rightBeside]}>
                 <View style={[styles.noteCard, portrait ? styles.noteCardPortrait : styles.fill]}>
                   <Text style={styles.noteTitle}>
-                    Observação <Text style={styles.optional}>(opcional)</Text>
+                    {t('rating.note')} <Text style={styles.optional}>{t('rating.optional')}</Text>
                   </Text>
                   <TextInput
                     value={note}
                     onChangeText={changeNote}
-                    placeholder="Conte-nos mais sobre sua experiência..."
+                    placeholder={t('rating.notePlaceholder')}
                     placeholderTextColor={colors.faint}
                     multiline
                     maxLength={NOTE_LIMIT}
                     textAlignVertical="top"
                     style={styles.noteInput}
-                    accessibilityLabel="Observação"
+                    accessibilityLabel={t('rating.note')}
                     testID="rating-note"
                   />
                   <Text
@@ -269,13 +283,13 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
                     ]}
                     testID="rating-cancel"
                   >
-                    <Text style={styles.cancelText}>Cancelar</Text>
+                    <Text style={styles.cancelText}>{t('rating.cancel')}</Text>
                   </Pressable>
                   <Pressable
                     onPress={() => void handleSend()}
                     disabled={sending}
                     accessibilityRole="button"
-                    accessibilityLabel="Enviar Avaliação"
+                    accessibilityLabel={t('rating.send')}
                     accessibilityState={{ disabled: sending, busy: sending }}
                     style={({ pressed }) => [
                       styles.button,
@@ -290,7 +304,7 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
                     ) : (
                       <>
                         <SendIcon size={20} color="#ffffff" />
-                        <Text style={styles.sendText}>Enviar Avaliação</Text>
+                        <Text style={styles.sendText}>{t('rating.send')}</Text>
                       </>
                     )}
                   </Pressable>
@@ -398,6 +412,8 @@ const RatingCard = memo(function RatingCard({ row, index, stars, onRate }: Ratin
 
   const look = getFaceForRating(stars);
   const starColor = getStarColor(stars);
+  const { t } = useGuestText();
+  const label = t(`rating.${row.key}`);
 
   const press = (n: number) => {
     onRate(row.key, n);
@@ -419,7 +435,7 @@ const RatingCard = memo(function RatingCard({ row, index, stars, onRate }: Ratin
       <View style={[styles.accent, { backgroundColor: look.color }]} />
       <CategoryIcon category={row.key} size={26} color={colors.muted} />
       <Text style={styles.cardLabel} numberOfLines={1}>
-        {row.label}
+        {label}
       </Text>
       <Animated.View
         style={[
@@ -430,7 +446,8 @@ const RatingCard = memo(function RatingCard({ row, index, stars, onRate }: Ratin
       >
         <Text style={styles.faceText}>{look.face}</Text>
       </Animated.View>
-      <View style={styles.stars}>
+      {/* One to five stars: one choice out of five, as radio buttons. */}
+      <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel={label}>
         {STARS.map((n) => {
           const filled = n <= stars;
           return (
@@ -438,9 +455,9 @@ const RatingCard = memo(function RatingCard({ row, index, stars, onRate }: Ratin
               key={n}
               onPress={() => press(n)}
               hitSlop={4}
-              accessibilityRole="button"
-              accessibilityLabel={`${row.label}: ${n} ${n === 1 ? 'estrela' : 'estrelas'}`}
-              accessibilityState={{ selected: n === stars }}
+              accessibilityRole="radio"
+              accessibilityLabel={t('rating.stars', { label, count: n })}
+              accessibilityState={{ checked: n === stars }}
               style={styles.starButton}
               testID={`rating-star-${row.key}-${n}`}
             >

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useGuestText } from '../../ui/i18n';
 import { CheckMarkIcon, HeartIcon, StarIcon, TriangleIcon } from './ratingIcons';
 
 export const THANK_YOU_GREEN = '#28A745';
@@ -135,6 +136,7 @@ export function ThankYouOverlay({ visible, seed }: { visible: boolean; seed: num
 }
 
 function ThankYouContent({ seed }: { seed: number }) {
+  const { t } = useGuestText();
   const v = useRef({
     fade: new Animated.Value(0),
     grow: new Animated.Value(0.3),
@@ -219,11 +221,9 @@ function ThankYouContent({ seed }: { seed: number }) {
             <CheckMarkIcon size={58} color="#ffffff" strokeWidth={3.2} />
           </Animated.View>
         </View>
-        <Animated.Text style={[styles.title, rise(v.lines[0])]}>Obrigado!</Animated.Text>
-        <Animated.Text style={[styles.line, rise(v.lines[1])]}>Avaliação enviada com sucesso</Animated.Text>
-        <Animated.Text style={[styles.subline, rise(v.lines[2])]}>
-          Sua opinião é muito importante para nós ❤️
-        </Animated.Text>
+        <Animated.Text style={[styles.title, rise(v.lines[0])]}>{t('rating.thanks')}</Animated.Text>
+        <Animated.Text style={[styles.line, rise(v.lines[1])]}>{t('rating.thanksSent')}</Animated.Text>
+        <Animated.Text style={[styles.subline, rise(v.lines[2])]}>{t('rating.thanksNote')}</Animated.Text>
       </Animated.View>
     </Animated.View>
   );
