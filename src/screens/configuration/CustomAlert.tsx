@@ -67,23 +67,24 @@ export default function CustomAlert({
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        <Animated.View
-          accessibilityRole="alert"
-          testID="custom-alert"
-          style={[styles.box, { opacity, transform: [{ scale }] }]}
-        >
-          <View style={[styles.badge, { backgroundColor: tint }]}>
-            <Icon size={44} color={color} />
+        {/* The fade and the spring move a clear frame round the box, kept on a layer of its own
+            (will-change): re-drawn at every step of the spring, its square layer showed dark
+            corners behind the rounded box until each step was painted. */}
+        <Animated.View style={[styles.frame, { opacity, transform: [{ scale }] }]}>
+          <View accessibilityRole="alert" testID="custom-alert" style={styles.box}>
+            <View style={[styles.badge, { backgroundColor: tint }]}>
+              <Icon size={44} color={color} />
+            </View>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.message}>{message}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClose}
+              style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>{buttonText}</Text>
+            </Pressable>
           </View>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onClose}
-            style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>{buttonText}</Text>
-          </Pressable>
         </Animated.View>
       </View>
     </Modal>
@@ -98,9 +99,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
+  frame: { width: '100%', maxWidth: 420, willChange: 'transform, opacity' } as object,
   box: {
-    width: '100%',
-    maxWidth: 420,
+    overflow: 'hidden',
     alignItems: 'center',
     backgroundColor: palette.card,
     borderColor: palette.border,

@@ -341,7 +341,8 @@ function PanelFrame({ width, height, children }: { width: number; height: number
   }, [fade, scale]);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: fade }]}>
-      <Animated.View style={[styles.panel, { width, height, transform: [{ scale }] }]}>
+      {/* On a layer of its own while it springs, so that its rounded corners never show the square layer behind. */}
+      <Animated.View style={[styles.panel, styles.ownLayer, { width, height, transform: [{ scale }] }]}>
         {children}
       </Animated.View>
     </Animated.View>
@@ -486,6 +487,7 @@ const styles = StyleSheet.create({
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 12 },
   },
+  ownLayer: { willChange: 'transform' } as object,
   strip: { height: 5, backgroundColor: '#8a6d00', overflow: 'hidden' },
   stripGlow: { ...StyleSheet.absoluteFill, backgroundColor: GOLD },
   sheen: {
