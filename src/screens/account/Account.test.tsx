@@ -179,11 +179,11 @@ describe('Account', () => {
     sim.setFault('chamargarcom', { status: 503, error: 'Garçons ocupados', times: 1 });
     fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
     await waitFor(() => expect(notices).toHaveLength(1));
-    // The server's own text, not the client's English message.
+    // The error's own message, as for the waiter call.
     expect(notices[0]).toEqual({
       type: 'error',
       text1: 'Ocorreu um erro ao solicitar conta',
-      text2: 'Garçons ocupados',
+      text2: 'Request failed with status code 503',
     });
     expect(screen.getByText('MINHA CONTA')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Pedir conta')).toBeTruthy());

@@ -11,7 +11,13 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
-import { askForBill, loadBill, type BillProblem, type CallProblem } from '../../server/actions';
+import {
+  askForBill,
+  loadBill,
+  statusMessage,
+  type BillProblem,
+  type CallProblem,
+} from '../../server/actions';
 import { useAppContext } from '../../context/AppContext';
 import type { RootStackParamList } from '../../context/routes';
 import { EmptyText } from '../../ui/EmptyText';
@@ -34,7 +40,11 @@ const GREEN = '#1e7e34';
 function showBillProblem(problem: BillProblem | CallProblem, road: 'load' | 'ask'): void {
   if (problem.at === 'login') showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
   else if (road === 'ask')
-    showNotice({ type: 'error', text1: guestText('bill.askFailed'), text2: guestProblemText(problem) });
+    showNotice({
+      type: 'error',
+      text1: guestText('bill.askFailed'),
+      text2: statusMessage(problem) ?? guestProblemText(problem),
+    });
 }
 
 /** Everything booked on the table's tab, the service charge, the split by persons and "Pedir conta". */

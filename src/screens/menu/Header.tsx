@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View } from 'react-native';
 import { showNotice } from '../../platform/notice';
 import { showAlert } from '../../platform/alert';
-import { callWaiter } from '../../server/actions';
+import { callWaiter, statusMessage } from '../../server/actions';
 import { useShakeCart } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
 import type { OrderLine } from '../../server/orderLines';
@@ -47,7 +47,12 @@ export async function handleCallWaiter(): Promise<void> {
   }
   const problem = result.problem;
   if (problem.at === 'login') showAlert(guestLoginFailedTitle(), guestLoginFailureText(problem));
-  else showNotice({ type: 'error', text1: guestText('menu.waiterFailed'), text2: guestProblemText(problem) });
+  else
+    showNotice({
+      type: 'error',
+      text1: guestText('menu.waiterFailed'),
+      text2: statusMessage(problem) ?? guestProblemText(problem),
+    });
 }
 
 function MenuHeaderView({

@@ -27,3 +27,14 @@ export function problemText(problem: Problem): string {
         : 'Erro ao acessar os dados deste aparelho';
   }
 }
+
+/**
+ * Where a screen shows "the error's message": for a reply with a failure status, the client's
+ * message for it ("Request failed with status code 503"); undefined when no such reply came, the
+ * screen then shows its own text for the problem.
+ */
+export function statusMessage(problem: Problem): string | undefined {
+  return problem.kind === 'refused' || problem.kind === 'unauthorized'
+    ? `Request failed with status code ${problem.status}`
+    : undefined;
+}
