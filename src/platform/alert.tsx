@@ -55,7 +55,14 @@ export function AlertHost() {
     button.onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    // A dialog named by its title (the web's modal gives the role, the focus trap and aria-modal).
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      accessibilityLabel={current.title}
+    >
       <View style={styles.overlay}>
         <View style={styles.panel} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>

@@ -201,6 +201,7 @@ export default function Account({ navigation }: Props) {
             disabled={sending}
             accessibilityRole="button"
             accessibilityLabel={t('bill.ask')}
+            testID="bill-ask"
             accessibilityState={{ disabled: sending, busy: sending }}
             style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
           >
@@ -289,7 +290,7 @@ function MyPart({
                 {formatCents(part.service, 'R$')}
               </Text>
             </View>
-            <Text style={styles.caption}>{t('bill.partTotal')}</Text>
+            <Text style={[styles.caption, styles.partTotalCaption]}>{t('bill.partTotal')}</Text>
             <Text style={styles.partTotal} testID="my-part-total">
               {formatCents(part.total, 'R$')}
             </Text>
@@ -317,7 +318,7 @@ function BillRow({ line, selected, onToggle }: { line: BillLine; selected: boole
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
-      style={[styles.row, selected && styles.rowSelected]}
+      style={[styles.row, styles.lineRow, selected && styles.rowSelected]}
       testID={`bill-line-${line.idItemMesa}`}
     >
       <Text style={[styles.cell, COLUMNS.hora]}>{bookingTime(line.dthLancamento)}</Text>
@@ -356,6 +357,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#ececf0',
   },
+  // A line is a touch target: 44 high at least.
+  lineRow: { minHeight: 48 },
   // A selected line: a green wash and a green edge (the row keeps its place and its columns).
   rowSelected: { backgroundColor: '#e3f4e8', borderLeftWidth: 4, borderLeftColor: GREEN, paddingLeft: 12 },
   heading: { backgroundColor: '#f4f4f7', paddingVertical: 10 },
@@ -418,6 +421,7 @@ const styles = StyleSheet.create({
   },
   partCaption: { fontSize: 14, color: '#555' },
   partAmount: { fontSize: 15, fontWeight: '700', color: DARK },
+  partTotalCaption: { marginTop: 8 },
   partTotal: { marginTop: 2, fontSize: 26, fontWeight: '800', color: GREEN },
   clearButton: {
     marginTop: 10,

@@ -246,8 +246,15 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
           <Pressable
             style={[styles.pictureArea, portrait ? { height: pictureHeight } : styles.fill]}
             onPress={openPicture}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={t('confirmation.zoomPicture', { name: product.descricao ?? '' })}
+            accessibilityRole="button"
+            // Its name says what a tap does, and carries the words shown on it.
+            accessibilityLabel={[
+              t('confirmation.zoomPicture', { name: product.descricao ?? '' }),
+              showPicture ? null : t('common.pictureMissing'),
+              onPromotion ? t('common.promotion') : null,
+            ]
+              .filter(Boolean)
+              .join(', ')}
             testID="product-picture"
           >
             {showPicture ? (
@@ -342,6 +349,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
                 disabled={adding}
                 accessibilityRole="button"
                 accessibilityState={{ disabled: adding }}
+                testID="confirmation-button"
                 style={({ pressed }) => [
                   styles.button,
                   pressed && styles.buttonPressed,

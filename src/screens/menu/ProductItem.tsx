@@ -50,7 +50,10 @@ function ProductItemView({ product, width, onOpen }: ProductItemProps) {
         </View>
       )}
       {promotion && (
-        <View style={[styles.badge, styles.badgePromotion, { top: highlight ? 48 : 8 }]}>
+        <View
+          style={[styles.badge, styles.badgePromotion, { top: highlight ? 48 : 8 }]}
+          testID="badge-promotion"
+        >
           <Text style={styles.badgeText}>{t('common.promotion')}</Text>
         </View>
       )}

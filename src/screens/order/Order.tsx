@@ -152,6 +152,7 @@ export default function Order({ route, navigation }: Props) {
           disabled={!canSend}
           accessibilityRole="button"
           accessibilityLabel={t('order.send')}
+          testID="order-send"
           accessibilityState={{ disabled: !canSend, busy: sending }}
           style={({ pressed }) => [
             styles.send,

@@ -5,7 +5,7 @@ export const en: Dictionary = {
   common: {
     close: 'CLOSE',
     empty: 'Nothing to show here',
-    promotion: 'SPECIAL',
+    promotion: 'PROMO',
     pictureMissing: 'Picture not available',
     decrease: 'Decrease',
     increase: 'Increase',
