@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -98,6 +99,25 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
     [show, stopGliding],
   );
 
+  // The menu is hidden while another screen (the slideshow, a product) is over it, and a hidden
+  // strip loses its scroll position while auto-play goes on moving the dots. When the strip shows
+  // again it is put back at the page the dots point at, at once.
+  const hidden = useRef(false);
+  const onPagesLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width } = event.nativeEvent.layout;
+      if (width <= 0) {
+        hidden.current = true;
+        return;
+      }
+      if (!hidden.current) return;
+      hidden.current = false;
+      stopGliding();
+      pagesRef.current?.scrollTo({ x: currentRef.current * pageWidthRef.current, animated: false });
+    },
+    [stopGliding],
+  );
+
   const onThumb = useCallback(
     (index: number) => {
       show(index);
@@ -142,6 +162,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
           onScrollBeginDrag={stopGliding}
+          onLayout={onPagesLayout}
           scrollEventThrottle={16}
           style={{ width: pageWidth, height: PAGE_HEIGHT }}
         >
