@@ -14,8 +14,9 @@ export async function buildAndServe(port = 0): Promise<{ url: string; server: Pr
   return { url: address, server };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** `extraArgs`: flags for one benchmark only (e.g. accepting a self-signed certificate). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** Raw and gzip sizes of the built JavaScript and CSS in dist/assets, and of the SQLite engine's wasm. */
@@ -52,13 +53,18 @@ export function percentile(values: number[], p: number): number {
  * Builds one of the benchmark pages in bench/browser (terminal code without the app around it)
  * and serves it; completes with the page's address.
  */
-export async function serveBenchPage(name: string): Promise<{ url: string; server: PreviewServer }> {
+export async function serveBenchPage(
+  name: string,
+  /** `withPublic`: the app's public/ folder goes with the page (its service worker, at /sw.js). */
+  { withPublic = false }: { withPublic?: boolean } = {},
+): Promise<{ url: string; server: PreviewServer }> {
   const root = resolve('bench/browser');
   const outDir = resolve('bench/out', name);
   const configFile = resolve('vite.config.ts');
   await build({
     configFile,
     root,
+    ...(withPublic ? { publicDir: resolve('public') } : {}),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, `${name}.html`) } },
   });

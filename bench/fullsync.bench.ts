@@ -1,136 +1,116 @@
 /**
- * The full product download of a large menu (2,000 products with pictures), in headless
- * Chromium against the stand-in over loopback: once with no added latency and once with 50 ms
- * added to every data request. Each run is set against an ideal parallel fetch of the very same
- * requests (a plain Promise.all of fetches from a fresh page), measured in the same run. The
- * download with no bound on products in flight is measured too, at 50 ms, to show what the bound
- * buys. Figures are printed; nothing passes or fails on a timing.
+ * The full product download of a large menu (2,000 products with pictures) in headless
+ * Chromium, on two roads measured in the same run:
  *
- * npx tsx bench/fullsync.bench.ts   (env: PRODUCTS, LIMITS="8,16", SKIP_UNBOUNDED=1, CHROMIUM_PATH)
+ * - direct: HTTP/1.1 to the stand-in over loopback, where the browser keeps at most six
+ *   connections per host;
+ * - host: HTTPS to the house host's relay, which the browser speaks HTTP/2 to (one connection,
+ *   many streams) and which keeps a pool of keep-alive connections to the stand-in.
+ *
+ * Each download is set against its ideal, measured in the same run: the very same requests by
+ * plain fetch from a fresh page, bodies read and dropped (pooled: IDEAL_POOL kept under way),
+ * and, at +N ms per request through the host, the pool's own bound, requests × N ÷ pool size.
+ * Figures are printed (medians of RUNS); nothing passes or fails on a timing.
+ *
+ * npx tsx bench/fullsync.bench.ts
+ *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50"), DELAY_MS (50),
+ *        RELAY_POOL_SIZE (16), WORKER (on | off | both: the terminal's service worker in the
+ *        page), LIMITS (products in flight: "0" = as the terminal picks, -1 = no bound), CHROMIUM_PATH
  */
-import { randomBytes } from 'node:crypto';
-import type { Browser } from '@playwright/test';
-import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
-import type { RouteName } from '../backoffice-sim/house';
-import { launchChromium, serveBenchPage } from './browser';
-import type { FullSyncOptions, FullSyncResult, IdealResult } from './browser/fullsync';
+import { cpus } from 'node:os';
+import { median } from './browser';
+import { startRig, secs, type Road, type RunResult } from './fullsync.rig';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 2000);
-// 0 = the terminal's default bound (read from the page).
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 1));
+const DELAY_MS = Number(process.env.DELAY_MS ?? 50);
+const POOL = Number(process.env.RELAY_POOL_SIZE ?? 16);
 const LIMITS = (process.env.LIMITS ?? '0').split(',').map(Number);
-const DATA_ROUTES: RouteName[] = ['produtos', 'produtoImagem', 'produtoAdicional'];
-const { url: pageUrl, server } = await serveBenchPage('fullsync');
+const WORKERS = { on: [true], off: [false], both: [false, true] }[process.env.WORKER ?? 'on'] ?? [true];
+const ROWS = (process.env.ROWS ?? `direct:0,direct:${DELAY_MS},host:0,host:${DELAY_MS}`)
+  .split(',')
+  .map((row) => {
+    const [road, latency] = row.split(':');
+    return { road: road as Road, latency: Number(latency) };
+  });
 
-const credentials = { username: 'bench', password: randomBytes(12).toString('hex') };
-const sim: BackofficeSim = await startBackoffice({
-  authPort: 0,
-  dataPort: 0,
-  controlPort: 0,
-  catalogue: { products: PRODUCTS, groups: 20 },
-  credentials,
-  corsOrigins: [],
-});
-
-const browser: Browser = await launchChromium();
-
-/** A fresh context each time: its own IndexedDB, Cache Storage and CORS preflight cache. */
-async function inFreshPage<T>(work: (page: import('@playwright/test').Page) => Promise<T>): Promise<T> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(pageUrl);
-    await page.evaluate(() => window.fullSyncBench.ready);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
-}
-
-function setLatency(ms: number) {
-  for (const route of DATA_ROUTES) {
-    if (ms > 0) sim.setFault(route, { delayMs: ms });
-    else sim.clearFault(route);
-  }
-}
-
-/** Fetches kept under way by the pooled ideal: well above the browser's connections per host. */
+/** Fetches kept under way by the pooled ideal: well above what either road carries at once. */
 const IDEAL_POOL = 64;
+/** The goals: through the host within 1.2× of the pool's bound; at +0 within 1.3× of the ideal. */
+const HOST_GOAL = 1.2;
+const ZERO_GOAL = 1.3;
+
+const rig = await startRig({ products: PRODUCTS, poolSize: POOL });
+const served = rig.sim.listProducts().filter((p) => !p.estDif).length;
 
 interface Row {
+  road: Road;
   latency: number;
-  label: string;
-  sync: FullSyncResult;
-  /** All requests at once (plain Promise.all). */
-  all: IdealResult;
-  /** The same requests, IDEAL_POOL at a time. */
-  pooled: IdealResult;
-}
-
-let defaultBound = 0;
-
-/** `concurrency`: 0 = the terminal's default, -1 = no bound at all. */
-async function measure(latency: number, concurrency: number): Promise<Row> {
-  setLatency(latency);
-  const options: FullSyncOptions = {
-    address: sim.address,
-    dataPort: sim.dataPort,
-    authPort: sim.authPort,
-    user: credentials.username,
-    password: credentials.password,
-    concurrency,
-  };
-  const sync = await inFreshPage(async (page) => {
-    defaultBound = await page.evaluate(() => window.fullSyncBench.defaultConcurrency);
-    return page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
-  });
-  const runIdeal = (inFlight: number) =>
-    inFreshPage((page) =>
-      page.evaluate(([urls, auth, n]) => window.fullSyncBench.ideal(urls, auth, n), [
-        sync.urls,
-        sync.authorization,
-        inFlight,
-      ] as const),
-    );
-  const all = await runIdeal(0);
-  const pooled = await runIdeal(IDEAL_POOL);
-  const label =
-    concurrency < 0 ? 'no bound' : `bound ${concurrency || defaultBound}${concurrency ? '' : ' (default)'}`;
-  return { latency, label, sync, all, pooled };
+  limit: number;
+  worker: boolean;
+  runs: RunResult[];
+  pooled: number[];
+  idealFailures: number;
 }
 
 const rows: Row[] = [];
-for (const latency of [0, 50]) {
-  for (const limit of LIMITS) rows.push(await measure(latency, limit));
+for (const { road, latency } of ROWS) {
+  for (const limit of LIMITS) {
+    for (const worker of WORKERS) {
+      rig.setLatency(latency);
+      const row: Row = { road, latency, limit, worker, runs: [], pooled: [], idealFailures: 0 };
+      for (let run = 0; run < RUNS; run++) {
+        const sync = await rig.fullSync(road, limit, { worker });
+        row.runs.push(sync);
+        const ideal = await rig.ideal(sync.urls, sync.authorization, IDEAL_POOL);
+        row.pooled.push(ideal.ms);
+        row.idealFailures += ideal.failures;
+      }
+      rows.push(row);
+    }
+  }
 }
-if (!process.env.SKIP_UNBOUNDED) rows.push(await measure(50, -1));
 
-const served = sim.listProducts().filter((p) => !p.estDif).length;
-const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const codesOf = (codes: Record<string, number>) =>
   Object.entries(codes)
     .map(([code, n]) => `${n}× ${code}`)
     .join(', ');
 console.log(
-  `full download of ${PRODUCTS} products with pictures (${served} to store), headless Chromium, loopback`,
+  `full download of ${PRODUCTS} products with pictures (${served} to store), headless Chromium, loopback, ` +
+    `${cpus().length} cores, median of ${RUNS} run(s); relay pool ${POOL}`,
 );
 console.log(
-  'ideal = the same requests by plain fetch, bodies read and dropped: "all at once" is one Promise.all, ' +
-    `"pooled" keeps ${IDEAL_POOL} under way; the ratio is against the fastest ideal that had no failure`,
+  `ideal = the same requests by plain fetch, bodies read and dropped, ${IDEAL_POOL} kept under way, from a fresh page`,
 );
-for (const { latency, label, sync, all, pooled } of rows) {
-  const clean = [all, pooled].filter((r) => r.failures === 0);
-  const best = clean.length ? Math.min(...clean.map((r) => r.ms)) : NaN;
+for (const row of rows) {
+  const { road, latency, runs } = row;
+  const last = runs[runs.length - 1];
+  const ms = median(runs.map((r) => r.ms));
+  const pooled = median(row.pooled);
+  const failed = runs.find((r) => r.error);
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  const how = road === 'direct' ? 'direct to the stand-in' : 'through the host';
   console.log(
-    `+${latency} ms/request, ${label}: ${secs(sync.ms)}, ${sync.requests} requests, ${sync.failures} failed` +
-      `${sync.failures ? ` (${codesOf(sync.failureCodes)})` : ''}, ${sync.stored} products stored (${sync.withImage} with image)` +
-      `${sync.error ? `, download FAILED: ${sync.error}` : ''}`,
+    `+${latency} ms/request, ${how} (${last.protocol ?? 'protocol unknown'}, ${last.bound} products in flight` +
+      `${row.limit ? ', set by hand' : ''}, service worker ${last.serviceWorker ? 'on' : 'off'}): ` +
+      `${secs(ms)} [fetch ${secs(median(runs.map((r) => r.fetchMs)))} + write ${secs(median(runs.map((r) => r.writeMs)))}], ` +
+      `${last.requests} requests, ${failures} failed${failures ? ` (${codesOf(last.failureCodes)})` : ''}, ` +
+      `${last.stored} stored (${last.withImage} with image)${failed ? `, download FAILED: ${failed.error}` : ''}`,
   );
-  console.log(
-    `    ideal all at once: ${secs(all.ms)}, ${all.failures} of ${all.requests} failed | ` +
-      `ideal pooled: ${secs(pooled.ms)}, ${pooled.failures} failed | ratio ${sync.error ? 'n/a (the download failed)' : Number.isNaN(best) ? 'n/a' : `${(sync.ms / best).toFixed(2)}×`}`,
-  );
+  const ratio = failed ? 'n/a (the download failed)' : `${(ms / pooled).toFixed(2)}×`;
+  let line = `    ideal pooled ${secs(pooled)}${row.idealFailures ? ` (${row.idealFailures} failed)` : ''}, ratio ${ratio}`;
+  if (latency === 0) line += ` (goal ≤ ${ZERO_GOAL}×)`;
+  if (road === 'host' && latency > 0) {
+    const bound = (last.requests * latency) / POOL;
+    line +=
+      ` | pool bound ${last.requests} × ${latency} ms ÷ ${POOL} = ${secs(bound)}, ratio ${(ms / bound).toFixed(2)}×` +
+      ` (goal ≤ ${HOST_GOAL}× = ${secs(bound * HOST_GOAL)})`;
+  }
+  if (road === 'direct' && latency > 0) {
+    const bound = (last.requests * latency) / 6;
+    line += ` | six connections' bound ${secs(bound)}`;
+  }
+  console.log(line);
 }
 
-await browser.close();
-await sim.close();
-await server.close();
+await rig.close();

@@ -162,6 +162,8 @@ describe('CORS', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers.vary).toMatch(/Origin/);
+    // The terminal may read which protocol its requests came over (it sizes its work by it).
+    expect(res.headers['timing-allow-origin']).toBe(origin);
 
     const foreign = await request(`${host.urls.relayData}/produtos`, {
       headers: { ...headers, origin: 'http://evil.example' },

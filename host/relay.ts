@@ -220,6 +220,8 @@ export function createRelay(options: RelayOptions): Relay {
       return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
     void reply.header('access-control-allow-origin', origin);
     void reply.header('access-control-expose-headers', 'Idempotent-Replayed');
+    // Lets the terminal see which protocol its requests came over, to size its work in flight.
+    void reply.header('timing-allow-origin', origin);
     addVary(reply, 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       void reply

@@ -18,24 +18,42 @@ import {
   AutenticarApiService,
   currentAuthorization,
   DEFAULT_PRODUCT_CONCURRENCY,
+  productConcurrency,
   ProdutosApiService,
   setProductConcurrency,
   setServerBaseAddresses,
 } from '../../src/server';
+import { commitMenu } from '../../src/server/menuStorage';
+import { initImageStore } from '../../src/platform/imageStore';
+import { connectionProtocol } from '../../src/platform/connection';
 import { setLogSink } from '../../src/core/logger';
 
 export interface FullSyncOptions {
+  /** With its scheme: "http://127.0.0.1" (the stand-in) or "https://127.0.0.1" (the house host). */
   address: string;
   dataPort: number;
   authPort: number;
   user: string;
   password: string;
-  /** Products worked on at once: 0 = the terminal's default, below 0 = no bound at all. */
+  /** Products worked on at once: 0 = as the terminal picks it, below 0 = no bound at all. */
   concurrency: number;
 }
 
 export interface FullSyncResult {
   ms: number;
+  /** Until every product was fetched and its picture stored. */
+  fetchMs: number;
+  /** The one transaction and the save to disk, then the old pictures' removal. */
+  writeMs: number;
+  /** Products in flight during the download, and the protocol of the data connection. */
+  bound: number;
+  protocol: string | null;
+  /** JS heap in use after the download (Chromium's performance.memory), bytes. */
+  heapUsed: number | null;
+  /** What the origin stores after the download (navigator.storage.estimate), bytes. */
+  storageUsed: number | null;
+  /** Whether the terminal's service worker controlled the page. */
+  serviceWorker: boolean;
   requests: number;
   failures: number;
   failureCodes: Record<string, number>;
@@ -62,9 +80,13 @@ async function prepare(): Promise<void> {
   await UpdateDatabase005();
 }
 
-const ready = prepare().then(() => {
-  document.getElementById('state')!.textContent = 'pronto';
-});
+// The terminal's own service worker, when the page was built with it (it serves /sw.js).
+const withWorker = new URLSearchParams(location.search).has('sw');
+const ready = prepare()
+  .then(() => (withWorker ? initImageStore(10_000) : undefined))
+  .then(() => {
+    document.getElementById('state')!.textContent = 'pronto';
+  });
 
 // Thousands of per-product lines would only measure the console.
 setLogSink(() => undefined);
@@ -76,8 +98,8 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
     porta_dados: options.dataPort,
     porta_autenticacao: options.authPort,
   });
-  const bound = options.concurrency === 0 ? DEFAULT_PRODUCT_CONCURRENCY : options.concurrency;
-  setProductConcurrency(bound > 0 ? bound : Number.MAX_SAFE_INTEGER);
+  const { concurrency } = options;
+  setProductConcurrency(concurrency === 0 ? null : concurrency > 0 ? concurrency : Number.MAX_SAFE_INTEGER);
   if (
     !(await AutenticarApiService.execute({ usuario: options.user, senha: options.password, silent: true }))
   ) {
@@ -110,22 +132,39 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
   );
 
   const started = performance.now();
+  let fetched = started;
+  let bound = 0;
   let error: string | null = null;
   try {
-    await ProdutosApiService.synchronize();
+    // As ProdutosApiService.synchronize, in its two phases.
+    const download = await ProdutosApiService.download();
+    bound = productConcurrency();
+    fetched = performance.now();
+    await commitMenu(download.pictures, (tx) => ProdutosApiService.store(tx, download));
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
-  const ms = performance.now() - started;
+  const ended = performance.now();
+  const ms = ended - started;
   // After a failure the products already under way still finish; count their requests too.
   if (active > 0) await new Promise<void>((resolve) => (drained = resolve));
   api.interceptors.request.eject(onRequest);
   api.interceptors.response.eject(onReply);
-  setProductConcurrency(DEFAULT_PRODUCT_CONCURRENCY);
+  setProductConcurrency(null);
 
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  const heapUsed = memory?.usedJSHeapSize ?? null;
+  const storageUsed = (await navigator.storage?.estimate?.())?.usage ?? null;
   const products = await ProdutosService.findAll();
   return {
     ms,
+    fetchMs: fetched - started,
+    writeMs: error ? 0 : ended - fetched,
+    bound,
+    protocol: urls[1] ? connectionProtocol(urls[1]) : null,
+    heapUsed,
+    storageUsed,
+    serviceWorker: !!navigator.serviceWorker?.controller,
     requests: urls.length,
     failures,
     failureCodes,

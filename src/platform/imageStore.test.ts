@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { assertSafeFileName, createMemoryImageStore, decodeBase64, sniffImageType } from './imageStore';
+import {
+  assertSafeFileName,
+  createMemoryImageStore,
+  decodeBase64,
+  encodeBase64,
+  imageReplyType,
+  saveImageData,
+  setImageStore,
+  sniffImageType,
+} from './imageStore';
 
 describe('image file store', () => {
   it('decodes base64 with or without a data prefix and line breaks, and refuses what is not base64', () => {
@@ -29,5 +38,25 @@ describe('image file store', () => {
     expect(store.files.size).toBe(1);
     expect(Buffer.from(store.files.get('p.png')!).toString()).toBe('dois');
     expect(uri).toContain('p.png');
+  });
+
+  it('hands a store without a bytes entry the picture as base64, from bytes or a Blob', async () => {
+    const store = createMemoryImageStore();
+    const restore = setImageStore(store);
+    try {
+      // Every length modulo 3, so padding is checked too.
+      for (const length of [1, 2, 3, 70_000]) {
+        const bytes = Uint8Array.from({ length }, (_, i) => (i * 37) % 256);
+        expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+        await saveImageData(bytes, 'a.png');
+        expect(store.files.get('a.png')).toEqual(bytes);
+        await saveImageData(new Blob([bytes]), 'b.png');
+        expect(store.files.get('b.png')).toEqual(bytes);
+      }
+      // Such a store takes bytes, so the HTTP client is told to ask for bytes.
+      expect(imageReplyType()).toBe('arraybuffer');
+    } finally {
+      restore();
+    }
   });
 });

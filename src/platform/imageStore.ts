@@ -11,9 +11,19 @@
 export const FILES_CACHE = 'tavolix-files-v1';
 export const FILES_PREFIX = '/device-files/';
 
+/**
+ * A picture as the HTTP client hands it over: its bytes, or in a browser a Blob, whose bytes
+ * stay in the browser's own storage and never pass through the page's memory.
+ */
+export type ImageData = Uint8Array | Blob;
+
 export interface ImageStore {
   /** Writes the decoded bytes under `name`, replacing a file of that name; completes with its URI. */
   save(base64: string, name: string): Promise<string>;
+  /** Like `save`, from the bytes themselves; a store without it is given base64 text. */
+  saveData?(data: ImageData, name: string): Promise<string>;
+  /** The reply type the HTTP client should ask for to hand this store a picture. */
+  replyType?(): 'blob' | 'arraybuffer';
   /** Deletes the file (revision) at a URI that `save` gave; nothing when it is gone already. */
   remove?(uri: string): Promise<void>;
   /** The URIs of the stored files whose name starts with `prefix`. */
@@ -46,6 +56,19 @@ export function decodeBase64(base64: string): Uint8Array {
   }
 }
 
+type Base64Encoder = (this: Uint8Array) => string;
+const nativeToBase64 = (Uint8Array.prototype as unknown as { toBase64?: Base64Encoder }).toBase64;
+
+/** Standard base64 with padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeToBase64) return nativeToBase64.call(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
 /** The media type from the file's first bytes; the name is only a fallback. */
 export function sniffImageType(bytes: Uint8Array, name: string): string {
   const starts = (...sig: number[]) => sig.every((value, i) => bytes[i] === value);
@@ -60,35 +83,59 @@ export function sniffImageType(bytes: Uint8Array, name: string): string {
 let version = Date.now();
 
 function bytesToDataUri(bytes: Uint8Array, type: string): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${type};base64,${encodeBase64(bytes)}`;
+}
+
+const hasFileCache = () =>
+  typeof caches !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.serviceWorker;
+
+/** Raster types a browser tells by the bytes themselves whatever the stated type. */
+const RASTER_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+/**
+ * The media type of a picture. A Blob that came with a raster type keeps it: reading its first
+ * bytes would cost the page a round trip to the browser for each picture, and an image element
+ * decodes a raster picture by its bytes anyway. Anything else is told by its first bytes.
+ */
+async function typeOf(data: ImageData, name: string): Promise<string> {
+  if (data instanceof Uint8Array) return sniffImageType(data, name);
+  const stated = data.type.split(';')[0].trim().toLowerCase();
+  if (RASTER_TYPES.has(stated)) return stated;
+  return sniffImageType(new Uint8Array(await data.slice(0, 16).arrayBuffer()), name);
+}
+
+async function saveToDevice(data: ImageData, name: string): Promise<string> {
+  assertSafeFileName(name);
+  const size = data instanceof Uint8Array ? data.length : data.size;
+  const type = await typeOf(data, name);
+  if (!hasFileCache()) {
+    // No Cache Storage / service worker (an insecure origin): the picture travels inside its URI.
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    return bytesToDataUri(bytes, type);
   }
-  return `data:${type};base64,${btoa(binary)}`;
+  const cache = await caches.open(FILES_CACHE);
+  // A new address for new bytes, so no image element keeps showing the replaced picture, and
+  // the older revision stays whole for whoever still holds its address.
+  version += 1;
+  const uri = `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
+  // A Blob goes to Cache Storage by reference: the browser copies it on its side, the page
+  // neither reads nor copies the bytes.
+  await cache.put(
+    uri,
+    new Response(data as BlobPart, {
+      headers: { 'Content-Type': type, 'Content-Length': String(size) },
+    }),
+  );
+  return uri;
 }
 
 const browserStore: ImageStore = {
-  async save(base64, name) {
+  save(base64, name) {
     assertSafeFileName(name);
-    const bytes = decodeBase64(base64);
-    const type = sniffImageType(bytes, name);
-    if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !navigator.serviceWorker) {
-      // No Cache Storage / service worker (an insecure origin): the picture travels inside its URI.
-      return bytesToDataUri(bytes, type);
-    }
-    const cache = await caches.open(FILES_CACHE);
-    // A new address for new bytes, so no image element keeps showing the replaced picture, and
-    // the older revision stays whole for whoever still holds its address.
-    version += 1;
-    const uri = `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
-    await cache.put(
-      uri,
-      new Response(bytes as BlobPart, {
-        headers: { 'Content-Type': type, 'Content-Length': String(bytes.length) },
-      }),
-    );
-    return uri;
+    return saveToDevice(decodeBase64(base64), name);
   },
+  saveData: saveToDevice,
+  replyType: () => (hasFileCache() && typeof Blob !== 'undefined' ? 'blob' : 'arraybuffer'),
   async remove(uri) {
     if (typeof caches === 'undefined' || !uri.startsWith(FILES_PREFIX)) return;
     const cache = await caches.open(FILES_CACHE);
@@ -115,6 +162,21 @@ export function saveImageToFileSystem(base64: string, name: string): Promise<str
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/**
+ * Writes a picture given as bytes or a Blob (as the HTTP client gave it, in the reply type of
+ * `imageReplyType`) under a file name; otherwise the same as `saveImageToFileSystem`.
+ */
+export async function saveImageData(data: ImageData, name: string): Promise<string> {
+  if (store.saveData) return store.saveData(data, name);
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  return store.save(encodeBase64(bytes), name);
+}
+
+/** How the HTTP client should ask for a picture that goes to the image store. */
+export function imageReplyType(): 'blob' | 'arraybuffer' {
+  return store.replyType?.() ?? 'arraybuffer';
 }
 
 /** Deletes a stored file by the URI `saveImageToFileSystem` gave; a store that can't delete keeps it. */

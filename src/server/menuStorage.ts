@@ -10,10 +10,9 @@
 import { StorageError } from '../core/problems';
 import { createLogger } from '../core/logger';
 import { freeStorageBytes, megabytes } from '../platform/deviceStorage';
-import { listImageFiles, removeImageFile, saveImageToFileSystem } from '../platform/imageStore';
+import { listImageFiles, removeImageFile, saveImageData, type ImageData } from '../platform/imageStore';
 import { persisted } from '../platform/sqlite';
 import { ProdutosService, transaction, type TransactionRunner } from '../database';
-import { bytesToBase64 } from './replies';
 
 const log = createLogger('[ProductSync]');
 
@@ -118,26 +117,27 @@ export class PictureStaging {
    * when the picture is over the size cap (the product is then stored without it). Fails when
    * the device has no room left for it.
    */
-  async save(id: number, bytes: Uint8Array): Promise<string | null> {
-    if (bytes.length > MAX_PICTURE_BYTES) {
+  async save(id: number, picture: ImageData): Promise<string | null> {
+    const size = picture instanceof Uint8Array ? picture.length : picture.size;
+    if (size > MAX_PICTURE_BYTES) {
       log.warn(
-        `Imagem do produto ${id} com ${megabytes(bytes.length)} MB, acima do limite de ${megabytes(MAX_PICTURE_BYTES)} MB: produto guardado sem imagem`,
+        `Imagem do produto ${id} com ${megabytes(size)} MB, acima do limite de ${megabytes(MAX_PICTURE_BYTES)} MB: produto guardado sem imagem`,
       );
       return null;
     }
-    this.budget.pictures += bytes.length;
+    this.budget.pictures += size;
     this.budget.check();
     let uri: string;
     try {
-      uri = await saveImageToFileSystem(bytesToBase64(bytes), productPictureName(id));
+      uri = await saveImageData(picture, productPictureName(id));
     } catch (error) {
-      this.budget.pictures -= bytes.length;
+      this.budget.pictures -= size;
       if (isQuotaError(error)) throw this.budget.noRoom();
       throw error;
     }
     this.written.push(uri);
     this.count += 1;
-    this.bytes += bytes.length;
+    this.bytes += size;
     return uri;
   }
 

@@ -1,9 +1,9 @@
+import type { AxiosResponse } from 'axios';
 import { api } from './api';
 import { AutenticarApiService } from './AutenticarApiService';
 import { ServerReplyError, StorageError } from '../core/problems';
 import { WorkGate } from './gate';
 import {
-  bytesToBase64,
   hasEstDif,
   isEmptyBody,
   parseProduct,
@@ -22,7 +22,8 @@ import {
   type ProdutoInput,
   type TransactionRunner,
 } from '../database';
-import { saveImageToFileSystem } from '../platform/imageStore';
+import { connectionProtocol, isMultiplexed } from '../platform/connection';
+import { imageReplyType, saveImageData, type ImageData } from '../platform/imageStore';
 import {
   commitMenu,
   MAX_PICTURE_BYTES,
@@ -39,25 +40,67 @@ const updatesLog = createLogger('[AtualizacoesProdutos]');
 /**
  * How many products are worked on at once, by all product runs together. Each product's work
  * is a sequence of requests, so this is also the bound on product requests under way. Without
- * it a large menu puts thousands of requests in the browser's queue at once (a handful of
- * connections per host), and the last ones reach the 30 s time-out before they are even sent.
+ * it a large menu puts thousands of requests in the browser's queue at once, and the last ones
+ * reach the 30 s time-out before they are even sent.
+ *
+ * The bound follows the connection to the data port. Over HTTP/1.1 a browser opens six
+ * connections per host: a few more products than that keep each connection's next request
+ * ready. Over HTTP/2 (the house host's relay, reached over HTTPS) every request shares one
+ * connection, and the relay spreads them over its own pool of connections to the back office
+ * (16 by default): half as many again keeps that pool full without queuing requests there,
+ * where they would count against the relay's time-out.
  */
 export const DEFAULT_PRODUCT_CONCURRENCY = 8;
+export const MULTIPLEXED_PRODUCT_CONCURRENCY = 24;
 const productGate = new WorkGate(DEFAULT_PRODUCT_CONCURRENCY);
+/** A bound set by hand (benchmarks compare settings); null = the bound follows the connection. */
+let pinnedConcurrency: number | null = null;
 
-/** Changes the bound on products worked on at once (benchmarks compare settings). */
-export function setProductConcurrency(limit: number): void {
-  productGate.setLimit(limit);
+/** The bound on products in flight for a data connection of that protocol (null: unknown). */
+export function productConcurrencyFor(protocol: string | null): number {
+  return isMultiplexed(protocol) ? MULTIPLEXED_PRODUCT_CONCURRENCY : DEFAULT_PRODUCT_CONCURRENCY;
+}
+
+/** Fixes the bound on products worked on at once; null lets it follow the connection again. */
+export function setProductConcurrency(limit: number | null): void {
+  pinnedConcurrency = limit;
+  productGate.setLimit(limit ?? DEFAULT_PRODUCT_CONCURRENCY);
+}
+
+/** The bound in use now. */
+export function productConcurrency(): number {
+  return productGate.limit;
+}
+
+/** After a reply of the data port: the bound set for the protocol that reply came over. */
+function followConnection(reply: AxiosResponse): void {
+  if (pinnedConcurrency !== null) return;
+  productGate.setLimit(productConcurrencyFor(connectionProtocol(api.getUri(reply.config))));
 }
 
 const productPath = (numProduto: number) => `/produtos/${encodeURIComponent(String(numProduto))}`;
 
-/** The picture's bytes, or null when there is none to be had (logged). */
-async function fetchPictureBytes(id: number): Promise<Uint8Array | null> {
+/** A picture reply's body: a Blob when the image store takes one, bytes otherwise. */
+function replyPicture(data: unknown, where: string): ImageData {
+  if (typeof Blob !== 'undefined' && data instanceof Blob) {
+    if (data.size === 0) throw new ServerReplyError(`Resposta vazia de ${where}`);
+    return data;
+  }
+  return replyBytes(data, where);
+}
+
+const pictureSize = (data: ImageData) => (data instanceof Uint8Array ? data.length : data.size);
+
+/**
+ * The picture, or null when there is none to be had (logged). In a browser whose image store
+ * keeps files in Cache Storage it comes as a Blob: the bytes go from the network to the store
+ * inside the browser, without being copied into the page or decoded on its thread.
+ */
+async function fetchPicture(id: number): Promise<ImageData | null> {
   const path = `${productPath(id)}/imagem`;
   try {
-    const reply = await api.get(path, { responseType: 'arraybuffer' });
-    return replyBytes(reply.data, path);
+    const reply = await api.get(path, { responseType: imageReplyType() });
+    return replyPicture(reply.data, path);
   } catch (error) {
     syncLog.error('Erro ao buscar imagem do produto', id, error);
     return null;
@@ -66,14 +109,14 @@ async function fetchPictureBytes(id: number): Promise<Uint8Array | null> {
 
 /** The product's picture as a stored file, or null when it can't be fetched, is too large or can't be stored. */
 async function fetchProductImage(id: number): Promise<string | null> {
-  const bytes = await fetchPictureBytes(id);
-  if (!bytes) return null;
-  if (bytes.length > MAX_PICTURE_BYTES) {
+  const picture = await fetchPicture(id);
+  if (!picture) return null;
+  if (pictureSize(picture) > MAX_PICTURE_BYTES) {
     syncLog.warn(`Imagem do produto ${id} acima do limite de tamanho: produto guardado sem imagem`);
     return null;
   }
   try {
-    return await saveImageToFileSystem(bytesToBase64(bytes), productPictureName(id));
+    return await saveImageData(picture, productPictureName(id));
   } catch (error) {
     syncLog.error('Erro ao buscar imagem do produto', id, error);
     return null;
@@ -156,6 +199,7 @@ export class AtualizacoesProdutosApiService {
     const record = await EquipamentosService.findById(1);
     const mark = readChangeMark(record?.ultimaalteracao);
     const reply = await api.get('/atualizacoesprodutos', { params: { ultimaalteracao: mark } });
+    followConnection(reply);
     // An entry without a usable product or change number is skipped (and logged); the mark
     // moves past the usable ones only, so one bad entry can't hold every later run back.
     const changes = readRecords(
@@ -219,6 +263,7 @@ export class ProdutosApiService {
   static async download(options: ProductDownloadOptions = {}): Promise<ProductDownload> {
     const { onProgress } = options;
     const reply = await api.get('/produtos');
+    followConnection(reply);
     // The whole list is read before anything is stored, so a reply that is no list keeps the
     // old menu; inside it, an unusable product is skipped and logged.
     const products = readProducts(reply.data, syncLog);
@@ -237,8 +282,8 @@ export class ProdutosApiService {
         productGate.run(async () => {
           if (failure) return;
           try {
-            const bytes = await fetchPictureBytes(product.id);
-            const imagem = bytes ? await stagePicture(pictures, product.id, bytes) : null;
+            const picture = await fetchPicture(product.id);
+            const imagem = picture ? await stagePicture(pictures, product.id, picture) : null;
             const list = await fetchAddOns(product.id);
             rows[index] = { ...product, imagem };
             addOns[index] = list;
@@ -278,9 +323,13 @@ export class ProdutosApiService {
 }
 
 /** A picture of the full download stored, or null when it can't be (logged); no room fails the download. */
-async function stagePicture(pictures: PictureStaging, id: number, bytes: Uint8Array): Promise<string | null> {
+async function stagePicture(
+  pictures: PictureStaging,
+  id: number,
+  picture: ImageData,
+): Promise<string | null> {
   try {
-    return await pictures.save(id, bytes);
+    return await pictures.save(id, picture);
   } catch (error) {
     if (error instanceof StorageError && error.full) throw error;
     syncLog.error('Erro ao buscar imagem do produto', id, error);
