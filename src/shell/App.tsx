@@ -1,37 +1,59 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BaseNavigationContainer } from '@react-navigation/native';
 import { ThemeProvider } from '../theme';
 import { AppProvider } from '../context/AppContext';
 import ModalSync from '../screens/configuration/ModalSync';
 import ListProducts from '../screens/menu/ListProducts';
-import ConfigurationView from '../screens/configuration/ConfigurationView';
-import ConfirmationProduct from '../screens/confirmation/ConfirmationProduct';
-import ShowPictureView from '../screens/picture/ShowPictureView';
-import Order from '../screens/order/Order';
-import Account from '../screens/account/Account';
+import { ratingDialog } from '../screens/ratings/RatingAction';
 import UserInactivity from './UserInactivity';
-import InactiveView from './InactiveView';
 import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
 import { useKeepAwake } from '../platform/keepAwake';
+import { whenIdle } from '../platform/idle';
 import { useAppSync } from '../server';
-import { RootUpdateCycle } from '../update';
 import { prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from '../context/routes';
 import { createLogger } from '../core/logger';
 import { inPortuguese } from '../ui/i18n/PortugueseOnly';
+import { lazyPart } from '../ui/lazyPart';
+import { createTerminalStack } from './TerminalStack';
 
 const log = createLogger('[App]');
-const Stack = createNativeStackNavigator<RootStackParamList>();
-/** The administrator's screen reads Portuguese whatever language the guests picked. */
-const Configuration = inPortuguese(ConfigurationView);
+const Stack = createTerminalStack<RootStackParamList>();
+const BACKGROUND = '#1e1f2e';
 
-const navigationTheme: NavigationTheme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: '#1e1f2e', card: '#1e1f2e' },
+/** A screen whose code could not be fetched goes back to the one below it. */
+const goBack = (props: { navigation?: { canGoBack(): boolean; goBack(): void } }) => {
+  if (props.navigation?.canGoBack()) props.navigation.goBack();
 };
+
+// Only the menu comes with the first paint; every other screen, and the update cycle, is fetched
+// when the page is idle after the start (or when first opened, if that comes sooner).
+const screens = {
+  ConfirmationProduct: lazyPart(() => import('../screens/confirmation/ConfirmationProduct'), goBack),
+  Order: lazyPart(() => import('../screens/order/Order'), goBack),
+  Account: lazyPart(() => import('../screens/account/Account'), goBack),
+  // The administrator's screen reads Portuguese whatever language the guests picked.
+  Configuration: lazyPart(
+    async () => ({
+      default: inPortuguese((await import('../screens/configuration/ConfigurationView')).default),
+    }),
+    goBack,
+  ),
+  Inactive: lazyPart(() => import('./InactiveView'), goBack),
+  ShowPicture: lazyPart(() => import('../screens/picture/ShowPictureView'), goBack),
+};
+const updateCycle = lazyPart(async () => ({
+  default: (await import('../update/RootUpdateCycle')).RootUpdateCycle,
+}));
+
+/** Fetches the code of every part left out of the first paint, one after the other. */
+async function preloadLaterParts(): Promise<void> {
+  for (const part of [screens.ConfirmationProduct, updateCycle, ratingDialog, ...Object.values(screens)]) {
+    await part.preload();
+  }
+}
 
 function deferred() {
   let resolve!: () => void;
@@ -41,6 +63,7 @@ function deferred() {
 
 export default function App() {
   const [initialising, setInitialising] = useState(true);
+  const [started, setStarted] = useState(false);
   const syncManager = useAppSync();
   const contextReady = useRef(deferred()).current;
   const managerRef = useRef(syncManager);
@@ -69,6 +92,15 @@ export default function App() {
     };
   }, [contextReady]);
 
+  // Once the menu is up and the page idle: the rest of the code, so that opening any screen is instant.
+  useEffect(() => {
+    if (initialising) return undefined;
+    return whenIdle(() => {
+      setStarted(true);
+      void preloadLaterParts();
+    });
+  }, [initialising]);
+
   const screenOptions = useMemo(() => ({ headerShown: false, statusBarHidden: true }), []);
 
   return (
@@ -84,21 +116,28 @@ export default function App() {
             updateSyncTime={syncManager.updateLastSyncTime}
             onFirstLoad={contextReady.resolve}
           >
-            <NavigationContainer theme={navigationTheme}>
+            <BaseNavigationContainer>
               <UserInactivity>
-                <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+                <Stack.Navigator
+                  initialRouteName="Home"
+                  screenOptions={screenOptions}
+                  background={BACKGROUND}
+                >
                   <Stack.Screen name="Home" component={ListProducts} />
-                  <Stack.Screen name="ConfirmationProduct" component={ConfirmationProduct} />
-                  <Stack.Screen name="Order" component={Order} />
-                  <Stack.Screen name="Account" component={Account} />
-                  <Stack.Screen name="Configuration" component={Configuration} />
-                  <Stack.Screen name="Inactive" component={InactiveView} />
-                  <Stack.Screen name="ShowPicture" component={ShowPictureView} />
+                  <Stack.Screen
+                    name="ConfirmationProduct"
+                    component={screens.ConfirmationProduct.Component}
+                  />
+                  <Stack.Screen name="Order" component={screens.Order.Component} />
+                  <Stack.Screen name="Account" component={screens.Account.Component} />
+                  <Stack.Screen name="Configuration" component={screens.Configuration.Component} />
+                  <Stack.Screen name="Inactive" component={screens.Inactive.Component} />
+                  <Stack.Screen name="ShowPicture" component={screens.ShowPicture.Component} />
                 </Stack.Navigator>
               </UserInactivity>
-            </NavigationContainer>
+            </BaseNavigationContainer>
             <NoticeHost />
-            <RootUpdateCycle />
+            {started ? <updateCycle.Component /> : null}
           </AppProvider>
         </ThemeProvider>
       )}
@@ -108,5 +147,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#1e1f2e' },
+  root: { flex: 1, backgroundColor: BACKGROUND },
 });

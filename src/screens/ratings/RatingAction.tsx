@@ -9,7 +9,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useGuestText } from '../../ui/i18n';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { HeartIcon } from './ratingIcons';
-import { RatingScreen } from './RatingScreen';
+import { lazyPart } from '../../ui/lazyPart';
+
+/** The rating dialog comes in a chunk of its own, fetched when the page is idle after the start. */
+export const ratingDialog = lazyPart(async () => ({
+  default: (await import('./RatingScreen')).RatingScreen,
+}));
 
 /** How often the bar reads the rating settings again. */
 export const CHECK_AVALIACOES_MS = 5000;
@@ -64,6 +69,9 @@ function PulsingHeart() {
 export function RatingAction() {
   const active = useRatingsActive();
   const [visible, setVisible] = useState(false);
+  // The dialog is drawn from its first opening on (so that it can close with its own animation).
+  const [opened, setOpened] = useState(false);
+  if (visible && !opened) setOpened(true);
   const navigation = useNavigation();
   const { t } = useGuestText();
 
@@ -88,7 +96,7 @@ export function RatingAction() {
           </View>
         </Pressable>
       ) : null}
-      <RatingScreen visible={visible} onClose={close} />
+      {opened ? <ratingDialog.Component visible={visible} onClose={close} /> : null}
     </>
   );
 }
