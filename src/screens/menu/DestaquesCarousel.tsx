@@ -14,6 +14,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
 import { formatPrice } from '../../core/money';
+import { useGuestText } from '../../ui/i18n';
 import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 
@@ -42,6 +43,7 @@ export interface DestaquesCarouselProps {
 /** Highlighted products as full-width pages with dots, a title and a strip of thumbnails; auto-plays every 5 s. */
 function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouselProps) {
   const styles = useThemedStyles(carouselStyles);
+  const { t } = useGuestText();
   const [current, setCurrent] = useState(0);
   const currentRef = useRef(0);
   const pagesRef = useRef<ScrollView>(null);
@@ -179,7 +181,8 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           ))}
         </ScrollView>
       </Animated.View>
-      <View style={styles.dots}>
+      {/* The dots only echo the page in view, which the pages and thumbnails already say. */}
+      <View style={styles.dots} aria-hidden>
         {produtos.map((product, index) => (
           <View
             key={product.id}
@@ -189,7 +192,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           />
         ))}
       </View>
-      <Text style={styles.title}>{'Produtos em Destaque'.toUpperCase()}</Text>
+      <Text style={styles.title}>{t('menu.highlightsTitle').toUpperCase()}</Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -202,7 +205,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           <Pressable
             key={product.id}
             accessibilityRole="button"
-            accessibilityLabel={`Destaque ${index + 1}: ${product.descricao ?? ''}`}
+            accessibilityLabel={t('menu.highlightPage', { n: index + 1, name: product.descricao ?? '' })}
             onPress={() => onThumb(index)}
             style={[styles.thumb, { width: thumbWidth }, index === current && styles.thumbActive]}
             testID={`carousel-thumb-${index}`}
@@ -243,10 +246,11 @@ const CarouselPage = memo(function CarouselPage({
   showImage: boolean;
   styles: CarouselStyles;
 }) {
+  const { t } = useGuestText();
   return (
+    // Named by what it shows (banner, name, details, price), as a tile of the menu.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={product.descricao ?? undefined}
       onPress={() => onOpen(product)}
       style={[styles.page, { width }]}
       testID={`carousel-page-${product.id}`}
@@ -268,7 +272,7 @@ const CarouselPage = memo(function CarouselPage({
       </View>
       {hasPromotionBanner(product) && (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>PROMOÇÃO</Text>
+          <Text style={styles.bannerText}>{t('common.promotion')}</Text>
         </View>
       )}
       <View style={styles.caption}>

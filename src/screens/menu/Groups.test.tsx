@@ -81,8 +81,8 @@ describe('Groups', () => {
     expect(
       ['group-entry-0', 'group-entry-1', 'group-entry-2'].map((id) => screen.getByTestId(id).textContent),
     ).toEqual(['DESTAQUES', 'LANCHES', 'BEBIDAS']);
-    expect(screen.getByTestId('group-entry-0').getAttribute('aria-current')).toBe('location');
-    expect(screen.getByTestId('group-entry-1').getAttribute('aria-current')).toBeNull();
+    expect(screen.getByTestId('group-entry-0').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('group-entry-1').getAttribute('aria-selected')).toBe('false');
   });
 
   it('"DESTAQUES": scrolls the products after 100 ms and ends the quiet period 600 ms after the press', async () => {
@@ -122,7 +122,7 @@ describe('Groups', () => {
     expect(warnings).toEqual([
       '[Groups] Erro ao fazer scrollToLocation, tentando scrollToOffset: seção não medida',
     ]);
-    expect(screen.getByTestId('group-entry-2').getAttribute('aria-current')).toBe('location');
+    expect(screen.getByTestId('group-entry-2').getAttribute('aria-selected')).toBe('true');
     await press(0);
     await advance(100);
     expect(warnings[1]).toBe(

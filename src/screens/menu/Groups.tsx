@@ -167,6 +167,9 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
           showsVerticalScrollIndicator={false}
           initialNumToRender={16}
           style={styles.list}
+          // React Native's roles have no list box; the web's has (react-native-web passes it on).
+          {...({ role: 'listbox' } as object)}
+          aria-label={t('menu.groups')}
         />
       )}
       <View style={styles.tableStrip}>
@@ -211,9 +214,9 @@ const GroupEntry = memo(function GroupEntry({
     fontSize === ENTRY_FONT ? null : { fontSize, lineHeight: Math.round(fontSize * 1.27), letterSpacing: 0 };
   return (
     <Pressable
-      accessibilityRole="button"
-      // The group in view: "current", not "selected" (a button has no selection).
-      aria-current={marked ? 'location' : undefined}
+      // One choice out of the list: the marked entry is the selected option.
+      role="option"
+      aria-selected={marked}
       onPress={() => onPress(position)}
       style={[styles.entry, { paddingHorizontal: padding }, marked ? styles.entryMarked : styles.entryIdle]}
       testID={`group-entry-${position}`}

@@ -3,7 +3,7 @@
  * the order). Not the title bar of the pushed screens (src/screens/shared/Header.tsx).
  */
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Pressable, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { showNotice } from '../../platform/notice';
 import { showAlert } from '../../platform/alert';
 import { callWaiter, statusMessage } from '../../server/actions';
@@ -25,6 +25,11 @@ const ACTION_RED = '#B22222';
 const ORDER_GREEN = '#28A745';
 const BADGE_RED = '#DC3545';
 const GREY = '#aaa';
+/**
+ * Below this window width (an upright tablet) the actions and the language button draw tighter,
+ * so that the search field keeps room to type in.
+ */
+export const NARROW_BAR_WIDTH = 1000;
 
 export interface MenuHeaderProps {
   search: string;
@@ -66,6 +71,7 @@ function MenuHeaderView({
 }: MenuHeaderProps) {
   const styles = useThemedStyles(headerStyles);
   const { t } = useGuestText();
+  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
   const shake = useRef(new Animated.Value(0)).current;
 
   const runShake = useCallback(() => {
@@ -89,12 +95,12 @@ function MenuHeaderView({
   const onCallWaiter = () => void handleCallWaiter();
 
   return (
-    <View style={styles.bar} testID="menu-header">
+    <View style={[styles.bar, narrow && styles.barNarrow]} testID="menu-header">
       <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel={t('menu.logo')}>
         <LogoMark color="#ffffff" />
       </Pressable>
 
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, narrow && styles.searchBoxNarrow]}>
         <SearchIcon color={GREY} size={24} />
         <TextInput
           value={search}
@@ -124,7 +130,7 @@ function MenuHeaderView({
       </View>
 
       <View style={styles.actions}>
-        <LanguageButton textColor={styles.caption.color} />
+        <LanguageButton textColor={styles.caption.color} compact={narrow} />
         <View style={styles.divider} />
         {ratingAction ? (
           <>
@@ -132,11 +138,23 @@ function MenuHeaderView({
             <View style={styles.divider} />
           </>
         ) : null}
-        <Action label={t('menu.callWaiter')} onPress={onCallWaiter} testID="action-waiter" styles={styles}>
+        <Action
+          label={t('menu.callWaiter')}
+          onPress={onCallWaiter}
+          testID="action-waiter"
+          styles={styles}
+          narrow={narrow}
+        >
           <WaiterIcon color={ACTION_RED} size={24} />
         </Action>
         <View style={styles.divider} />
-        <Action label={t('menu.bill')} onPress={onOpenAccount} testID="action-bill" styles={styles}>
+        <Action
+          label={t('menu.bill')}
+          onPress={onOpenAccount}
+          testID="action-bill"
+          styles={styles}
+          narrow={narrow}
+        >
           <BillIcon color={ACTION_RED} size={24} />
         </Action>
         <View style={styles.divider} />
@@ -187,6 +205,7 @@ function Action({
   onPress,
   testID,
   styles,
+  narrow,
   children,
 }: {
   /** The two-line caption ("CHAMAR\nGARÇOM"). */
@@ -194,6 +213,7 @@ function Action({
   onPress: () => void;
   testID: string;
   styles: HeaderStyles;
+  narrow: boolean;
   children: ReactNode;
 }) {
   return (
@@ -201,7 +221,7 @@ function Action({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={captionLabel(label)}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.action, narrow && styles.actionNarrow, pressed && styles.pressed]}
       testID={testID}
     >
       <View style={styles.actionInner}>
@@ -222,6 +242,8 @@ const headerStyles = (theme: Theme) => ({
     gap: 14,
     zIndex: 2,
   },
+  barNarrow: { gap: 8, paddingLeft: 8 },
+  searchBoxNarrow: { paddingLeft: 8 },
   logo: { width: 140, height: 40, justifyContent: 'center' as const },
   searchBox: {
     flex: 1,
@@ -249,6 +271,8 @@ const headerStyles = (theme: Theme) => ({
     width: 44,
     height: 44,
     marginRight: -4,
+    // Over the gap before it: the field keeps its width.
+    marginLeft: -4,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
     borderRadius: 22,
@@ -263,6 +287,7 @@ const headerStyles = (theme: Theme) => ({
     alignItems: 'center' as const,
     backgroundColor: 'rgba(0, 0, 0, 0.22)',
   },
+  actionNarrow: { minWidth: 96, paddingHorizontal: 10 },
   pressed: { opacity: 0.7 },
   actionInner: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 8 },
   caption: {

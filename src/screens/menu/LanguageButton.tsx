@@ -36,7 +36,8 @@ interface Anchor {
   right: number;
 }
 
-function LanguageButtonView({ textColor }: { textColor: string }) {
+/** `compact`: the globe above the code, for a crowded bar (an upright tablet). */
+function LanguageButtonView({ textColor, compact = false }: { textColor: string; compact?: boolean }) {
   const { t, language } = useGuestText();
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const button = useRef<View>(null);
@@ -67,11 +68,13 @@ function LanguageButtonView({ textColor }: { textColor: string }) {
         accessibilityLabel={t('language.button', { code: current.short })}
         accessibilityState={{ expanded: anchor !== null }}
         aria-haspopup="dialog"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, compact && styles.compact, pressed && styles.pressed]}
         testID="language-button"
       >
-        <GlobeIcon color={GREY} />
-        <Text style={[styles.code, { color: textColor }]}>{current.short}</Text>
+        <GlobeIcon color={GREY} size={compact ? 18 : 22} />
+        <Text style={[styles.code, compact && styles.codeCompact, { color: textColor }]}>
+          {current.short}
+        </Text>
       </Pressable>
       <Modal
         visible={anchor !== null}
@@ -137,6 +140,8 @@ const styles = StyleSheet.create({
     gap: 6,
     backgroundColor: 'rgba(0, 0, 0, 0.22)',
   },
+  compact: { minWidth: 48, paddingHorizontal: 6, flexDirection: 'column', gap: 1 },
+  codeCompact: { fontSize: 11, lineHeight: 13 },
   pressed: { opacity: 0.7 },
   code: { fontSize: 14, fontWeight: 'bold', letterSpacing: 0.5 },
   panel: {

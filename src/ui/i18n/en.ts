@@ -15,7 +15,7 @@ export const en: Dictionary = {
     quantityOf: 'Quantity {{name}}',
   },
   language: {
-    button: 'Language ({{code}})',
+    button: 'Language: {{code}}',
     chooser: 'Choose your language',
   },
   menu: {

@@ -15,7 +15,7 @@ export const es: Dictionary = {
     quantityOf: 'Cantidad {{name}}',
   },
   language: {
-    button: 'Idioma ({{code}})',
+    button: 'Idioma: {{code}}',
     chooser: 'Elija el idioma',
   },
   menu: {

@@ -18,7 +18,7 @@ export const pt = {
     quantityOf: 'Quantidade {{name}}',
   },
   language: {
-    button: 'Idioma ({{code}})',
+    button: 'Idioma: {{code}}',
     chooser: 'Escolha o idioma',
   },
   menu: {
