@@ -4,9 +4,10 @@
  * dialog closes whenever another screen is pushed over the menu.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useGuestText } from '../../ui/i18n';
+import { NARROW_BAR_WIDTH } from '../menu/Header';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { HeartIcon } from './ratingIcons';
 import { lazyPart } from '../../ui/lazyPart';
@@ -74,6 +75,8 @@ export function RatingAction() {
   if (visible && !opened) setOpened(true);
   const navigation = useNavigation();
   const { t } = useGuestText();
+  // As the top bar's other actions: tighter on an upright tablet.
+  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
 
   // Leaving the menu (a screen pushed over it) closes the dialog; coming back doesn't reopen it.
   useEffect(() => navigation.addListener('blur', () => setVisible(false)), [navigation]);
@@ -87,7 +90,7 @@ export function RatingAction() {
           onPress={() => setVisible(true)}
           accessibilityRole="button"
           accessibilityLabel={t('menu.rateUsLabel')}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.action, narrow && styles.actionNarrow, pressed && styles.pressed]}
           testID="action-rating"
         >
           <View style={styles.inner}>
@@ -114,6 +117,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 215, 0, 0.45)',
   },
+  actionNarrow: { minWidth: 96, paddingHorizontal: 10 },
   pressed: { opacity: 0.7 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   caption: {
