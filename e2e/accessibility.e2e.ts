@@ -1,7 +1,7 @@
 /**
  * The guest screens through axe-core, the way a guest reaches them on a terminal set up against
- * the back-office stand-in: the menu, the product confirmation (add-ons and quantity), the order
- * review, the bill, the rating dialog and the slideshow. No screen may have a serious or critical
+ * the back-office stand-in: the menu and its language chooser, the product confirmation (add-ons
+ * and quantity), the order review, the bill, the rating dialog and the slideshow. No screen may have a serious or critical
  * finding. Every finding, whatever its impact, is written to test-results/a11y/<screen>.json so
  * that the lesser ones can be looked at too; the touch targets of each screen are measured there
  * as well (44 × 44 at least).
@@ -130,6 +130,12 @@ test('no serious or critical axe finding on any guest screen', async ({ page, si
   await page.clock.fastForward(5000);
   await expect(visibleTestId(page, 'action-rating')).toBeVisible();
   await expectAccessible(page, 'menu');
+
+  await visibleTestId(page, 'language-button').click();
+  await expect(page.getByRole('dialog', { name: 'Escolha o idioma' })).toBeVisible();
+  await expectAccessible(page, 'language-chooser');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Escolha o idioma' })).toHaveCount(0);
 
   await visibleTestId(page, 'search-input').fill('X-Burger');
   await visibleTestId(page, `product-${BURGER}`).click();
