@@ -1,6 +1,10 @@
 import { AppRegistry } from 'react-native';
 import App from './shell/App';
+import SecondWindowView from './shell/SecondWindowView';
 import { rootElement } from './platform/root';
+import { claimTerminal } from './platform/appLock';
 
-AppRegistry.registerComponent('Tavolix', () => App);
+// Only the page that holds the terminal's lock opens the database; another tab says why it doesn't.
+const isTerminal = await claimTerminal();
+AppRegistry.registerComponent('Tavolix', () => (isTerminal ? App : SecondWindowView));
 AppRegistry.runApplication('Tavolix', { rootTag: rootElement() });
