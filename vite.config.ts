@@ -1,5 +1,6 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildId, shellPrecache } from './scripts/shellPrecache.ts';
 
 // Some React Native libraries ship JSX inside plain .js files.
 const JSX_IN_JS = /node_modules[\\/](react-native-toast-message|react-native-web)[\\/].*\.js$/;
@@ -17,11 +18,14 @@ function jsxInJs(): Plugin {
 }
 
 const isTest = process.env.VITEST === 'true';
+// The build's label, in the page (what it reports) and in the service worker's file list alike.
+const build = buildId();
 
 export default defineConfig({
-  plugins: [jsxInJs(), react()],
+  plugins: [jsxInJs(), react(), ...(isTest ? [] : [shellPrecache(build)])],
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    __TAVOLIX_BUILD__: JSON.stringify(build),
     ...(isTest ? {} : { global: 'globalThis' }),
   },
   resolve: {

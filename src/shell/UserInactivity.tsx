@@ -4,6 +4,7 @@ import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useAppContext } from '../context/AppContext';
 import { watchKeyboard } from '../platform/keyboard';
 import { watchPointerActivity } from '../platform/pointerActivity';
+import { useSafeMomentSignal } from './safeMoment';
 
 /** The time given to the timer while it is off; its timeout does nothing. */
 export const TIMER_OFF_MS = 999999999;
@@ -128,6 +129,7 @@ export default function UserInactivity({ children }: { children: ReactNode }) {
       offState();
     };
   }, [navigation]);
+  useSafeMomentSignal(routeName);
 
   const { off, timeMs } = inactivityTimer({
     imagens,

@@ -1,5 +1,8 @@
 import { loadSqlite } from '../platform/sqlite';
 import { initImageStore } from '../platform/imageStore';
+import { requestPersistentStorage } from '../platform/deviceStorage';
+import { markBuild, reportStarted, startWebUpdates } from '../platform/webUpdate';
+import { isSecureOrigin, pageOrigin } from '../platform/secureContext';
 import { RNLockTask } from '../platform/lockTask';
 import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '../database';
 import { showAlert } from '../platform/alert';
@@ -13,6 +16,13 @@ const log = createLogger('[App]');
  * "Inicializando". A schema statement that fails is shown as a system alert; start-up goes on.
  */
 export async function prepareDatabase(): Promise<void> {
+  markBuild();
+  if (!isSecureOrigin()) {
+    log.warn(
+      `Endereço não seguro (${pageOrigin()}): sem armazenamento protegido da senha e sem início sem rede; sirva o terminal por HTTPS`,
+    );
+  }
+  void askForLastingStorage();
   await Promise.all([loadSqlite(), initImageStore()]);
   const restore = setSchemaFailureHandler((title, message) => showAlert(title, message));
   try {
@@ -20,6 +30,12 @@ export async function prepareDatabase(): Promise<void> {
   } finally {
     restore();
   }
+}
+
+/** Asks, once, that the browser never evicts the terminal's data, and logs the answer. */
+async function askForLastingStorage(): Promise<void> {
+  const granted = await requestPersistentStorage();
+  log.log(`Armazenamento persistente: ${granted ? 'concedido' : 'não concedido'}`);
 }
 
 export interface ServerCheck {
@@ -56,6 +72,12 @@ export interface StartServicesDeps {
  * there without showing anything.
  */
 export async function startServices({ contextReady, startAllSyncs }: StartServicesDeps): Promise<boolean> {
+  // The content is up once the context's first load has run: this version has started. From
+  // then on new builds on the host are looked for and taken at a safe moment.
+  void contextReady.then(() => {
+    void reportStarted();
+    startWebUpdates();
+  });
   try {
     await RNLockTask.startLockTask();
     const record = await EquipamentosService.findById(1);
