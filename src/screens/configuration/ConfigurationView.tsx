@@ -13,6 +13,7 @@ import { Header } from '../../ui/Header';
 import { SyncIcon } from '../../ui/icons';
 import { ModalSync, useSyncFeedback } from './ModalSync';
 import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
+import { InsecureOriginNotice } from './InsecureOriginNotice';
 import { useAppContext } from '../../context/AppContext';
 import { exitApp } from '../../platform/appExit';
 import { createLogger } from '../../core/logger';
@@ -144,6 +145,7 @@ export default function ConfigurationView() {
     <View style={styles.screen}>
       <Header title="CONFIGURAÇÕES" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <InsecureOriginNotice />
         <DamagedDatabaseNotice />
         <SyncDoneNotice summary={feedback.summary} />
         <View style={styles.row}>

@@ -1,0 +1,98 @@
+/**
+ * The terminal on a plain-HTTP address of the LAN (a name the browser does not count as local):
+ * no service worker and no protected credential store. The terminal still starts, the
+ * configuration screen says in one sentence what is needed, and the password is never kept in
+ * clear instead.
+ */
+import type { Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import {
+  E2E_PASSWORD,
+  expect,
+  fillConfiguration,
+  openConfiguration,
+  test,
+  valuesFor,
+  visibleTestId,
+} from './setup';
+import { startStaticHost, type StaticHost } from './staticHost';
+
+const LAN_NAME = 'tavolix-terminal.lan';
+const SENTENCE =
+  'Este endereço não é seguro (HTTP): o terminal precisa de HTTPS ou de ser marcado como seguro no navegador do quiosque para guardar a senha e funcionar sem rede.';
+
+// The name resolves to the loopback address: no traffic leaves the machine.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
+  },
+});
+
+let host: StaticHost;
+test.beforeEach(async () => {
+  host = await startStaticHost(process.env.E2E_DIST ?? 'dist');
+});
+test.afterEach(async () => host?.close());
+
+/** Every string the page keeps in localStorage and in its IndexedDB databases, as text. */
+function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(key, localStorage.getItem(key) ?? '');
+    }
+    const decoder = new TextDecoder();
+    const text = (value: unknown): string => {
+      if (value instanceof Uint8Array) return decoder.decode(value);
+      if (value instanceof ArrayBuffer) return decoder.decode(new Uint8Array(value));
+      return JSON.stringify(value) ?? '';
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        parts.push(...values.map(text));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('on a plain-HTTP LAN address the terminal starts, says what it needs, and keeps no password in clear', async ({
+  page,
+  sim,
+  consoleLines,
+}) => {
+  await page.goto(`http://${LAN_NAME}:${host.port}/`);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+  expect(
+    await page.evaluate(() => ({ secure: isSecureContext, worker: 'serviceWorker' in navigator })),
+  ).toEqual({
+    secure: false,
+    worker: false,
+  });
+  await consoleLines.waitFor('[App] Endereço não seguro');
+
+  await openConfiguration(page);
+  await expect(page.getByText(SENTENCE)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('insecure-origin-configuration.png') });
+
+  // An administrator tries the set-up anyway.
+  await fillConfiguration(page, valuesFor(sim));
+  await visibleTestId(page, 'config-sync').click();
+  await page.waitForTimeout(3000);
+  expect(await everythingStored(page)).not.toContain(E2E_PASSWORD);
+  expect(consoleLines.lines.join('\n')).not.toContain(E2E_PASSWORD);
+});
