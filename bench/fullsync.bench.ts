@@ -15,7 +15,8 @@
  * npx tsx bench/fullsync.bench.ts
  *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50"), DELAY_MS (50),
  *        RELAY_POOL_SIZE (16), WORKER (on | off | both: the terminal's service worker in the
- *        page), LIMITS (products in flight: "0" = as the terminal picks, -1 = no bound), CHROMIUM_PATH
+ *        page), LIMITS (products in flight: "0" = as the terminal picks, -1 = no bound),
+ *        CPU_SLOWDOWN (the page's thread slowed that many times, as on a tablet), CHROMIUM_PATH
  */
 import { cpus } from 'node:os';
 import { median } from './browser';
@@ -26,12 +27,14 @@ const RUNS = Math.max(1, Number(process.env.RUNS ?? 1));
 const DELAY_MS = Number(process.env.DELAY_MS ?? 50);
 const POOL = Number(process.env.RELAY_POOL_SIZE ?? 16);
 const LIMITS = (process.env.LIMITS ?? '0').split(',').map(Number);
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 1);
 const WORKERS = { on: [true], off: [false], both: [false, true] }[process.env.WORKER ?? 'on'] ?? [true];
+/** road:latency, with ":again" for a second download over the first one's menu in the same page. */
 const ROWS = (process.env.ROWS ?? `direct:0,direct:${DELAY_MS},host:0,host:${DELAY_MS}`)
   .split(',')
   .map((row) => {
-    const [road, latency] = row.split(':');
-    return { road: road as Road, latency: Number(latency) };
+    const [road, latency, again] = row.split(':');
+    return { road: road as Road, latency: Number(latency), again: again === 'again' };
   });
 
 /** Fetches kept under way by the pooled ideal: well above what either road carries at once. */
@@ -40,12 +43,13 @@ const IDEAL_POOL = 64;
 const HOST_GOAL = 1.2;
 const ZERO_GOAL = 1.3;
 
-const rig = await startRig({ products: PRODUCTS, poolSize: POOL });
+const rig = await startRig({ products: PRODUCTS, poolSize: POOL, cpuSlowdown: CPU_SLOWDOWN });
 const served = rig.sim.listProducts().filter((p) => !p.estDif).length;
 
 interface Row {
   road: Road;
   latency: number;
+  again: boolean;
   limit: number;
   worker: boolean;
   runs: RunResult[];
@@ -54,13 +58,13 @@ interface Row {
 }
 
 const rows: Row[] = [];
-for (const { road, latency } of ROWS) {
+for (const { road, latency, again } of ROWS) {
   for (const limit of LIMITS) {
     for (const worker of WORKERS) {
       rig.setLatency(latency);
-      const row: Row = { road, latency, limit, worker, runs: [], pooled: [], idealFailures: 0 };
+      const row: Row = { road, latency, again, limit, worker, runs: [], pooled: [], idealFailures: 0 };
       for (let run = 0; run < RUNS; run++) {
-        const sync = await rig.fullSync(road, limit, { worker });
+        const sync = await rig.fullSync(road, limit, { worker, again });
         row.runs.push(sync);
         const ideal = await rig.ideal(sync.urls, sync.authorization, IDEAL_POOL);
         row.pooled.push(ideal.ms);
@@ -77,7 +81,7 @@ const codesOf = (codes: Record<string, number>) =>
     .join(', ');
 console.log(
   `full download of ${PRODUCTS} products with pictures (${served} to store), headless Chromium, loopback, ` +
-    `${cpus().length} cores, median of ${RUNS} run(s); relay pool ${POOL}`,
+    `${cpus().length} cores${CPU_SLOWDOWN > 1 ? `, page thread slowed ${CPU_SLOWDOWN}×` : ''}, median of ${RUNS} run(s); relay pool ${POOL}`,
 );
 console.log(
   `ideal = the same requests by plain fetch, bodies read and dropped, ${IDEAL_POOL} kept under way, from a fresh page`,
@@ -89,7 +93,9 @@ for (const row of rows) {
   const pooled = median(row.pooled);
   const failed = runs.find((r) => r.error);
   const failures = runs.reduce((n, r) => n + r.failures, 0);
-  const how = road === 'direct' ? 'direct to the stand-in' : 'through the host';
+  const how =
+    (road === 'direct' ? 'direct to the stand-in' : 'through the host') +
+    (row.again ? ', again over the first menu' : '');
   console.log(
     `+${latency} ms/request, ${how} (${last.protocol ?? 'protocol unknown'}, ${last.bound} products in flight` +
       `${row.limit ? ', set by hand' : ''}, service worker ${last.serviceWorker ? 'on' : 'off'}): ` +

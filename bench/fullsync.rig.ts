@@ -2,20 +2,22 @@
  * The rig of the full-download benchmarks: the stand-in with a generated catalogue, the house
  * host in front of it (TLS with a certificate made for the run, so the browser speaks HTTP/2 to
  * its relay), the bench page of bench/browser/fullsync (served with the terminal's own service
- * worker) and headless Chromium. Each run gets a fresh browser context: its own IndexedDB,
- * Cache Storage, service worker and connections.
+ * worker) and headless Chromium. Each run gets a fresh browser profile on disk, as a kiosk's
+ * is (a Playwright context without one keeps IndexedDB and Cache Storage in memory, with a
+ * quota of its own): its own database, pictures, service worker and connections.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import type { RouteName } from '../backoffice-sim/house';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { startHost, type RunningHost } from '../host/server';
 import { DEFAULTS } from '../host/config';
-import { launchChromium, serveBenchPage } from './browser';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { serveBenchPage } from './browser';
 import type { FullSyncOptions, FullSyncResult, IdealResult } from './browser/fullsync';
 
 /** Every data route the full download uses. */
@@ -30,13 +32,20 @@ export interface RunResult extends FullSyncResult {
 }
 
 export interface Rig {
-  browser: Browser;
   sim: BackofficeSim;
   host: RunningHost;
   poolSize: number;
   setLatency(ms: number): void;
   /** One full download in a fresh page. */
-  fullSync(road: Road, concurrency: number, options?: { worker?: boolean }): Promise<RunResult>;
+  /**
+   * One full download in a fresh page; `again`: a second one in the same page, over the menu the
+   * first left (the old menu's pictures are then removed), whose figures are given.
+   */
+  fullSync(
+    road: Road,
+    concurrency: number,
+    options?: { worker?: boolean; again?: boolean },
+  ): Promise<RunResult>;
   /** The same requests by plain fetch in a fresh page (`inFlight` 0 = all at once). */
   ideal(urls: string[], authorization: string, inFlight: number): Promise<IdealResult>;
   close(): Promise<void>;
@@ -45,9 +54,12 @@ export interface Rig {
 export async function startRig({
   products,
   poolSize = DEFAULTS.poolSize,
+  cpuSlowdown = 1,
 }: {
   products: number;
   poolSize?: number;
+  /** Above 1: the page's thread slowed down that many times (CDP), like a tablet's slower cores. */
+  cpuSlowdown?: number;
 }): Promise<Rig> {
   const { url: pageUrl, server } = await serveBenchPage('fullsync', { withPublic: true });
   const credentials = { username: 'bench', password: randomBytes(12).toString('hex') };
@@ -75,18 +87,28 @@ export async function startRig({
     poolSize,
     origins: [new URL(pageUrl).origin],
   });
-  // The host's certificate is made for this run: this browser alone accepts it.
-  const browser: Browser = await launchChromium(['--ignore-certificate-errors']);
+  const executablePath = findChromium();
 
   async function inFreshPage<T>(worker: boolean, work: (page: Page) => Promise<T>): Promise<T> {
-    const context = await browser.newContext();
+    const profile = mkdtempSync(join(tmpdir(), 'tavolix-bench-profile-'));
+    let context: BrowserContext | undefined;
     try {
-      const page = await context.newPage();
+      // The host's certificate is made for this run: this browser alone accepts it.
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(worker ? `${pageUrl}?sw` : pageUrl);
       await page.evaluate(() => window.fullSyncBench.ready);
+      if (cpuSlowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
       return await work(page);
     } finally {
-      await context.close();
+      await context?.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   }
 
@@ -96,7 +118,6 @@ export async function startRig({
       : { address: 'https://127.0.0.1', dataPort: host.ports.relayData!, authPort: host.ports.relayAuth! };
 
   return {
-    browser,
     sim,
     host,
     poolSize,
@@ -106,7 +127,7 @@ export async function startRig({
         else sim.clearFault(route);
       }
     },
-    fullSync(road, concurrency, { worker = true } = {}) {
+    fullSync(road, concurrency, { worker = true, again = false } = {}) {
       const options: FullSyncOptions = {
         ...target(road),
         user: credentials.username,
@@ -114,7 +135,8 @@ export async function startRig({
         concurrency,
       };
       return inFreshPage(worker, async (page) => {
-        const result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
+        let result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
+        if (again) result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
         const cdp = await page.context().newCDPSession(page);
         const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         await cdp.send('HeapProfiler.collectGarbage');
@@ -132,7 +154,6 @@ export async function startRig({
       );
     },
     async close() {
-      await browser.close();
       await host.close();
       await sim.close();
       await server.close();

@@ -184,6 +184,17 @@ export async function removeImageFile(uri: string): Promise<void> {
   await store.remove?.(uri);
 }
 
+/**
+ * `removeImageFile` of the store in use now, kept for later: removals that run after a store
+ * was swapped still go to the store the files were written to.
+ */
+export function imageRemover(): (uri: string) => Promise<void> {
+  const current = store;
+  return async (uri) => {
+    await current.remove?.(uri);
+  };
+}
+
 /** The URIs of the stored files whose name starts with `prefix` (none for a store that can't list). */
 export async function listImageFiles(prefix: string): Promise<string[]> {
   return (await store.list?.(prefix)) ?? [];

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AxiosResponse } from 'axios';
 import type { BackofficeSim } from '../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
-import { MAX_PICTURE_BYTES } from './menuStorage';
+import { MAX_PICTURE_BYTES, menuPicturesSettled } from './menuStorage';
 import { AutenticarApiService } from './AutenticarApiService';
 import { api } from './api';
 import { StorageError } from '../core/problems';
@@ -89,7 +89,8 @@ describe('downloadMenu (the set-up download of the menu)', () => {
     expect(rows('select descricao from produtos where id = ?', [sim.listProducts()[0].numProduto])).toEqual([
       { descricao: 'Trocado' },
     ]);
-    // Only the new menu's pictures are left in the store.
+    // Once the old pictures' removal (after the download) has ended, only the new menu's are left.
+    await menuPicturesSettled();
     const now = pictureUris();
     expect(now.some((uri) => oldPictures.includes(uri))).toBe(false);
     expect([...store.files.keys()].sort()).toEqual([...now].sort());

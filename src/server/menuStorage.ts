@@ -10,7 +10,7 @@
 import { StorageError } from '../core/problems';
 import { createLogger } from '../core/logger';
 import { freeStorageBytes, megabytes } from '../platform/deviceStorage';
-import { listImageFiles, removeImageFile, saveImageData, type ImageData } from '../platform/imageStore';
+import { imageRemover, listImageFiles, saveImageData, type ImageData } from '../platform/imageStore';
 import { persisted } from '../platform/sqlite';
 import { ProdutosService, transaction, type TransactionRunner } from '../database';
 
@@ -100,6 +100,8 @@ export class PictureStaging {
     private readonly budget: SpaceBudget,
     /** The product pictures stored when the download began. */
     private readonly before: readonly string[],
+    /** Removes from the store these pictures were written to, even after it was swapped (tests). */
+    private readonly remove = imageRemover(),
   ) {}
 
   static async begin(budget: SpaceBudget): Promise<PictureStaging> {
@@ -144,6 +146,7 @@ export class PictureStaging {
   /** After a failed download: removes what it wrote that no stored row points to. */
   async discard(referenced: ReadonlySet<string>): Promise<void> {
     await removeAll(
+      this.remove,
       this.written.filter((uri) => !referenced.has(uri)),
       'Erro ao apagar imagem baixada',
     );
@@ -156,6 +159,7 @@ export class PictureStaging {
    */
   async retire(referenced: ReadonlySet<string>): Promise<void> {
     await removeAll(
+      this.remove,
       this.before.filter((uri) => !referenced.has(uri)),
       'Erro ao apagar imagem antiga',
     );
@@ -165,13 +169,17 @@ export class PictureStaging {
 /** Files removed at once: the picture store answers each removal on its own. */
 const REMOVALS_AT_ONCE = 16;
 
-async function removeAll(uris: readonly string[], failureLine: string): Promise<void> {
+async function removeAll(
+  remove: (uri: string) => Promise<void>,
+  uris: readonly string[],
+  failureLine: string,
+): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < uris.length) {
       const uri = uris[next++];
       try {
-        await removeImageFile(uri);
+        await remove(uri);
       } catch (error) {
         log.error(failureLine, error);
       }
@@ -182,12 +190,22 @@ async function removeAll(uris: readonly string[], failureLine: string): Promise<
 
 const storedPictures = async () => new Set(await ProdutosService.pictureUris());
 
+/** The removal of replaced menus' pictures, one after the other, after their downloads ended. */
+let cleanup: Promise<void> = Promise.resolve();
+
+/** Completes once the pictures of every menu replaced so far have been removed. */
+export function menuPicturesSettled(): Promise<void> {
+  return cleanup;
+}
+
 /**
  * The one write of a full download: `write` runs in one transaction (all of it or none), then
- * the change is saved to disk; only then are the old menu's pictures removed. When the write
- * fails, the download's own pictures are removed and the old menu stays whole. When the save
- * fails, both sets of pictures stay (the disk holds the old menu, memory the new one) and the
- * failure — a `StorageError`, `full` when there was no room — is passed on.
+ * the change is saved to disk and the download is done. Only then are the old menu's pictures
+ * removed, after the download has completed (`menuPicturesSettled`): thousands of removals need
+ * not hold the set-up, and any a closed page leaves are removed by the next full download. When
+ * the write fails, the download's own pictures are removed and the old menu stays whole. When
+ * the save fails, both sets of pictures stay (the disk holds the old menu, memory the new one)
+ * and the failure — a `StorageError`, `full` when there was no room — is passed on.
  */
 export async function commitMenu(
   pictures: PictureStaging,
@@ -200,10 +218,12 @@ export async function commitMenu(
     throw error;
   }
   await persisted();
-  try {
-    await pictures.retire(await storedPictures());
-  } catch (error) {
-    // The new menu stands; the old pictures go at the next full download.
-    log.error('Erro ao apagar imagens antigas:', error);
-  }
+  cleanup = cleanup.then(async () => {
+    try {
+      await pictures.retire(await storedPictures());
+    } catch (error) {
+      // The new menu stands; the old pictures go at the next full download.
+      log.error('Erro ao apagar imagens antigas:', error);
+    }
+  });
 }
