@@ -76,12 +76,25 @@ describe('durability', () => {
     ]);
   });
 
-  it('reads change nothing and schedule no save', async () => {
+  it('reads, and writes that leave every row and the schema as they were, schedule no save', async () => {
+    runStatement('insert into t (id, v) values (1, ?)', ['a']);
+    await flushNow();
     const before = getPersistenceStats();
+    // What a later start runs on an up-to-date database, and reads.
+    runStatement('create table if not exists t (id integer primary key, v text)');
+    runStatement('insert or ignore into t (id, v) values (1, ?)', ['b']);
+    runStatement('update t set v = ? where id = ?', ['x', 12345]);
+    runStatement('delete from t where id = ?', [12345]);
     runStatement('select * from t');
     runStatement('PRAGMA table_info(t)');
-    runStatement('update t set v = ? where id = ?', ['x', 12345]); // matched no row but may have written: saved
-    expect(getPersistenceStats().changingStatements).toBe(before.changingStatements + 1);
+    expect(getPersistenceStats()).toMatchObject({
+      changingStatements: before.changingStatements,
+      pendingChanges: false,
+    });
+    // A statement that does change something still counts.
+    runStatement('create table if not exists u (id integer primary key)');
+    runStatement('update t set v = ? where id = ?', ['c', 1]);
+    expect(getPersistenceStats().changingStatements).toBe(before.changingStatements + 2);
   });
 
   it('coalesces many statements of one task into a handful of saves', async () => {

@@ -86,6 +86,8 @@ interface EngineState {
   counters: Statement | null;
   totalChanges: number;
   lastInsertRowid: number;
+  /** The file's schema version as last read: a schema statement that leaves it as it was changed nothing. */
+  schemaVersion: number;
   persistence: 'indexeddb' | 'memory';
   idb: IDBDatabase | null;
   dirty: boolean;
@@ -128,6 +130,7 @@ function closedState(): EngineState {
     counters: null,
     totalChanges: 0,
     lastInsertRowid: 0,
+    schemaVersion: 0,
     persistence: 'memory',
     idb: null,
     dirty: false,
@@ -245,9 +248,66 @@ function writeFile(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<voi
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-async function loadWasmBinary(
-  options: LoadSqliteOptions,
-): Promise<Partial<{ wasmBinary: ArrayBuffer; locateFile: () => string }>> {
+type EngineConfig = Partial<{
+  wasmBinary: ArrayBuffer;
+  locateFile: () => string;
+  instantiateWasm: (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ) => object;
+}>;
+
+let compiledEngine: Promise<WebAssembly.Module> | null = null;
+
+/**
+ * The engine's wasm, fetched and compiled (streaming, off the page's thread where the browser can)
+ * once per page; in a browser from the moment this module is loaded, so that it comes while the
+ * rest of the page's code runs and while the saved database is read.
+ */
+function compileEngine(): Promise<WebAssembly.Module> {
+  compiledEngine ??= (async () => {
+    const { default: url } = await import('sql.js/dist/sql-wasm.wasm?url');
+    const reply = fetch(url, { credentials: 'same-origin' });
+    if (typeof WebAssembly.compileStreaming === 'function') {
+      try {
+        return await WebAssembly.compileStreaming(reply.then((r) => r.clone()));
+      } catch {
+        // A host that sends the wasm with another media type: compiled from its bytes below.
+      }
+    }
+    return WebAssembly.compile(await (await reply).arrayBuffer());
+  })().catch((error: unknown) => {
+    compiledEngine = null;
+    throw error;
+  });
+  return compiledEngine;
+}
+
+function readSaved() {
+  return readFiles([DATABASE_FILE, DAMAGE_MARKER]).then(ok, failed);
+}
+
+let earlyRead: ReturnType<typeof readSaved> | null = null;
+
+/** The read of the saved file begun when this module loaded, once; null when there is none. */
+function takeEarlyRead(): ReturnType<typeof readSaved> | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read;
+}
+
+// A page of the terminal starts what its first `loadSqlite()` waits for at once: the engine's
+// compilation and the read of the saved database, both off the page's thread.
+if (typeof window !== 'undefined' && typeof fetch === 'function' && !isNode()) {
+  void compileEngine().catch(() => undefined);
+  if (typeof indexedDB !== 'undefined') {
+    earlyRead = readSaved();
+    // A page that never opens the database (a second window) lets the bytes go.
+    setTimeout(() => void takeEarlyRead(), 15_000);
+  }
+}
+
+async function engineConfig(options: LoadSqliteOptions): Promise<EngineConfig> {
   if (options.wasmBinary) {
     const bin = options.wasmBinary;
     const buffer =
@@ -269,8 +329,35 @@ async function loadWasmBinary(
       wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
     };
   }
-  const { default: wasmUrl } = await import('sql.js/dist/sql-wasm.wasm?url');
-  return { locateFile: () => wasmUrl };
+  try {
+    const module = await compileEngine();
+    return {
+      instantiateWasm(imports, done) {
+        void WebAssembly.instantiate(module, imports).then(
+          (instance) => done(instance, module),
+          (error: unknown) => failedInstance?.(error),
+        );
+        return {};
+      },
+    };
+  } catch (error) {
+    log.warn('Compilação antecipada do SQLite falhou; carregando pelo caminho comum:', error);
+    const { default: wasmUrl } = await import('sql.js/dist/sql-wasm.wasm?url');
+    return { locateFile: () => wasmUrl };
+  }
+}
+
+/** Rejects the engine's start when the instantiation of a compiled engine fails. */
+let failedInstance: ((error: unknown) => void) | null = null;
+
+function startEngine(options: LoadSqliteOptions): Promise<SqlJsStatic> {
+  return engineConfig(options).then(
+    (config) =>
+      new Promise<SqlJsStatic>((resolve, reject) => {
+        failedInstance = reject;
+        initSqlJs(config as Parameters<typeof initSqlJs>[0]).then(resolve, reject);
+      }),
+  );
 }
 
 function attachPageListeners() {
@@ -300,30 +387,39 @@ function isUsableDatabase(db: Database): boolean {
   }
 }
 
+const mark = (name: string) => {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+};
+
 async function doLoad(options: LoadSqliteOptions) {
+  mark('sqlite:start');
   if (!sqlJs) {
-    const config = await loadWasmBinary(options);
-    sqlJs = initSqlJs(config).catch((error: unknown) => {
+    sqlJs = startEngine(options).catch((error: unknown) => {
       sqlJs = null;
       throw error;
     });
   }
-  const SQL = await sqlJs;
   let persistence = options.persistence ?? (typeof indexedDB !== 'undefined' ? 'indexeddb' : 'memory');
+  // The saved file is read while the engine starts (in a browser, since this module loaded).
+  const reading = persistence === 'indexeddb' ? (takeEarlyRead() ?? readSaved()) : null;
+  const SQL = await sqlJs;
+  mark('sqlite:engine');
   let saved: Uint8Array | null = null;
   let damaged = false;
   let lastError: string | null = null;
-  if (persistence === 'indexeddb') {
-    try {
-      const [file, marker] = await readFiles([DATABASE_FILE, DAMAGE_MARKER]);
+  if (reading) {
+    const read = await reading;
+    if (read.ok) {
+      const [file, marker] = read.value;
       saved = file;
       damaged = marker !== null;
-    } catch (error) {
+    } else {
       // The terminal still starts; nothing stored is overwritten, since no snapshot is written.
-      log.error('IndexedDB indisponível, banco de dados apenas em memória:', error);
-      lastError = describeError(error);
+      log.error('IndexedDB indisponível, banco de dados apenas em memória:', read.error);
+      lastError = describeError(read.error);
       persistence = 'memory';
     }
+    mark('sqlite:read');
   }
   let db = new SQL.Database(saved ?? undefined);
   if (saved && !isUsableDatabase(db)) {
@@ -355,10 +451,19 @@ async function doLoad(options: LoadSqliteOptions) {
   const [total, rowid] = readCounters();
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
+  state.schemaVersion = readSchemaVersion();
   if (persistence === 'indexeddb') {
     attachPageListeners();
     void requestPersistentStorage();
   }
+  mark('sqlite:opened');
+}
+
+function ok<T>(value: T) {
+  return { ok: true as const, value };
+}
+function failed(error: unknown) {
+  return { ok: false as const, error };
 }
 
 /**
@@ -444,7 +549,7 @@ function firstWords(sql: string): string {
   return sql.replace(LEADING_NOISE, '').slice(0, 64).toLowerCase();
 }
 
-/** Statements that can't change the database file; anything else schedules a snapshot. */
+/** Statements that can't change the database file. */
 function isReadOnly(sql: string): boolean {
   const head = firstWords(sql);
   if (/^(select|values|explain)\b/.test(head)) return true;
@@ -457,6 +562,39 @@ function isReadOnly(sql: string): boolean {
     );
   }
   return false;
+}
+
+/**
+ * Statements that write the file only through the rows they change (counted by SQLite): an
+ * insert, update or delete that changed no row (an "insert or ignore" of a row that exists) left
+ * every page as it was, and the transaction statements change nothing by themselves.
+ */
+const ROW_STATEMENT =
+  /^(with\b[\s\S]*\b)?(insert|update|delete|replace)\b|^(begin|commit|end|rollback|savepoint|release)\b/;
+const SCHEMA_STATEMENT = /^(create|alter|drop)\b/;
+
+function readSchemaVersion(): number {
+  const result = getSqliteDatabase().exec('PRAGMA schema_version');
+  return Number(result[0]?.values[0]?.[0] ?? 0);
+}
+
+/**
+ * Whether a statement that succeeded may have changed the file: it changed rows, or it is a
+ * schema statement that moved the schema version ("create table if not exists" of a table that
+ * exists does not), or any other statement that isn't read-only (a pragma that writes, vacuum).
+ */
+function changedFile(sql: string, changes: number): boolean {
+  if (changes > 0) return true;
+  if (isReadOnly(sql)) return false;
+  const head = firstWords(sql);
+  if (ROW_STATEMENT.test(head)) return false;
+  if (SCHEMA_STATEMENT.test(head)) {
+    const version = readSchemaVersion();
+    if (version === state.schemaVersion) return false;
+    state.schemaVersion = version;
+    return true;
+  }
+  return true;
 }
 
 function scheduleSave(delay = SAVE_DELAY_MS) {
@@ -494,7 +632,15 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
     const stmt = db.prepare(sql);
     try {
       if (values.length > 0) stmt.bind(values);
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      // The column names once per statement, not once per row: a menu's query reads thousands.
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const cells = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i] as SqlValue;
+        rows.push(row);
+      }
     } finally {
       stmt.free();
     }
@@ -539,7 +685,7 @@ function afterStatement(sql: string): Omit<StatementOutcome, 'rows'> {
   const rowidMoved = rowid !== state.lastInsertRowid;
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
-  if (changes > 0 || !isReadOnly(sql)) noteSqliteChange();
+  if (changedFile(sql, changes)) noteSqliteChange();
   const inserted = rowidMoved || (changes > 0 && /^(insert|replace)\b/.test(firstWords(sql)));
   return { changes, lastInsertRowid: rowid, inserted };
 }
@@ -717,6 +863,7 @@ export async function resetSqliteForTests(
   state.idb?.close();
   Object.assign(state, closedState(), { SQL: state.SQL });
   loading = null;
+  earlyRead = null;
   if (!options.keepStorage && typeof indexedDB !== 'undefined') {
     await new Promise<void>((resolve) => {
       const req = indexedDB.deleteDatabase(DEVICE_DB_NAME);

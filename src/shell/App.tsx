@@ -4,7 +4,7 @@ import { BaseNavigationContainer } from '@react-navigation/native';
 import { ThemeProvider } from '../theme';
 import { AppProvider } from '../context/AppContext';
 import ModalSync from '../screens/configuration/ModalSync';
-import ListProducts from '../screens/menu/ListProducts';
+import ListProducts, { preloadMenu } from '../screens/menu/ListProducts';
 import { ratingDialog } from '../screens/ratings/RatingAction';
 import UserInactivity from './UserInactivity';
 import { AlertHost } from '../platform/alert';
@@ -79,6 +79,8 @@ export default function App() {
       } catch (error) {
         log.error('Falha ao preparar o banco de dados:', error);
       }
+      // The menu's data is read now, so that the menu comes up whole in its first frame.
+      await preloadMenu();
       if (!alive) return;
       setInitialising(false);
       await startServices({

@@ -8,6 +8,11 @@ export interface CoverImageProps {
   onError?: (error: unknown) => void;
 }
 
+/** Starts loading a picture ahead of the element that will show it. */
+export function prefetchPicture(uri: string): Promise<void> {
+  return Image.prefetch(uri).then(() => undefined);
+}
+
 /** A picture that fills its box (cover). On the web, CoverImage.web.tsx draws it more cheaply. */
 export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
   return (

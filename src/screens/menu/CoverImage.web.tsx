@@ -1,8 +1,24 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, View } from 'react-native';
 import type { CoverImageProps } from './CoverImage';
 
 export type { CoverImageProps } from './CoverImage';
+
+/** Pictures loaded (and decoded) on this page, by address: shown at once by the next element. */
+const loaded = new Set<string>();
+const REMEMBERED = 2000;
+
+/**
+ * Loads and decodes a picture ahead of the element that will show it (the menu starts the
+ * pictures of its first screen before its tiles exist); once loaded, an element that shows it
+ * draws it at once.
+ */
+export function prefetchPicture(uri: string): Promise<void> {
+  return Image.prefetch(uri).then(() => {
+    if (loaded.size >= REMEMBERED) loaded.delete(loaded.values().next().value!);
+    loaded.add(uri);
+  });
+}
 
 /** A CSS url("…") for the address, with the characters that could end the string escaped. */
 function cssUrl(uri: string): string {
@@ -19,9 +35,14 @@ export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
   useEffect(() => {
     callbacks.current = { onLoad, onError };
   });
-  useEffect(() => {
+  // Before the first paint: a picture loaded already shows without a frame of spinner.
+  useLayoutEffect(() => {
+    if (loaded.has(uri)) {
+      callbacks.current.onLoad?.();
+      return undefined;
+    }
     let alive = true;
-    Image.prefetch(uri).then(
+    prefetchPicture(uri).then(
       () => alive && callbacks.current.onLoad?.(),
       (error: unknown) => alive && callbacks.current.onError?.(error),
     );

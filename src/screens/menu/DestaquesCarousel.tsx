@@ -143,14 +143,22 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
     [thumbWidth],
   );
   const loaded = useRef(new Set<string>()).current;
+  const distanceTo = (index: number) =>
+    Math.min(Math.abs(index - current), count - Math.abs(index - current));
   const wants = (kind: 'page' | 'thumb', index: number, product: Produto) => {
     const key = `${kind}:${product.id}:${product.imagem}`;
-    const distance = Math.min(Math.abs(index - current), count - Math.abs(index - current));
+    const distance = distanceTo(index);
     const near =
       kind === 'page' ? distance <= 1 : distance <= 1 || (index >= firstThumb - 1 && index <= firstThumb + 5);
     if (near) loaded.add(key);
     return loaded.has(key);
   };
+  // Likewise only the pages and thumbnails near what is on show are drawn whole; the others keep
+  // their place in the strips as empty boxes of the same size, so that hundreds of highlights
+  // cost the menu's first frame a few pages, not hundreds.
+  const drawnPage = (index: number) => distanceTo(index) <= 1;
+  const drawnThumb = (index: number) =>
+    distanceTo(index) <= 1 || (index >= firstThumb - 3 && index <= firstThumb + 9);
 
   if (count === 0) return null;
 
@@ -168,17 +176,26 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
           scrollEventThrottle={16}
           style={{ width: pageWidth, height: PAGE_HEIGHT }}
         >
-          {produtos.map((product, index) => (
-            <CarouselPage
-              key={product.id}
-              product={product}
-              width={pageWidth}
-              onOpen={onOpen}
-              active={index === current}
-              showImage={wants('page', index, product)}
-              styles={styles}
-            />
-          ))}
+          {produtos.map((product, index) =>
+            drawnPage(index) ? (
+              <CarouselPage
+                key={product.id}
+                product={product}
+                width={pageWidth}
+                onOpen={onOpen}
+                active={index === current}
+                showImage={wants('page', index, product)}
+                styles={styles}
+              />
+            ) : (
+              <View
+                key={product.id}
+                style={[styles.page, { width: pageWidth }]}
+                testID={`carousel-page-${product.id}`}
+                aria-hidden
+              />
+            ),
+          )}
         </ScrollView>
       </Animated.View>
       {/* The dots only echo the page in view, which the pages and thumbnails already say. */}
@@ -201,26 +218,30 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
         onScroll={onThumbsScroll}
         scrollEventThrottle={100}
       >
-        {produtos.map((product, index) => (
-          <Pressable
-            key={product.id}
-            accessibilityRole="button"
-            accessibilityLabel={t('menu.highlightPage', { n: index + 1, name: product.descricao ?? '' })}
-            onPress={() => onThumb(index)}
-            style={[styles.thumb, { width: thumbWidth }, index === current && styles.thumbActive]}
-            testID={`carousel-thumb-${index}`}
-          >
-            <View style={styles.thumbImage}>
-              {product.imagem && wants('thumb', index, product) ? (
-                <CoverImage uri={product.imagem} style={StyleSheet.absoluteFill} />
-              ) : null}
-              {index !== current && <View style={styles.thumbVeil} />}
-            </View>
-            <Text style={styles.thumbText} numberOfLines={2}>
-              {(product.descricao ?? '').toUpperCase()}
-            </Text>
-          </Pressable>
-        ))}
+        {produtos.map((product, index) =>
+          !drawnThumb(index) ? (
+            <View key={product.id} style={[styles.thumb, { width: thumbWidth }]} aria-hidden />
+          ) : (
+            <Pressable
+              key={product.id}
+              accessibilityRole="button"
+              accessibilityLabel={t('menu.highlightPage', { n: index + 1, name: product.descricao ?? '' })}
+              onPress={() => onThumb(index)}
+              style={[styles.thumb, { width: thumbWidth }, index === current && styles.thumbActive]}
+              testID={`carousel-thumb-${index}`}
+            >
+              <View style={styles.thumbImage}>
+                {product.imagem && wants('thumb', index, product) ? (
+                  <CoverImage uri={product.imagem} style={StyleSheet.absoluteFill} />
+                ) : null}
+                {index !== current && <View style={styles.thumbVeil} />}
+              </View>
+              <Text style={styles.thumbText} numberOfLines={2}>
+                {(product.descricao ?? '').toUpperCase()}
+              </Text>
+            </Pressable>
+          ),
+        )}
       </ScrollView>
     </View>
   );

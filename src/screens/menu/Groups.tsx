@@ -145,9 +145,10 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
         onPress={handlePress}
         textWidth={textWidth}
         padding={paddings.entry}
+        styles={styles}
       />
     ),
-    [selection.index, handlePress, textWidth, paddings.entry, hasHighlights, t],
+    [selection.index, handlePress, textWidth, paddings.entry, hasHighlights, t, styles],
   );
 
   return (
@@ -200,6 +201,7 @@ const GroupEntry = memo(function GroupEntry({
   onPress,
   textWidth,
   padding,
+  styles,
 }: {
   description: string;
   position: number;
@@ -207,8 +209,9 @@ const GroupEntry = memo(function GroupEntry({
   onPress: (position: number) => void;
   textWidth: number;
   padding: number;
+  /** The column's style set, shared by every entry. */
+  styles: GroupStyles;
 }) {
-  const styles = useThemedStyles(groupStyles);
   const fontSize = useMemo(() => entryFontSize(description, textWidth), [description, textWidth]);
   const textSize =
     fontSize === ENTRY_FONT ? null : { fontSize, lineHeight: Math.round(fontSize * 1.27), letterSpacing: 0 };
@@ -227,6 +230,8 @@ const GroupEntry = memo(function GroupEntry({
     </Pressable>
   );
 });
+
+type GroupStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof groupStyles>>>;
 
 const groupStyles = (theme: Theme) => ({
   column: {

@@ -8,6 +8,7 @@ import { useUpdateOrderItems, useUpdateProducts } from '../../core/notifiers';
 import type { RootStackParamList } from '../../context/routes';
 import { useThemedStyles, type Theme } from '../../theme';
 import { readDraftLines, type OrderLine } from '../../server/orderLines';
+import { prefetchPicture } from './CoverImage';
 import { Groups } from './Groups';
 import { Header } from './Header';
 import {
@@ -26,6 +27,52 @@ import { RATING_ACTION } from '../ratings/RatingAction';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
+interface MenuData {
+  groups: Grupo[];
+  products: Produto[];
+}
+
+/** Reads what the full load shows: the visible groups and the products on sale. */
+async function readMenuData(): Promise<MenuData> {
+  const groups = await GruposService.findAll();
+  const products = await ProdutosService.findAll();
+  return { groups, products };
+}
+
+/** How many tiles (and highlight pages) the first screen of the menu can show at most. */
+const FIRST_SCREEN_PICTURES = 12;
+
+let preloaded: MenuData | null = null;
+let preloading: Promise<void> | null = null;
+
+/**
+ * The menu's first full load, run by the shell as soon as the database is open, before the menu
+ * is created: the menu then draws its groups and tiles in its very first frame, and the pictures
+ * of that first screen are already on their way. Never fails (a failed read leaves the load to
+ * the menu itself).
+ */
+export function preloadMenu(): Promise<void> {
+  preloading ??= readMenuData().then(
+    (data) => {
+      preloaded = data;
+      const menu = buildMenu(data.groups, data.products);
+      const first = [...menu.highlights.slice(0, 1), ...(menu.sections[0]?.produtos ?? [])];
+      for (const product of first.slice(0, FIRST_SCREEN_PICTURES)) {
+        if (product.imagem) prefetchPicture(String(product.imagem)).catch(() => undefined);
+      }
+    },
+    () => undefined,
+  );
+  return preloading;
+}
+
+/** The preloaded data, once: later menus (and a menu after a reload of its data) read it anew. */
+function takePreloaded(): MenuData | null {
+  const data = preloaded;
+  preloaded = null;
+  return data;
+}
+
 /**
  * The menu ("Home"): top bar across the top, the group column on the left and the product list
  * on the right, sharing one group selection. Stays at the bottom of the stack for the app's life.
@@ -38,17 +85,23 @@ export default function ListProducts() {
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<GroupSelection>(INITIAL_SELECTION);
   const [orderLines, setOrderLines] = useState<OrderLine[]>([]);
-  const [menu, setMenu] = useState<Menu>(EMPTY_MENU);
-  const groups = useRef<Grupo[]>([]);
   const records = useRef(new ProductRecords()).current;
+  // The products of the last full load (the search filters them in memory) and its groups.
+  const catalogue = useRef<Produto[]>([]);
+  const groups = useRef<Grupo[]>([]);
+  const [first] = useState(() => {
+    const data = takePreloaded();
+    if (!data) return null;
+    groups.current = data.groups;
+    catalogue.current = records.keep(data.products);
+    return buildMenu(data.groups, catalogue.current);
+  });
+  const [menu, setMenu] = useState<Menu>(first ?? EMPTY_MENU);
   const productsRef = useRef<ProductsHandle>(null);
 
   // Menu loads (full load and search) may overlap; the one started last decides what is shown.
   const menuLoad = useRef(0);
   const itemsLoad = useRef(0);
-
-  // The products of the last full load; the search filters them in memory.
-  const catalogue = useRef<Produto[]>([]);
 
   const fetchItems = useCallback(async () => {
     const load = ++itemsLoad.current;
@@ -64,20 +117,23 @@ export default function ListProducts() {
   const getProductsData = useCallback(async () => {
     const load = ++menuLoad.current;
     try {
-      const found = await GruposService.findAll();
-      const products = await ProdutosService.findAll();
-      groups.current = found;
-      catalogue.current = records.keep(products);
-      if (load === menuLoad.current) setMenu(buildMenu(found, catalogue.current));
+      const data = await readMenuData();
+      groups.current = data.groups;
+      catalogue.current = records.keep(data.products);
+      if (load === menuLoad.current) setMenu(buildMenu(data.groups, catalogue.current));
     } catch {
       return; // logged by the table service; the menu stays as it was
     }
     await fetchItems();
   }, [fetchItems, records]);
 
+  // The full load when the screen is created; its menu part is done already when the shell
+  // preloaded it.
+  const preloadedMenu = first !== null;
   useEffect(() => {
-    void getProductsData();
-  }, [getProductsData]);
+    if (preloadedMenu) void fetchItems();
+    else void getProductsData();
+  }, [getProductsData, fetchItems, preloadedMenu]);
 
   useUpdateProducts(() => void getProductsData());
   useUpdateOrderItems(() => void fetchItems());
