@@ -1,8 +1,17 @@
 // jsdom plays no CSS animation: modals show and hide at once.
 import '../../../test/reducedMotion';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The stand-in's settings file is only for its command-line start; tests give credentials directly.
+vi.mock('../../../backoffice-sim/config', () => ({
+  loadSettings: () => {
+    throw new Error('settings are passed explicitly in tests');
+  },
+}));
+
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
+import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppProvider } from '../../context/AppContext';
@@ -12,34 +21,49 @@ import { onNotice, type Notice } from '../../platform/notice';
 import { setLogSink } from '../../core/logger';
 import { initialSyncState, type SyncState } from '../../server/useSyncManager';
 import { EquipamentosService } from '../../database';
+import { AlertHost, pendingAlerts } from '../../platform/alert';
+import { ImagensApiService } from '../../server/ImagensApiService';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { switchToFetchAdapter } from '../../../test/screenHarness';
 import { clearTerminalData, configureServer, openTestDatabase, rows } from '../../../test/testDatabase';
-import ConfigurationView from './ConfigurationView';
+import ConfigurationView, { UNSAVED_TABLE } from './ConfigurationView';
 import { CHECK_MESSAGES } from './loginGate';
 import CustomAlert, { ALERT_LOOKS } from './CustomAlert';
 import SyncDebugPanel, { DOT_COLORS } from './SyncDebugPanel';
 
 const Stack = createNativeStackNavigator();
 
-/** The screen opened once the context has loaded the equipment record, as on the terminal. */
-function Opened({ syncState }: { syncState: SyncState }) {
+const MENU_TEXT = 'Cardápio (teste)';
+const Menu = () => <Text>{MENU_TEXT}</Text>;
+
+/**
+ * The screen opened once the context has loaded the equipment record, as on the terminal; over
+ * the menu when `overMenu`, with the root's host of system alerts.
+ */
+function Opened({ syncState, overMenu }: { syncState: SyncState; overMenu: boolean }) {
   const [loaded, setLoaded] = useState(false);
+  const initialState = overMenu
+    ? { index: 1, routes: [{ name: 'Home' }, { name: 'Configuration' }] }
+    : undefined;
   return (
     <ThemeProvider>
       <AppProvider syncState={syncState} onFirstLoad={() => setLoaded(true)}>
         {loaded ? (
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <NavigationContainer initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {overMenu ? <Stack.Screen name="Home" component={Menu} /> : null}
               <Stack.Screen name="Configuration" component={ConfigurationView} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}
       </AppProvider>
+      <AlertHost />
     </ThemeProvider>
   );
 }
 
-function mountScreen(syncState: SyncState = initialSyncState) {
-  return render(<Opened syncState={syncState} />);
+function mountScreen(syncState: SyncState = initialSyncState, overMenu = false) {
+  return render(<Opened syncState={syncState} overMenu={overMenu} />);
 }
 
 async function sheetClosed() {
@@ -68,7 +92,7 @@ afterEach(() => {
   restoreLog();
 });
 
-async function configured(totalMesa: number, mesa: number) {
+async function configured(totalMesa: number, mesa: number, overMenu = false) {
   await configureServer({
     ip: 'http://10.0.0.9',
     dataPort: 9000,
@@ -78,8 +102,20 @@ async function configured(totalMesa: number, mesa: number) {
     mesa,
   });
   rows('update equipamentos set total_mesa = ? where id = 1', [totalMesa]);
-  mountScreen();
+  mountScreen(initialSyncState, overMenu);
   await screen.findByText(`Mesa ${mesa}`);
+}
+
+async function choose(table: number) {
+  fireEvent.click(screen.getByTestId('config-table-button'));
+  fireEvent.click(within(await screen.findByTestId('table-picker')).getByText(`Mesa ${table}`));
+  await sheetClosed();
+}
+
+const pressClose = () => fireEvent.click(screen.getByTestId('header-close'));
+async function backOnMenu() {
+  await waitFor(() => expect(screen.queryByText('CONFIGURAÇÕES')).toBeNull());
+  expect(screen.getByText(MENU_TEXT)).toBeTruthy();
 }
 
 describe('ConfigurationView', () => {
@@ -179,6 +215,110 @@ describe('ConfigurationView', () => {
     fireEvent.change(field('config-address'), { target: { value: '' } });
     fireEvent.click(screen.getByText('Sair do App'));
     await waitFor(() => expect(notices.at(-1)?.text1).toBe('Informe o endereço do servidor'));
+  });
+});
+
+describe('ConfigurationView: leaving with a table not saved', () => {
+  it('closes at once while the chosen table is the saved one, also after choosing another and back', async () => {
+    await configured(5, 3, true);
+    await choose(5);
+    await choose(3);
+    pressClose();
+    await backOnMenu();
+    expect(pendingAlerts()).toEqual([]);
+  });
+
+  it('asks first: "Continuar editando" stays with the choice, "Sair sem salvar" leaves and keeps the saved table', async () => {
+    await configured(5, 3, true);
+    await choose(5);
+    pressClose();
+    pressClose(); // a second press while the question is open asks nothing more
+    const question = await screen.findByRole('alert');
+    expect(within(question).getByText(UNSAVED_TABLE.title)).toBeTruthy();
+    expect(within(question).getByText(UNSAVED_TABLE.message)).toBeTruthy();
+    expect(pendingAlerts()).toHaveLength(1);
+    expect(pendingAlerts()[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Continuar editando', 'cancel'],
+      ['Sair sem salvar', 'destructive'],
+    ]);
+
+    fireEvent.click(within(question).getByText(UNSAVED_TABLE.stay));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('CONFIGURAÇÕES')).toBeTruthy();
+    expect(screen.getByTestId('config-table-button').textContent).toBe('Mesa 5');
+
+    pressClose();
+    fireEvent.click(within(await screen.findByRole('alert')).getByText(UNSAVED_TABLE.leave));
+    await backOnMenu();
+    expect(pendingAlerts()).toEqual([]);
+    expect((await EquipamentosService.findById(1))?.mesa).toBe(3);
+  });
+
+  describe('after "Sincronizar"', () => {
+    let sim: BackofficeSim;
+    let restoreAdapter: () => void;
+    let images: { restore: () => void };
+    beforeAll(async () => {
+      const { startTestBackoffice } = await import('../../../test/testServer');
+      sim = await startTestBackoffice();
+      restoreAdapter = switchToFetchAdapter();
+    });
+    afterAll(async () => {
+      restoreAdapter();
+      await sim.close();
+    });
+    beforeEach(async () => {
+      const { useMemoryImages } = await import('../../../test/testServer');
+      images = useMemoryImages();
+    });
+    afterEach(async () => {
+      await ImagensApiService.settled();
+      images.restore();
+      sim.reset();
+    });
+
+    // The table is saved by the sync's first step after the login: a refused login saves
+    // nothing, a sync that fails later (at the groups) has saved it.
+    it.each([
+      ['a refused login', 'senha-errada', 'Erro ao autenticar', 3, true],
+      ['a groups download that fails after the save', null, 'Erro na sincronização', 5, false],
+    ])(
+      'after %s the record holds the table it shows, and leaving asks only when they differ',
+      async (_case, wrongPassword, alertTitle, stored, asks) => {
+        const { PASSWORD, USER } = await import('../../../test/testServer');
+        await configureServer({
+          ip: sim.address,
+          dataPort: sim.dataPort,
+          authPort: sim.authPort,
+          usuario: USER,
+          senha: PASSWORD,
+          mesa: 3,
+        });
+        rows('update equipamentos set total_mesa = 5 where id = 1');
+        if (!wrongPassword) sim.setFault('subgrupoprodutos', { status: 500, error: 'Grupos fora do ar' });
+        mountScreen(initialSyncState, true);
+        await screen.findByText('Mesa 3');
+        await choose(5);
+        fireEvent.change(field('config-user'), { target: { value: USER } });
+        fireEvent.change(field('config-password'), { target: { value: wrongPassword ?? PASSWORD } });
+        fireEvent.click(screen.getByText('Sincronizar'));
+
+        const alert = await screen.findByTestId('custom-alert', {}, { timeout: 10_000 });
+        expect(within(alert).getByText(alertTitle)).toBeTruthy();
+        fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+        await waitFor(() => expect(screen.queryByTestId('custom-alert')).toBeNull());
+        expect((await EquipamentosService.findById(1))?.mesa).toBe(stored);
+
+        pressClose();
+        if (asks) {
+          fireEvent.click(within(await screen.findByRole('alert')).getByText(UNSAVED_TABLE.leave));
+        } else {
+          expect(pendingAlerts()).toEqual([]);
+        }
+        await backOnMenu();
+        expect((await EquipamentosService.findById(1))?.mesa).toBe(stored);
+      },
+    );
   });
 });
 

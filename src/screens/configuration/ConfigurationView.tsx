@@ -9,6 +9,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Header } from '../../ui/Header';
 import { SyncIcon } from '../../ui/icons';
 import { ModalSync, useSyncFeedback } from './ModalSync';
@@ -16,6 +17,7 @@ import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
 import { InsecureOriginNotice } from './InsecureOriginNotice';
 import { useAppContext } from '../../context/AppContext';
 import { exitApp } from '../../platform/appExit';
+import { showAlert as showConfirmation } from '../../platform/alert';
 import { createLogger } from '../../core/logger';
 import CustomAlert from './CustomAlert';
 import SyncDebugPanel from './SyncDebugPanel';
@@ -40,6 +42,14 @@ interface AlertState {
 }
 
 const HIDDEN_ALERT: AlertState = { visible: false, title: '', message: '', type: 'error' };
+
+/** The question asked when the screen is left with a table chosen that "Sincronizar" has not saved. */
+export const UNSAVED_TABLE = {
+  title: 'Sair sem salvar?',
+  message: 'A mesa escolhida ainda não foi salva. Pressione “Sincronizar” para salvá-la.',
+  stay: 'Continuar editando',
+  leave: 'Sair sem salvar',
+} as const;
 
 function Field({
   label,
@@ -107,6 +117,29 @@ export default function ConfigurationView() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [alert, setAlert] = useState<AlertState>(HIDDEN_ALERT);
   const feedback = useSyncFeedback();
+  const navigation = useNavigation();
+  const asking = useRef(false);
+
+  // Only the full sync saves the table: its first step after the login writes the typed values to
+  // the equipment record and the context reads the record back. So the choice is unsaved while it
+  // differs from the context's table, also after a sync whose login failed; after a sync that got
+  // past the save and failed later it is saved. Leaving then asks first, whatever closes the screen.
+  const tableUnsaved = table !== (context.mesa ?? 0);
+  usePreventRemove(tableUnsaved, ({ data }) => {
+    if (asking.current) return;
+    asking.current = true;
+    showConfirmation(UNSAVED_TABLE.title, UNSAVED_TABLE.message, [
+      { text: UNSAVED_TABLE.stay, style: 'cancel', onPress: () => (asking.current = false) },
+      {
+        text: UNSAVED_TABLE.leave,
+        style: 'destructive',
+        onPress: () => {
+          asking.current = false;
+          navigation.dispatch(data.action);
+        },
+      },
+    ]);
+  });
 
   const typed: TypedSettings = { address, dataPort, authPort, user, password, table };
   const typedRef = useRef(typed);
