@@ -22,7 +22,7 @@ import {
   type Menu,
 } from './menuModel';
 import { Products, type ProductsHandle } from './Products';
-import { searchProducts } from './search';
+import { SearchIndex } from './search';
 import { RATING_ACTION } from '../ratings/RatingAction';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -144,15 +144,19 @@ export default function ListProducts() {
   // that the field and the filtered menu are drawn in one frame; a keystroke costs no query and
   // keeps every unchanged row as it was.
   const shownSearch = useRef(search);
-  const onSearch = useCallback((text: string) => {
-    setSearch(text);
-    if (shownSearch.current === text) return;
-    shownSearch.current = text;
-    ++menuLoad.current;
-    setMenu(buildMenu(groups.current, searchProducts(catalogue.current, text)));
-    // A new search shows its results from the top.
-    productsRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, []);
+  const searchIndex = useRef(new SearchIndex<Produto>()).current;
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      if (shownSearch.current === text) return;
+      shownSearch.current = text;
+      ++menuLoad.current;
+      setMenu(buildMenu(groups.current, searchIndex.use(catalogue.current).search(text)));
+      // A new search shows its results from the top.
+      productsRef.current?.scrollToOffset({ offset: 0, animated: false });
+    },
+    [searchIndex],
+  );
 
   const onOpenProduct = useCallback(
     (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSqlite, runStatement } from '../../platform/sqlite';
-import { foldText, searchProducts } from './search';
+import { foldText, SearchIndex, searchProducts } from './search';
 
 const names = [
   'AXB Especial',
@@ -106,6 +106,16 @@ describe('the guests’ search', () => {
 
   it('the empty text finds every product with a name, and nothing by its information alone', () => {
     expect(found('')).toEqual(menu.filter((p) => p.descricao != null).map((p) => p.descricao));
+  });
+
+  it('an index follows a new load: a changed record is found by its new texts, in the new order', () => {
+    const grape = product('Suco de uva');
+    const water = product('Água');
+    const index = new SearchIndex().use([grape, water]);
+    expect(index.search('uva')).toEqual([grape]);
+    const coconut = product('Água de coco', 'Sabor uva');
+    expect(index.use([coconut, grape]).search('agua')).toEqual([coconut]);
+    expect(index.search('uva')).toEqual([grape, coconut]);
   });
 
   it.each([

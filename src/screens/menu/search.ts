@@ -30,42 +30,60 @@ export function textMatcher(text: string): (folded: string) => boolean {
   return (folded) => pattern.test(folded);
 }
 
-interface SearchKeys {
+interface SearchEntry<T> {
+  product: T;
+  /** The folded name, or null for a product without one. */
   name: string | null;
+  /** The folded additional information, or null when there is none. */
   info: string | null;
 }
 
-// Folded once per product record: the menu keeps one record per unchanged product, so a
-// keystroke only compares texts.
-const keysOf = new WeakMap<object, SearchKeys>();
-
-function searchKeys(product: Searchable): SearchKeys {
-  let keys = keysOf.get(product);
-  if (!keys) {
-    const { descricao: name, informacao_adicional: info } = product;
-    keys = {
-      name: name == null ? null : foldText(String(name)),
-      info: info == null || info === '' ? null : foldText(String(info)),
-    };
-    keysOf.set(product, keys);
-  }
-  return keys;
+function entryFor<T extends Searchable>(product: T): SearchEntry<T> {
+  const { descricao: name, informacao_adicional: info } = product;
+  return {
+    product,
+    name: name == null ? null : foldText(String(name)),
+    info: info == null || info === '' ? null : foldText(String(info)),
+  };
 }
 
 /**
- * The products that the search text finds, in their order, those found by name before those
- * found only by their additional information. The empty text finds every product that has a
- * name; a product without a name is never found by it.
+ * The products of the menu with their texts folded once, so that a keystroke only compares
+ * texts. A new load keeps the folded texts of every record it kept unchanged (the menu keeps one
+ * object per unchanged product).
  */
-export function searchProducts<T extends Searchable>(products: readonly T[], text: string): T[] {
-  const matches = textMatcher(text);
-  const byName: T[] = [];
-  const byInfo: T[] = [];
-  const blank = text === '';
-  for (const product of products) {
-    const keys = searchKeys(product);
-    if (keys.name !== null && matches(keys.name)) byName.push(product);
-    else if (!blank && keys.info !== null && matches(keys.info)) byInfo.push(product);
+export class SearchIndex<T extends Searchable> {
+  private entries: SearchEntry<T>[] = [];
+  private source: readonly T[] | null = null;
+
+  /** Indexes these products, unless they are the ones already indexed. */
+  use(products: readonly T[]): this {
+    if (products === this.source) return this;
+    const known = new Map(this.entries.map((entry) => [entry.product, entry]));
+    this.entries = products.map((product) => known.get(product) ?? entryFor(product));
+    this.source = products;
+    return this;
   }
-  return byInfo.length === 0 ? byName : byName.concat(byInfo);
+
+  /**
+   * The products that the search text finds, in their order, those found by name before those
+   * found only by their additional information. The empty text finds every product that has a
+   * name; a product without a name is never found by it.
+   */
+  search(text: string): T[] {
+    const matches = textMatcher(text);
+    const byName: T[] = [];
+    const byInfo: T[] = [];
+    const blank = text === '';
+    for (const { product, name, info } of this.entries) {
+      if (name !== null && matches(name)) byName.push(product);
+      else if (!blank && info !== null && matches(info)) byInfo.push(product);
+    }
+    return byInfo.length === 0 ? byName : byName.concat(byInfo);
+  }
+}
+
+/** The products that the search text finds (see SearchIndex.search), without keeping an index. */
+export function searchProducts<T extends Searchable>(products: readonly T[], text: string): T[] {
+  return new SearchIndex<T>().use(products).search(text);
 }
