@@ -1,29 +1,42 @@
 /**
- * The menu with a large house: 2,000 products in 20 groups from the stand-in, in headless
- * Chromium against the production build, the terminal set up through its configuration screen.
+ * The menu with a large house: 2,000 products in 20 groups and 20,000 products in 200 groups
+ * from the stand-in, in headless Chromium against the production build, the terminal set up
+ * through its configuration screen.
  *
- * Prints:
+ * Prints, per size:
  * - "OnUpdateProducts" → rebuilt menu painted: a product's price is changed on the stand-in; the
  *   periodic sync fetches it and fires the notifier; measured from the end of the sync's last
  *   reply (just before the notifier; so a little more than the rebuild itself) to the frame after
  *   the product list's last change;
  * - keystroke in the search field → filtered menu painted (keydown to the frame after the list's
- *   last change), median and p95 (30 keystrokes, or 30 × MENU_BENCH_KEY_ROUNDS);
+ *   last change), median and p95 (30 keystrokes, or 30 × MENU_BENCH_KEY_ROUNDS); beside it the
+ *   floor: the same keystrokes on the terminal's own tiles in a bare react-native-web list
+ *   (bench/browser/searchfloor.tsx) filtered by the same rule, with the same products and
+ *   pictures, and the ratio of the two;
  * - scrolling the first group → the last (group press, and a continuous wheel scroll): long
  *   tasks over 50 ms and dropped frames (from requestAnimationFrame deltas);
  * - image requests when the configured menu starts (first tile shown + 3 s).
  *
  * The page is observed from outside (an init script of this benchmark); the production bundle
- * carries no hook of its own.
+ * carries no hook of its own. MENU_BENCH_SIZES=2000,20000 picks the sizes; MENU_BENCH_QUICK skips
+ * the periodic-sync rebuilds; BENCH_DIST serves an existing build (bench/terminal.ts).
  */
-import type { Page } from '@playwright/test';
-import { startBackoffice } from '../backoffice-sim/server';
-import { buildAndServe, launchChromium, median, percentile } from './browser';
+import type { Browser, Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import initSqlJs from 'sql.js';
+import { productPicture, reusedPictureKey } from '../backoffice-sim/images';
+import { launchChromium, median, percentile, serveBenchPage } from './browser';
+import { benchHouse, buildTerminal, serveTerminal, setUpTerminal, visible, type House } from './terminal';
 
-const PRODUCTS = 2000;
-const GROUPS = 20;
-const USER = 'bench';
-const PASSWORD = 'bench-menu-senha';
+const SIZES = (process.env.MENU_BENCH_SIZES ?? '2000,20000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+/** The anchors and goals of the keystroke figure, per size. */
+const SEARCH_GOAL: Record<number, string> = {
+  2000: 'goal p95 ≤ 16 ms; anchor median 14.6, p95 21 ms',
+  20000: 'goal p95 ≤ 33 ms',
+};
 
 /** Runs in the page before the app: long tasks, frames, list mutations, replies and keystrokes. */
 function instrument() {
@@ -100,29 +113,6 @@ function readBench(page: Page) {
   });
 }
 
-const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-
-async function configure(page: Page, sim: Awaited<ReturnType<typeof startBackoffice>>) {
-  const label = visible(page, 'table-label');
-  await label.waitFor({ timeout: 30_000 });
-  const box = (await label.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-  await page.getByPlaceholder('Ex: http://192.168.1.100').fill(sim.address);
-  await page.getByPlaceholder('Ex: 9000').fill(String(sim.dataPort));
-  await page.getByPlaceholder('Ex: 8000').fill(String(sim.authPort));
-  await page.getByPlaceholder('Digite seu usuário').fill(USER);
-  await page.getByPlaceholder('Digite sua senha').fill(PASSWORD);
-  await visible(page, 'config-sync').click();
-  const dialog = page.getByText('Sincronizando, por favor aguarde!');
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.waitFor({ state: 'detached', timeout: 300_000 });
-  await visible(page, 'header-close').click();
-  await visible(page, 'list-products').waitFor();
-}
-
 /** Frames lost between two times: each gap of n frame lengths (60 Hz) beyond the first loses n − 1. */
 function droppedFrames(frames: number[], from: number, to: number) {
   const inRange = frames.filter((t) => t >= from && t <= to);
@@ -143,62 +133,45 @@ function firstChange(b: Bench, from: number): { change: number; paint: number } 
   return i < 0 || b.paints[i] === undefined ? undefined : { change: b.mutations[i], paint: b.paints[i] };
 }
 
-const sim = await startBackoffice({
-  authPort: 0,
-  dataPort: 0,
-  controlPort: 0,
-  catalogue: { products: PRODUCTS, groups: GROUPS },
-  credentials: { username: USER, password: PASSWORD },
-  corsOrigins: [],
-});
-// An hour of idle time, so that the slideshow doesn't cover the menu while the benchmark waits for syncs.
-sim.setSettings({ tempoEspera: 3600 });
-const { url, server } = await buildAndServe();
-const browser = await launchChromium();
-const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-// tsx keeps function names with a helper that the page doesn't have; give it one.
-await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
-const page = await context.newPage();
-if (process.env.MENU_BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
-
-try {
-  await page.goto(url);
-  const setupStarted = Date.now();
-  await configure(page, sim);
-  console.log(
-    `set-up with ${PRODUCTS} products in ${GROUPS} groups: ${((Date.now() - setupStarted) / 1000).toFixed(1)} s`,
+/** The products the terminal stored, as its menu query reads them, from its saved database file. */
+async function storedProducts(page: Page): Promise<Record<string, unknown>[]> {
+  const base64 = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('tavolix-device');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('database.db');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const bytes = get.result as Uint8Array;
+            let text = '';
+            for (let i = 0; i < bytes.length; i += 0x8000)
+              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            open.result.close();
+            resolve(btoa(text));
+          };
+        };
+      }),
   );
+  const SQL = await initSqlJs({
+    locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
+  });
+  const db = new SQL.Database(Buffer.from(base64, 'base64'));
+  const rows: Record<string, unknown>[] = [];
+  const stmt = db.prepare('select * from produtos where descontinuado = 0 order by ordenacao');
+  while (stmt.step()) rows.push(stmt.getAsObject());
+  stmt.free();
+  db.close();
+  return rows;
+}
 
-  // Start afresh on the configured terminal: image requests at first paint.
-  await page.reload();
-  await visible(page, 'product-1').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(3000);
-  const start = await readBench(page);
-  const tiles = await page.locator('[data-testid^="product-"]').count();
-  console.log(`start: ${start.images} image requests, ${tiles} tiles mounted (of ${PRODUCTS} products)`);
+interface KeystrokeFigures {
+  samples: number[];
+}
 
-  // OnUpdateProducts → rebuilt menu painted, through the periodic sync (every 30 s).
-  const rebuilds: number[] = [];
-  for (let i = 0; i < (process.env.MENU_BENCH_QUICK ? 0 : 3); i++) {
-    const price = 100 + i + 0.25;
-    sim.updateProduct(1, { valorunitProduto: price });
-    const before = (await readBench(page)).now;
-    await visible(page, 'product-1')
-      .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
-      .waitFor({ timeout: 75_000 });
-    await page.waitForTimeout(500);
-    const b = await readBench(page);
-    const shown = firstChange(b, before)!;
-    const lastReply = Math.max(...b.replies.filter((t) => t > before && t <= shown.change));
-    rebuilds.push(shown.paint - lastReply);
-  }
-  console.log(
-    rebuilds.length === 0
-      ? '"OnUpdateProducts": skipped (MENU_BENCH_QUICK)'
-      : `"OnUpdateProducts" → menu painted: ${rebuilds.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${median(rebuilds).toFixed(0)} ms; aim ≤ 200)`,
-  );
-
-  // Keystroke → filtered menu painted.
+/** The keystroke rounds on a page with a search field (`search-input`) and a product pane. */
+async function typeRounds(page: Page, clear: () => Promise<void>): Promise<KeystrokeFigures> {
   const search = visible(page, 'search-input');
   const samples: number[] = [];
   // MENU_BENCH_KEY_ROUNDS=n types the set n times, for a steadier p95 (30 keystrokes a round).
@@ -218,50 +191,163 @@ try {
       if (down !== undefined && shown) samples.push(shown.paint - down);
     }
   }
-  console.log(
-    `keystroke → filtered menu painted: median ${median(samples).toFixed(1)} ms, p95 ${percentile(samples, 95).toFixed(1)} ms over ${samples.length} keystrokes (aim p95 ≤ 50)`,
-  );
-  await visible(page, 'search-clear').click();
-  await page.waitForTimeout(1000);
+  await clear();
+  return { samples };
+}
 
-  // First group → last: a press on the last group, then a continuous wheel scroll back up and down.
-  const entries = visible(page, 'groups').locator('[data-testid^="group-entry-"]');
-  await entries.nth(1).click();
-  await page.waitForTimeout(1500);
-  let from = (await readBench(page)).now;
-  await entries.last().click();
-  await page.waitForTimeout(2500);
-  let b = await readBench(page);
-  const press = { ...droppedFrames(b.frames, from, b.now), ...longTasksIn(b, from, b.now) };
-  console.log(
-    `press last group: ${press.frames} frames, ${press.dropped} dropped, ${press.count} long tasks > 50 ms (longest ${press.longest.toFixed(0)} ms)`,
-  );
+const fmt = (samples: number[]) =>
+  `median ${median(samples).toFixed(1)} ms, p95 ${percentile(samples, 95).toFixed(1)} ms over ${samples.length} keystrokes`;
 
-  const pane = (await visible(page, 'products').boundingBox())!;
-  await entries.nth(1).click();
-  await page.waitForTimeout(1500);
-  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
-  from = (await readBench(page)).now;
-  for (let i = 0; i < 150; i++) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(16);
+/** The same keystrokes on the bare list, with the terminal's stored products and their pictures. */
+async function floorRun(browser: Browser, url: string, rows: Record<string, unknown>[]) {
+  const keys = new Map<string, number>();
+  const pictures: string[] = [];
+  const withPicture = rows.map((row) => {
+    if (!row.imagem) return { ...row, picture: -1 };
+    const key = reusedPictureKey(Number(row.id) - 1);
+    const name = `${key.kind}:${key.seed}`;
+    let index = keys.get(name);
+    if (index === undefined) {
+      index = pictures.push(productPicture(key).toString('base64')) - 1;
+      keys.set(name, index);
+    }
+    return { ...row, picture: index };
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => 'showFloor' in window);
+    await page.evaluate(
+      ({ rows, pictures }) => {
+        const urls = pictures.map((base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+        });
+        const products = rows.map(({ picture, ...row }) => ({
+          ...row,
+          imagem: picture >= 0 ? `${urls[picture]}#${row.id}` : null,
+        }));
+        (window as unknown as { showFloor: (rows: unknown[]) => void }).showFloor(products);
+      },
+      { rows: withPicture as (Record<string, unknown> & { picture: number })[], pictures },
+    );
+    await visible(page, 'products').locator('[data-testid^="product-"]').first().waitFor();
+    await page.waitForTimeout(1000);
+    return await typeRounds(page, async () => {
+      await visible(page, 'search-input').fill('');
+      await page.waitForTimeout(500);
+    });
+  } finally {
+    await context.close();
   }
-  await page.waitForTimeout(500);
-  b = await readBench(page);
-  const wheel = { ...droppedFrames(b.frames, from, b.now), ...longTasksIn(b, from, b.now) };
-  const marked = await visible(page, 'groups').locator('[aria-selected="true"]').innerText();
-  const offset = await visible(page, 'products').evaluate(
-    (pane) =>
-      [...pane.querySelectorAll<HTMLElement>('*')].find(
-        (el) =>
-          el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
-      )?.scrollTop ?? -1,
-  );
-  console.log(
-    `wheel scroll 90,000 px through the groups: ${wheel.frames} frames, ${wheel.dropped} dropped, ${wheel.count} long tasks > 50 ms (longest ${wheel.longest.toFixed(0)} ms); list at ${Math.round(offset)} px, group marked at the end: ${marked}`,
-  );
+}
+
+async function menuRun(browser: Browser, url: string, floorUrl: string, size: number, sim: House) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // tsx keeps function names with a helper that the page doesn't have; give it one.
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const page = await context.newPage();
+  if (process.env.MENU_BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+  try {
+    await page.goto(url);
+    const setup = await setUpTerminal(page, sim);
+    console.log(
+      `${size} products: set up through the configuration screen in ${(setup / 1000).toFixed(1)} s`,
+    );
+
+    // Start afresh on the configured terminal: image requests at first paint.
+    await page.reload();
+    await visible(page, 'product-1').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3000);
+    const start = await readBench(page);
+    const tiles = await page.locator('[data-testid^="product-"]').count();
+    console.log(`  start: ${start.images} image requests, ${tiles} tiles mounted (of ${size} products)`);
+
+    // OnUpdateProducts → rebuilt menu painted, through the periodic sync (every 30 s).
+    const rebuilds: number[] = [];
+    for (let i = 0; i < (process.env.MENU_BENCH_QUICK ? 0 : size > 5000 ? 2 : 3); i++) {
+      const price = 100 + i + 0.25;
+      sim.updateProduct(1, { valorunitProduto: price });
+      const before = (await readBench(page)).now;
+      await visible(page, 'product-1')
+        .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
+        .waitFor({ timeout: 75_000 });
+      await page.waitForTimeout(500);
+      const b = await readBench(page);
+      const shown = firstChange(b, before)!;
+      const lastReply = Math.max(...b.replies.filter((t) => t > before && t <= shown.change));
+      rebuilds.push(shown.paint - lastReply);
+    }
+    console.log(
+      rebuilds.length === 0
+        ? '  "OnUpdateProducts": skipped (MENU_BENCH_QUICK)'
+        : `  "OnUpdateProducts" → menu painted: ${rebuilds.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${median(rebuilds).toFixed(0)} ms; anchor 9 ms at 2,000)`,
+    );
+
+    // Keystroke → filtered menu painted, then the same on the floor.
+    const menu = await typeRounds(page, async () => {
+      await visible(page, 'search-clear').click();
+      await page.waitForTimeout(1000);
+    });
+    const rows = await storedProducts(page);
+    const floor = await floorRun(browser, floorUrl, rows);
+    console.log(`  keystroke → filtered menu painted: ${fmt(menu.samples)} — ${SEARCH_GOAL[size] ?? ''}`);
+    console.log(`  floor, bare react-native-web list of the same tiles: ${fmt(floor.samples)}`);
+    console.log(
+      `  menu / floor: median ×${(median(menu.samples) / median(floor.samples)).toFixed(2)}, p95 ×${(percentile(menu.samples, 95) / percentile(floor.samples, 95)).toFixed(2)}`,
+    );
+
+    // First group → last: a press on the last group, then a continuous wheel scroll back up and down.
+    const entries = visible(page, 'groups').locator('[data-testid^="group-entry-"]');
+    await entries.nth(1).click();
+    await page.waitForTimeout(1500);
+    let from = (await readBench(page)).now;
+    await entries.last().click();
+    await page.waitForTimeout(2500);
+    let b = await readBench(page);
+    const press = { ...droppedFrames(b.frames, from, b.now), ...longTasksIn(b, from, b.now) };
+    console.log(
+      `  press last group: ${press.frames} frames, ${press.dropped} dropped, ${press.count} long tasks > 50 ms (longest ${press.longest.toFixed(0)} ms)`,
+    );
+
+    const pane = (await visible(page, 'products').boundingBox())!;
+    await entries.nth(1).click();
+    await page.waitForTimeout(1500);
+    await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+    from = (await readBench(page)).now;
+    for (let i = 0; i < 150; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+    b = await readBench(page);
+    const wheel = { ...droppedFrames(b.frames, from, b.now), ...longTasksIn(b, from, b.now) };
+    const marked = await visible(page, 'groups').locator('[aria-selected="true"]').innerText();
+    console.log(
+      `  wheel scroll 90,000 px through the groups: ${wheel.frames} frames, ${wheel.dropped} dropped, ${wheel.count} long tasks > 50 ms (longest ${wheel.longest.toFixed(0)} ms); group marked at the end: ${marked}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const dir = await buildTerminal('menu');
+const { url, server } = await serveTerminal(dir);
+const floorPage = await serveBenchPage('searchfloor');
+const browser = await launchChromium();
+try {
+  for (const size of SIZES) {
+    const sim = await benchHouse(size, size / 100);
+    try {
+      await menuRun(browser, url, floorPage.url, size, sim);
+    } finally {
+      await sim.close();
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
-  await sim.close();
+  await floorPage.server.close();
 }

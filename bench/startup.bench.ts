@@ -1,37 +1,254 @@
 /**
- * Cold start: from navigation to the menu route on screen, in headless Chromium against the
- * production build, first start and five later starts on the same profile; and the bundle size.
+ * Starting the terminal, in headless Chromium against the production build:
+ *
+ * - first paint: the JS and CSS that index.html loads before the first paint (gzip), apart from
+ *   the chunks loaded later and the SQLite engine's wasm;
+ * - an unconfigured terminal: from navigation to the menu route on screen, first start and
+ *   later starts on the same profile;
+ * - opening the configuration screen (long press on the table label) and the rating dialog on a
+ *   freshly started terminal: from the long press firing (or the tap) to the frame that shows
+ *   them;
+ * - a configured terminal with 2,000 and 20,000 products, reloaded: from navigation to the first
+ *   product tile on screen, and to the frame in which every tile in view shows its picture;
+ *   with the parts of the start that grow with the menu (reading the saved database, the first
+ *   long task).
+ *
+ * STARTUP_BENCH_SIZES=2000,20000 picks the configured sizes (0 = none); BENCH_DIST serves an
+ * existing build (see bench/terminal.ts).
  */
-import { buildAndServe, bundleSizes, launchChromium, median } from './browser';
+import type { Page } from '@playwright/test';
+import { launchChromium, median } from './browser';
+import {
+  benchHouse,
+  buildTerminal,
+  firstPaintFiles,
+  kib,
+  longPressTableLabel,
+  serveTerminal,
+  setUpTerminal,
+  visible,
+} from './terminal';
 
-const RUNS = 5;
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS) || 7;
+const SIZES = (process.env.STARTUP_BENCH_SIZES ?? '2000,20000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 
-const { url, server } = await buildAndServe();
-const sizes = bundleSizes();
-const browser = await launchChromium();
-const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-const page = await context.newPage();
+/** Runs in the page before the app: when tiles and their pictures first show, long tasks, long presses. */
+function instrument() {
+  const bench = {
+    firstTile: 0,
+    tilesWithPictures: 0,
+    longTasks: [] as { start: number; duration: number }[],
+    shown: {} as Record<string, number>,
+    longPressAt: 0,
+    pointerUpAt: 0,
+  };
+  (globalThis as unknown as { __bench: typeof bench }).__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The long press of the table label fires from a timer of the press responder (450 + 50 ms).
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (handler: TimerHandler, delay?: number, ...rest: unknown[]) {
+    if (typeof handler === 'function' && (delay === 500 || delay === 450)) {
+      const inner = handler as (...a: unknown[]) => void;
+      return setTimer(
+        (...a: unknown[]) => {
+          bench.longPressAt ||= performance.now();
+          inner(...a);
+        },
+        delay,
+        ...rest,
+      );
+    }
+    return setTimer(handler, delay, ...rest);
+  } as typeof window.setTimeout;
+  document.addEventListener('pointerup', () => (bench.pointerUpAt = performance.now()), true);
+  document.addEventListener('pointerdown', () => (bench.longPressAt = 0), true);
 
-async function timeToHome(load: () => Promise<unknown>): Promise<number> {
-  await load();
-  await page
-    .getByText('Não existem itens para exibir')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  return page.evaluate(() => performance.now());
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const check = () => {
+    const tiles = [...document.querySelectorAll('[data-testid^="product-"]')].filter(inView);
+    if (tiles.length > 0 && !bench.firstTile) requestAnimationFrame((t) => (bench.firstTile ||= t));
+    if (
+      tiles.length > 0 &&
+      !bench.tilesWithPictures &&
+      tiles.every((tile) => !tile.querySelector('[data-testid="tile-spinner"]'))
+    )
+      requestAnimationFrame((t) => (bench.tilesWithPictures ||= t));
+    for (const id of ['config-sync', 'rating-screen']) {
+      if (!bench.shown[id] && document.querySelector(`[data-testid="${id}"]`)) {
+        bench.shown[id] = -1;
+        requestAnimationFrame((t) => (bench.shown[id] = t));
+      }
+    }
+  };
+  const watch = () =>
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
 }
 
-const first = await timeToHome(() => page.goto(url));
-const later: number[] = [];
-for (let i = 0; i < RUNS; i++) later.push(await timeToHome(() => page.reload()));
+interface BenchState {
+  firstTile: number;
+  tilesWithPictures: number;
+  longTasks: { start: number; duration: number }[];
+  shown: Record<string, number>;
+  longPressAt: number;
+  pointerUpAt: number;
+}
+const readBench = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __bench: BenchState }).__bench);
 
-console.log(
-  `bundle: ${(sizes.raw / 1024).toFixed(1)} KiB raw, ${(sizes.gzip / 1024).toFixed(1)} KiB gzip (JS + CSS)`,
-);
-console.log(`first start (new profile, database created): ${first.toFixed(0)} ms to the menu route`);
-console.log(
-  `later starts: median ${median(later).toFixed(0)} ms over ${RUNS} reloads (${later.map((t) => t.toFixed(0)).join(', ')} ms)`,
-);
+async function newPage(browser: Awaited<ReturnType<typeof launchChromium>>) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // tsx keeps function names with a helper that the page doesn't have; give it one.
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const page = await context.newPage();
+  if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+  return { context, page };
+}
 
-await browser.close();
-await server.close();
+const dir = await buildTerminal('startup');
+const { url, server } = await serveTerminal(dir);
+const browser = await launchChromium();
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+
+try {
+  // ---- First paint bytes
+  const paint = firstPaintFiles(dir);
+  console.log(
+    `first paint: ${kib(paint.gzip)} gzip of JS + CSS (${kib(paint.raw)} raw, ${paint.files.length} files) — goal ≤ 200 KiB gzip; anchor 284 KiB (one script)`,
+  );
+  console.log(
+    `  SQLite engine, fetched apart while the page starts: wasm ${kib(paint.wasm.gzip)} gzip (${kib(paint.wasm.raw)} raw)` +
+      (paint.engineJs.raw > 0
+        ? `, its JS ${kib(paint.engineJs.gzip)} gzip (${kib(paint.engineJs.raw)} raw); first paint + engine JS ${kib(paint.gzip + paint.engineJs.gzip)}`
+        : ' (its JS is in the first paint)'),
+  );
+  console.log(
+    `  loaded later (on demand or when idle): ${paint.lazy.count} chunks, ${kib(paint.lazy.gzip)} gzip`,
+  );
+
+  // ---- Unconfigured terminal
+  {
+    const { context, page } = await newPage(browser);
+    const timeToHome = async (load: () => Promise<unknown>) => {
+      await load();
+      await page
+        .getByText('Não existem itens para exibir')
+        .first()
+        .waitFor({ state: 'visible', timeout: 30_000 });
+      return page.evaluate(() => performance.now());
+    };
+    const first = await timeToHome(() => page.goto(url));
+    const later: number[] = [];
+    for (let i = 0; i < RUNS; i++) later.push(await timeToHome(() => page.reload()));
+    console.log(`unconfigured, first start (new profile, database created): ${ms(first)} to the menu route`);
+    console.log(
+      `unconfigured, later starts: median ${ms(median(later))} over ${RUNS} reloads (${list(later)}) — anchor 103 ms`,
+    );
+
+    // ---- Opening the configuration screen and the rating dialog, cold (a fresh start each time)
+    await page.evaluate(() =>
+      localStorage.setItem(
+        '@tavolix:avaliacoes_config',
+        JSON.stringify({
+          ativo: true,
+          categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
+        }),
+      ),
+    );
+    const config: number[] = [];
+    const rating: number[] = [];
+    for (let i = 0; i < Math.min(RUNS, 5); i++) {
+      await page.reload();
+      await visible(page, 'table-label').waitFor();
+      // What a guest does first takes a moment: the screens a guest doesn't need at once come then.
+      await page.waitForTimeout(1500);
+      await longPressTableLabel(page);
+      await visible(page, 'config-sync').waitFor();
+      await page.waitForTimeout(200);
+      let b = await readBench(page);
+      config.push(b.shown['config-sync'] - b.longPressAt);
+
+      await page.reload();
+      await visible(page, 'action-rating').waitFor();
+      await page.waitForTimeout(1500);
+      await visible(page, 'action-rating').click();
+      await visible(page, 'rating-screen').waitFor();
+      await page.waitForTimeout(200);
+      b = await readBench(page);
+      rating.push(b.shown['rating-screen'] - b.pointerUpAt);
+    }
+    console.log(
+      `configuration screen, opened 1.5 s after a start: median ${ms(median(config))} from the long press (${list(config)}) — goal ≤ 150 ms`,
+    );
+    console.log(
+      `rating dialog, opened 1.5 s after a start: median ${ms(median(rating))} from the tap (${list(rating)}) — goal ≤ 150 ms`,
+    );
+    await context.close();
+  }
+
+  // ---- Configured terminals
+  for (const size of SIZES) {
+    const sim = await benchHouse(size, Math.max(10, Math.round(size / 100)));
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(url);
+      const setup = await setUpTerminal(page, sim);
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      console.log(
+        `configured, ${size} products: set up in ${(setup / 1000).toFixed(1)} s, storage used ${(usage / 2 ** 20).toFixed(1)} MiB`,
+      );
+      const tile: number[] = [];
+      const pictures: number[] = [];
+      const longest: number[] = [];
+      const dbRead: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.reload();
+        await visible(page, 'product-1').waitFor({ timeout: 60_000 });
+        await page.waitForFunction(
+          () => (globalThis as unknown as { __bench: BenchState }).__bench.tilesWithPictures > 0,
+          undefined,
+          { timeout: 10_000 },
+        );
+        await page.waitForTimeout(300);
+        const b = await readBench(page);
+        tile.push(b.firstTile);
+        pictures.push(b.tilesWithPictures);
+        longest.push(
+          Math.max(0, ...b.longTasks.filter((t) => t.start < b.tilesWithPictures).map((t) => t.duration)),
+        );
+        const marks = await page.evaluate(() =>
+          Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+        );
+        if (marks['sqlite:opened'] !== undefined && marks['sqlite:start'] !== undefined)
+          dbRead.push(marks['sqlite:opened'] - marks['sqlite:start']);
+      }
+      console.log(
+        `configured, ${size} products, reloaded: first tile ${ms(median(tile))} median (${list(tile)}); ` +
+          `tiles in view with their pictures ${ms(median(pictures))} median (${list(pictures)}) — goal ≤ 150 ms; anchor (2,000) 170 ms to the first tile`,
+      );
+      console.log(
+        `  longest task before the pictures: median ${ms(median(longest))}` +
+          (dbRead.length
+            ? `; engine + saved database ready ${ms(median(dbRead))} after the engine started`
+            : ''),
+      );
+    } finally {
+      await context.close();
+      await sim.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

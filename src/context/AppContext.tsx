@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { EquipamentosService, ImagensService, type Imagem } from '../database';
-import { setServerBaseAddresses } from '../server/api';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
 import { createLogger } from '../core/logger';
 
@@ -78,6 +77,15 @@ export interface AppProviderProps {
 
 const noop = () => undefined;
 
+/**
+ * Points both server clients at the record's server. The clients come with a chunk of their own,
+ * fetched after the menu's first paint; a load of the context ends once they point there.
+ */
+async function pointClients(record: Parameters<typeof import('../server/api').setServerBaseAddresses>[0]) {
+  const { setServerBaseAddresses } = await import('../server/api');
+  setServerBaseAddresses(record);
+}
+
 export function AppProvider({
   children,
   syncState = initialSyncState,
@@ -92,8 +100,7 @@ export function AppProvider({
 
   const loadEquipment = useCallback(async () => {
     const record = await EquipamentosService.findById(1);
-    if (!record) return;
-    setServerBaseAddresses(record);
+    if (!record) return { pointing: Promise.resolve() };
     setEquipment({
       mesa: record.mesa ?? undefined,
       totalMesa: record.total_mesa ?? undefined,
@@ -104,6 +111,8 @@ export function AppProvider({
       tempoInatividade: record.tempo_inatividade ?? undefined,
       taxaServico: record.taxa_servico ?? undefined,
     });
+    // Wrapped, so that the caller chooses when to wait for it.
+    return { pointing: pointClients(record) };
   }, []);
 
   const loadImages = useCallback(async () => {
@@ -112,8 +121,9 @@ export function AppProvider({
   }, []);
 
   const refreshData = useCallback(async () => {
-    await loadEquipment();
+    const { pointing } = await loadEquipment();
     await loadImages();
+    await pointing;
   }, [loadEquipment, loadImages]);
 
   const setConfig = useCallback(
@@ -127,7 +137,9 @@ export function AppProvider({
         usuario: config.usuario,
         senha: config.senha,
       });
-      await loadEquipment();
+      await (
+        await loadEquipment()
+      ).pointing;
     },
     [loadEquipment],
   );

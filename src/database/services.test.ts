@@ -61,6 +61,19 @@ describe('ProdutosService', () => {
     expect((await ProdutosService.findAll()).map((p) => p.id)).toEqual([2, 3, 1, 6]);
   });
 
+  it('findAllInSlices reads what findAll reads, a slice at a time, and reads again after a change', async () => {
+    await ProdutosService.addData(product(7, 'Mesma ordem', { ordenacao: 2 }));
+    let pauses = 0;
+    const quiet = await ProdutosService.findAllInSlices(async () => void pauses++, 2);
+    expect(quiet.map((p) => p.id)).toEqual([2, 3, 7, 1, 6]);
+    expect(pauses).toBe(2);
+    // A product moved between two slices would be read twice or missed by the offsets.
+    const moved = await ProdutosService.findAllInSlices(async () => {
+      if (pauses++ === 2) sql('update produtos set ordenacao = 5 where id = 3');
+    }, 2);
+    expect(moved.map((p) => p.id)).toEqual([2, 7, 1, 6, 3]);
+  });
+
   it.each([
     ['', [2, 3, 1, 6]],
     ['a_b', [1]], // "_" matches any one character, basic Latin letters in either case

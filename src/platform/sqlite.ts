@@ -10,7 +10,7 @@
  * pause. `persisted()` lets an action wait until its own writes are on disk, and fails with a
  * `StorageError` (`full` when the browser ran out of room) when they could not be saved.
  */
-import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { createLogger, describeError } from '../core/logger';
 import { StorageError } from '../core/problems';
 import { requestPersistentStorage } from './deviceStorage';
@@ -299,6 +299,7 @@ function takeEarlyRead(): ReturnType<typeof readSaved> | null {
 // A page of the terminal starts what its first `loadSqlite()` waits for at once: the engine's
 // compilation and the read of the saved database, both off the page's thread.
 if (typeof window !== 'undefined' && typeof fetch === 'function' && !isNode()) {
+  void loadEngineCode().catch(() => undefined);
   void compileEngine().catch(() => undefined);
   if (typeof indexedDB !== 'undefined') {
     earlyRead = readSaved();
@@ -350,12 +351,29 @@ async function engineConfig(options: LoadSqliteOptions): Promise<EngineConfig> {
 /** Rejects the engine's start when the instantiation of a compiled engine fails. */
 let failedInstance: ((error: unknown) => void) | null = null;
 
+type InitSqlJs = (typeof import('sql.js'))['default'];
+let engineCode: Promise<InitSqlJs> | null = null;
+
+/**
+ * The engine's JavaScript (sql.js) comes in a chunk of its own, like its wasm: neither is needed
+ * for the page's first paint, and both are fetched while the rest of the page starts.
+ */
+function loadEngineCode(): Promise<InitSqlJs> {
+  engineCode ??= import('sql.js')
+    .then((module) => module.default)
+    .catch((error: unknown) => {
+      engineCode = null;
+      throw error;
+    });
+  return engineCode;
+}
+
 function startEngine(options: LoadSqliteOptions): Promise<SqlJsStatic> {
-  return engineConfig(options).then(
-    (config) =>
+  return Promise.all([loadEngineCode(), engineConfig(options)]).then(
+    ([initSqlJs, config]) =>
       new Promise<SqlJsStatic>((resolve, reject) => {
         failedInstance = reject;
-        initSqlJs(config as Parameters<typeof initSqlJs>[0]).then(resolve, reject);
+        initSqlJs(config as Parameters<InitSqlJs>[0]).then(resolve, reject);
       }),
   );
 }
@@ -387,8 +405,17 @@ function isUsableDatabase(db: Database): boolean {
   }
 }
 
+// Points of the engine's work on the page's performance timeline (start-up, snapshots), for
+// diagnostics and benchmarks.
+const timeline = typeof performance !== 'undefined' && typeof performance.mark === 'function';
 const mark = (name: string) => {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+  if (timeline) performance.mark(name);
+};
+/** Only the latest of each name stays on the timeline (a terminal runs for weeks); observers see them all. */
+const measure = (name: string, start: number) => {
+  if (!timeline || typeof performance.measure !== 'function') return;
+  performance.clearMeasures(name);
+  performance.measure(name, { start, end: now() });
 };
 
 async function doLoad(options: LoadSqliteOptions) {
@@ -617,6 +644,11 @@ export function noteSqliteChange() {
   scheduleSave();
 }
 
+/** Counts the statements that changed the database since the engine was loaded: equal counts, same data. */
+export function changeCount(): number {
+  return state.changeSeq;
+}
+
 /**
  * Runs one statement by itself (autocommit), binding `params` in order to its "?" marks, and
  * returns every row it yields. Throws the SQLite error when it fails.
@@ -745,6 +777,7 @@ function saveSnapshot(): Promise<boolean> {
   } catch (error) {
     return Promise.resolve(saveFailed(error));
   }
+  measure('sqlite:export', started);
   const write = (async () => {
     try {
       const idb = await deviceDb();
@@ -753,6 +786,7 @@ function saveSnapshot(): Promise<boolean> {
       return saveFailed(error);
     }
     state.savedSeq = Math.max(state.savedSeq, covers);
+    measure('sqlite:save', started);
     state.stats.snapshotSaves += 1;
     state.stats.lastSaveMs = now() - started;
     state.stats.lastSavedAt = Date.now();

@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { productSyncService } from './productSync';
 import { useSyncManager, type SyncEntry, type SyncManager, type SyncState } from './useSyncManager';
 import { createLogger } from '../core/logger';
 
@@ -14,6 +13,8 @@ export function createProductsSyncEntry(): SyncEntry {
     enabled: true,
     intervalMs: PRODUCTS_SYNC_INTERVAL_MS,
     syncFunction: async () => {
+      // The synchroniser and the HTTP clients come with their own chunk, after the first paint.
+      const { productSyncService } = await import('./productSync');
       if (await productSyncService.checkConnectivity()) {
         await productSyncService.syncProducts();
       } else {

@@ -11,7 +11,7 @@ import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
 import { useKeepAwake } from '../platform/keepAwake';
 import { whenIdle } from '../platform/idle';
-import { useAppSync } from '../server';
+import { useAppSync } from '../server/useAppSync';
 import { prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from '../context/routes';
 import { createLogger } from '../core/logger';
@@ -53,6 +53,8 @@ async function preloadLaterParts(): Promise<void> {
   for (const part of [screens.ConfirmationProduct, updateCycle, ratingDialog, ...Object.values(screens)]) {
     await part.preload();
   }
+  // The server actions behind the top bar's buttons (a waiter call answers at once).
+  await import('../server/actions').catch(() => undefined);
 }
 
 function deferred() {

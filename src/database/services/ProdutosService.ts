@@ -1,8 +1,11 @@
+import { changeCount } from '../../platform/sqlite';
 import type { TransactionRunner } from '../store';
 import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
 import { flag, rowsOf, TableAccess } from './statement';
 
 const table = new TableAccess('[ProdutosService]');
+
+const FIND_ALL_SQL = 'select * from produtos where descontinuado = 0 order by ordenacao, id';
 
 const ADD_SQL =
   'insert or replace into produtos (id, descricao, informacao_adicional, id_grupo, valor, imagem, ordenacao, ' +
@@ -67,15 +70,30 @@ export class ProdutosService {
     return rowsOf<Produto>(await table.query('findById', 'select * from produtos where id=?', () => [id]))[0];
   }
 
-  /** The products on sale, in display order. */
+  /** The products on sale, in display order (products of the same order by their number). */
   static async findAll(): Promise<Produto[]> {
-    return rowsOf<Produto>(
-      await table.query(
-        'findAll',
-        'select * from produtos where descontinuado = 0 order by ordenacao',
-        () => [],
-      ),
-    );
+    return rowsOf<Produto>(await table.query('findAll', FIND_ALL_SQL, () => []));
+  }
+
+  /**
+   * What `findAll` reads, a slice of `rowsPerSlice` rows at a time with `pause()` awaited between
+   * slices, so that a menu of tens of thousands of products is read without holding the page for
+   * the whole read. When the database changed between two slices, the products are read again at
+   * once, so the result is always one moment's products.
+   */
+  static async findAllInSlices(pause: () => Promise<void>, rowsPerSlice = 4000): Promise<Produto[]> {
+    const changes = changeCount();
+    const products: Produto[] = [];
+    for (let offset = 0; ; offset += rowsPerSlice) {
+      const slice = rowsOf<Produto>(
+        await table.query('findAll', `${FIND_ALL_SQL} limit ? offset ?`, () => [rowsPerSlice, offset]),
+      );
+      for (const product of slice) products.push(product);
+      if (slice.length < rowsPerSlice) break;
+      await pause();
+      if (changeCount() !== changes) return ProdutosService.findAll();
+    }
+    return products;
   }
 
   /**

@@ -6,7 +6,6 @@ import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { showNotice } from '../../platform/notice';
 import { showAlert } from '../../platform/alert';
-import { callWaiter, statusMessage } from '../../server/actions';
 import { useShakeCart } from '../../core/notifiers';
 import { useThemedStyles, type Theme } from '../../theme';
 import type { OrderLine } from '../../server/orderLines';
@@ -43,8 +42,13 @@ export interface MenuHeaderProps {
   ratingAction?: ReactNode;
 }
 
-/** Calls the waiter (the action logs in with the stored credentials) and tells the guest how it went. */
+/**
+ * Calls the waiter (the action logs in with the stored credentials) and tells the guest how it
+ * went. The server actions come with their own chunk, fetched by the first call if the page has
+ * not fetched it yet.
+ */
 export async function handleCallWaiter(): Promise<void> {
+  const { callWaiter, statusMessage } = await import('../../server/actions');
   const result = await callWaiter();
   if (result.ok) {
     showNotice({ type: 'success', text1: guestText('menu.waiterCalled') });

@@ -1,0 +1,165 @@
+/**
+ * Long tasks of a large house: a terminal with 20,000 products in 200 groups (LONGTASK_BENCH_SIZE
+ * for another size), set up through its configuration screen, in headless Chromium against the
+ * production build. A PerformanceObserver for 'longtask' in the page gives the tasks of 50 ms
+ * and more.
+ *
+ * Prints:
+ * - periodic sync: a product's price is changed on the stand-in; from that moment until 1.5 s
+ *   after the new price is on screen (the sync's requests, its writes, "OnUpdateProducts", the
+ *   menu's full load and redraw, the snapshot that follows), the longest main-thread task;
+ * - snapshot save: adding a product to the order draft (a change that saves a snapshot and
+ *   redraws little), the longest task around the save; and for every save of the run, the
+ *   engine's own export time and the time until the snapshot was on disk (from the engine's
+ *   'sqlite:export' and 'sqlite:save' measures on the page's timeline);
+ * - the JS heap in use (Chromium's JSHeapUsedSize, the SQLite engine's memory included), the
+ *   snapshot's size and the storage the origin uses (IndexedDB, Cache Storage).
+ */
+import type { Page } from '@playwright/test';
+import { launchChromium, median } from './browser';
+import { benchHouse, buildTerminal, kib, serveTerminal, setUpTerminal, visible } from './terminal';
+
+const SIZE = Number(process.env.LONGTASK_BENCH_SIZE) || 20_000;
+const ROUNDS = 3;
+
+function instrument() {
+  const bench = {
+    longTasks: [] as { start: number; duration: number }[],
+    measures: [] as { name: string; start: number; duration: number }[],
+  };
+  (globalThis as unknown as { __bench: typeof bench }).__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      bench.measures.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'measure', buffered: true });
+}
+
+interface BenchState {
+  longTasks: { start: number; duration: number }[];
+  measures: { name: string; start: number; duration: number }[];
+  now: number;
+}
+const readBench = (page: Page): Promise<BenchState> =>
+  page.evaluate(() => ({
+    ...(globalThis as unknown as { __bench: Omit<BenchState, 'now'> }).__bench,
+    now: performance.now(),
+  }));
+
+const longestIn = (b: BenchState, from: number, to: number) =>
+  Math.max(
+    0,
+    ...b.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
+  );
+
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+
+const dir = await buildTerminal('longtasks');
+const { url, server } = await serveTerminal(dir);
+const browser = await launchChromium();
+const sim = await benchHouse(SIZE, SIZE / 100);
+const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+const page = await context.newPage();
+if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+
+try {
+  await page.goto(url);
+  const setup = await setUpTerminal(page, sim);
+  console.log(`${SIZE} products in ${SIZE / 100} groups: set up in ${(setup / 1000).toFixed(1)} s`);
+  await page.reload();
+  await visible(page, 'product-1').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+
+  // ---- Periodic sync with one changed product
+  const syncLongest: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const price = 200 + i + 0.5;
+    const from = (await readBench(page)).now;
+    sim.updateProduct(1, { valorunitProduto: price });
+    await visible(page, 'product-1')
+      .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
+      .waitFor({ timeout: 75_000 });
+    await page.waitForTimeout(1500);
+    const b = await readBench(page);
+    syncLongest.push(longestIn(b, from, b.now));
+  }
+  console.log(
+    `periodic sync (one product changed) with the menu's reload and the snapshot after it: longest task ${syncLongest.map(ms).join(', ')} (median ${ms(median(syncLongest))}) — goal ≤ 50 ms`,
+  );
+
+  // ---- A snapshot save after a change of the order draft
+  const saveLongest: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await visible(page, 'products').locator('[data-testid^="product-"]').nth(i).click();
+    await visible(page, 'confirmation-button').waitFor();
+    await page.waitForTimeout(800);
+    const before = await readBench(page);
+    const saves = before.measures.filter((m) => m.name === 'sqlite:save').length;
+    await visible(page, 'confirmation-button').click();
+    await visible(page, 'list-products').waitFor();
+    await page.waitForFunction(
+      (n) =>
+        (globalThis as unknown as { __bench: BenchState }).__bench.measures.filter(
+          (m) => m.name === 'sqlite:save',
+        ).length > n,
+      saves,
+      { timeout: 10_000 },
+    );
+    await page.waitForTimeout(300);
+    const b = await readBench(page);
+    const save = b.measures.filter((m) => m.name === 'sqlite:save')[saves];
+    saveLongest.push(longestIn(b, save.start, save.start + save.duration));
+  }
+  const b = await readBench(page);
+  const exports = b.measures.filter((m) => m.name === 'sqlite:export').map((m) => m.duration);
+  const saves = b.measures.filter((m) => m.name === 'sqlite:save').map((m) => m.duration);
+  console.log(
+    `snapshot save after an item is added to the draft: longest task during the save ${saveLongest.map(ms).join(', ')} — goal ≤ 50 ms`,
+  );
+  console.log(
+    `  every save of the run (${saves.length}): export of the whole database median ${median(exports).toFixed(1)} ms (longest ${Math.max(...exports).toFixed(1)} ms), on disk after median ${ms(median(saves))} (longest ${ms(Math.max(...saves))})`,
+  );
+
+  // ---- Memory and storage
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const storage = await page.evaluate(async () => {
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+      usageDetails?: Record<string, number>;
+    };
+    return { usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
+  });
+  const snapshot = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('tavolix-device');
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('database.db');
+          get.onsuccess = () => {
+            resolve((get.result as Uint8Array).byteLength);
+            open.result.close();
+          };
+        };
+      }),
+  );
+  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  console.log(
+    `JS heap in use ${mib(metric('JSHeapUsedSize'))} (of ${mib(metric('JSHeapTotalSize'))}); database snapshot ${kib(snapshot)}; ` +
+      `storage used ${mib(storage.usage)} (${Object.entries(storage.details)
+        .map(([k, v]) => `${k} ${mib(v)}`)
+        .join(', ')})`,
+  );
+} finally {
+  await context.close();
+  await browser.close();
+  await server.close();
+  await sim.close();
+}

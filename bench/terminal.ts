@@ -1,0 +1,176 @@
+/**
+ * Shared pieces of the start, menu and long-task benchmarks: the terminal's production build in a
+ * folder of its own (never dist/), served locally; what its page loads before the first paint; a
+ * house of any size on the stand-in; and a terminal set up through its configuration screen.
+ *
+ * BENCH_DIST=folder serves a build made earlier (e.g. one of an older commit) instead of
+ * building; BENCH_OUT names the folder the build goes to (default dist-bench-{benchmark}).
+ */
+import { build, preview, type PreviewServer } from 'vite';
+import type { Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startBackoffice } from '../backoffice-sim/server';
+
+export const BENCH_USER = 'bench';
+export const BENCH_PASSWORD = 'bench-senha-123';
+
+/** Builds the terminal into dist-bench-{name} (or BENCH_OUT), unless BENCH_DIST names a build. */
+export async function buildTerminal(name: string): Promise<string> {
+  const given = process.env.BENCH_DIST;
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} has no index.html`);
+    return resolve(given);
+  }
+  const outDir = resolve(process.env.BENCH_OUT ?? `dist-bench-${name}`);
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+export async function serveTerminal(dir: string): Promise<{ url: string; server: PreviewServer }> {
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir: dir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('preview server has no address');
+  return { url: address, server };
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** Static imports of a built chunk ("./x.js" from another chunk, as rolldown writes them). */
+function staticImports(source: string): string[] {
+  const found: string[] = [];
+  // Leading import statements only: `import{a as b}from"./x.js";` or `import"./x.js";`.
+  const re = /(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+)["']/g;
+  for (const match of source.matchAll(re)) found.push(match[1]);
+  return found;
+}
+
+export interface FirstPaintFiles {
+  files: { name: string; raw: number; gzip: number }[];
+  raw: number;
+  gzip: number;
+  /** Every other .js/.css of the build (loaded later, on demand or when idle). */
+  lazy: { raw: number; gzip: number; count: number };
+  /** The SQLite engine, fetched apart while the page starts: its wasm, and its JS when that is a chunk of its own. */
+  wasm: { raw: number; gzip: number };
+  engineJs: { raw: number; gzip: number };
+}
+
+/**
+ * What index.html loads before the first paint: its scripts, module preloads and style sheets,
+ * and every chunk they import statically. The SQLite wasm and the chunks loaded later by
+ * dynamic import are counted apart.
+ */
+export function firstPaintFiles(dir: string): FirstPaintFiles {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const wanted = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = match[0];
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1];
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!src || !/\.(js|css)$/.test(src)) continue;
+    if (tag.startsWith('<link') && rel !== 'modulepreload' && rel !== 'stylesheet') continue;
+    wanted.add(src.replace(/^\//, ''));
+  }
+  const queue = [...wanted];
+  while (queue.length > 0) {
+    const name = queue.pop()!;
+    if (!name.endsWith('.js')) continue;
+    const source = readFileSync(join(dir, name), 'utf8');
+    for (const spec of staticImports(source)) {
+      if (!spec.startsWith('.')) continue;
+      const file = join(name, '..', spec).replace(/\\/g, '/');
+      if (!wanted.has(file)) {
+        wanted.add(file);
+        queue.push(file);
+      }
+    }
+  }
+  const files = [...wanted].map((name) => ({
+    name,
+    raw: statSync(join(dir, name)).size,
+    gzip: gz(join(dir, name)),
+  }));
+  const lazy = { raw: 0, gzip: 0, count: 0 };
+  const wasm = { raw: 0, gzip: 0 };
+  const engineJs = { raw: 0, gzip: 0 };
+  const assets = join(dir, 'assets');
+  for (const name of existsSync(assets) ? readdirSync(assets) : []) {
+    const file = join(assets, name);
+    if (name.endsWith('.wasm')) {
+      wasm.raw += statSync(file).size;
+      wasm.gzip += gz(file);
+    } else if (/^sql-wasm.*\.js$/.test(name) && !wanted.has(`assets/${name}`)) {
+      engineJs.raw += statSync(file).size;
+      engineJs.gzip += gz(file);
+    } else if (/\.(js|css)$/.test(name) && !wanted.has(`assets/${name}`)) {
+      lazy.raw += statSync(file).size;
+      lazy.gzip += gz(file);
+      lazy.count += 1;
+    }
+  }
+  return {
+    files,
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    lazy,
+    wasm,
+    engineJs,
+  };
+}
+
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** A stand-in house with a generated catalogue of `products` products in `groups` groups. */
+export async function benchHouse(products: number, groups: number) {
+  const sim = await startBackoffice({
+    authPort: 0,
+    dataPort: 0,
+    controlPort: 0,
+    catalogue: { products, groups },
+    credentials: { username: BENCH_USER, password: BENCH_PASSWORD },
+    corsOrigins: [],
+  });
+  // An hour of idle time: the slideshow doesn't cover the menu while a benchmark waits.
+  sim.setSettings({ tempoEspera: 3600 });
+  return sim;
+}
+
+export type House = Awaited<ReturnType<typeof benchHouse>>;
+
+export const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** Long press on the table label: the way into the configuration screen. */
+export async function longPressTableLabel(page: Page): Promise<void> {
+  const label = visible(page, 'table-label');
+  await label.waitFor({ timeout: 30_000 });
+  const box = (await label.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Sets the terminal up through its configuration screen (full download) and returns to the menu. */
+export async function setUpTerminal(page: Page, sim: House, timeoutMs = 600_000): Promise<number> {
+  const started = Date.now();
+  await longPressTableLabel(page);
+  await page.getByPlaceholder('Ex: http://192.168.1.100').fill(sim.address);
+  await page.getByPlaceholder('Ex: 9000').fill(String(sim.dataPort));
+  await page.getByPlaceholder('Ex: 8000').fill(String(sim.authPort));
+  await page.getByPlaceholder('Digite seu usuário').fill(BENCH_USER);
+  await page.getByPlaceholder('Digite sua senha').fill(BENCH_PASSWORD);
+  await visible(page, 'config-sync').click();
+  const dialog = page.getByText('Sincronizando, por favor aguarde!');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.waitFor({ state: 'detached', timeout: timeoutMs });
+  const took = Date.now() - started;
+  await visible(page, 'header-close').click();
+  await visible(page, 'list-products').waitFor();
+  return took;
+}
