@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ItensPedidoService } from '../../database';
 import { showAlert } from '../../platform/alert';
 import { showNotice } from '../../platform/notice';
+import { flushNow } from '../../platform/sqlite';
 import { sendOrder, type OrderBooked, type OrderProblem } from '../../server/actions';
 import type { Result } from '../../core/problems';
 import { createLogger } from '../../core/logger';
@@ -68,9 +69,10 @@ export default function Order({ route, navigation }: Props) {
   }, []);
 
   const removeLine = (line: OrderLine) => {
-    ItensPedidoService.deleteById(line.id).catch((error: unknown) =>
-      log.error('Erro ao remover item:', error),
-    );
+    // On disk at once rather than with the next coalesced snapshot: a reload right after the tap keeps it.
+    ItensPedidoService.deleteById(line.id)
+      .then(() => flushNow())
+      .catch((error: unknown) => log.error('Erro ao remover item:', error));
     setLines((current) => current.filter((l) => l.id !== line.id));
     notifierUpdateOrderItems.notify();
   };
@@ -83,7 +85,9 @@ export default function Order({ route, navigation }: Props) {
       quantidade,
       observacao: line.observacao ?? '',
       valor: line.valor,
-    }).catch((error: unknown) => log.error('Erro ao alterar quantidade:', error));
+    })
+      .then(() => flushNow())
+      .catch((error: unknown) => log.error('Erro ao alterar quantidade:', error));
     setLines((current) => current.map((l) => (l.id === line.id ? { ...l, quantidade } : l)));
     notifierUpdateOrderItems.notify();
   };
