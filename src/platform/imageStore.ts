@@ -104,6 +104,19 @@ async function typeOf(data: ImageData, name: string): Promise<string> {
   return sniffImageType(new Uint8Array(await data.slice(0, 16).arrayBuffer()), name);
 }
 
+/**
+ * The files cache, opened once: opening it is a round trip to the browser per call, and a full
+ * download saves thousands of pictures. The terminal never deletes this cache.
+ */
+let filesCache: Promise<Cache> | null = null;
+function openFilesCache(): Promise<Cache> {
+  filesCache ??= caches.open(FILES_CACHE).catch((error: unknown) => {
+    filesCache = null;
+    throw error;
+  });
+  return filesCache;
+}
+
 async function saveToDevice(data: ImageData, name: string): Promise<string> {
   assertSafeFileName(name);
   const size = data instanceof Uint8Array ? data.length : data.size;
@@ -113,7 +126,7 @@ async function saveToDevice(data: ImageData, name: string): Promise<string> {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     return bytesToDataUri(bytes, type);
   }
-  const cache = await caches.open(FILES_CACHE);
+  const cache = await openFilesCache();
   // A new address for new bytes, so no image element keeps showing the replaced picture, and
   // the older revision stays whole for whoever still holds its address.
   version += 1;
@@ -138,12 +151,12 @@ const browserStore: ImageStore = {
   replyType: () => (hasFileCache() && typeof Blob !== 'undefined' ? 'blob' : 'arraybuffer'),
   async remove(uri) {
     if (typeof caches === 'undefined' || !uri.startsWith(FILES_PREFIX)) return;
-    const cache = await caches.open(FILES_CACHE);
+    const cache = await openFilesCache();
     await cache.delete(uri);
   },
   async list(prefix) {
     if (typeof caches === 'undefined') return [];
-    const cache = await caches.open(FILES_CACHE);
+    const cache = await openFilesCache();
     const wanted = FILES_PREFIX + prefix;
     return (await cache.keys())
       .map((request) => {

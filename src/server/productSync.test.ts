@@ -4,6 +4,8 @@ import type { Malformed } from '../../backoffice-sim/house';
 import {
   AtualizacoesProdutosApiService,
   DEFAULT_PRODUCT_CONCURRENCY,
+  MULTIPLEXED_PRODUCT_CONCURRENCY,
+  productConcurrencyFor,
   ProdutosApiService,
   productSyncService,
   syncProductData,
@@ -217,6 +219,18 @@ describe('ProdutosApiService.synchronize (full download)', () => {
     expect(watch.most).toBeLessThanOrEqual(DEFAULT_PRODUCT_CONCURRENCY);
     expect(progress.at(-1)).toBe(60);
   });
+
+  it.each([
+    ['h2', MULTIPLEXED_PRODUCT_CONCURRENCY],
+    ['h3', MULTIPLEXED_PRODUCT_CONCURRENCY],
+    ['http/1.1', DEFAULT_PRODUCT_CONCURRENCY],
+    [null, DEFAULT_PRODUCT_CONCURRENCY],
+  ] as const)(
+    'keeps more products in flight over a connection that multiplexes (%s: %d)',
+    (protocol, bound) => {
+      expect(productConcurrencyFor(protocol)).toBe(bound);
+    },
+  );
 
   it('syncProductData leaves out a product whose estDif is set, and rejects a malformed one before any request', async () => {
     await login();
