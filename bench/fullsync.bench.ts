@@ -12,8 +12,12 @@
  * and, at +N ms per request through the host, the pool's own bound, requests × N ÷ pool size.
  * Figures are printed (medians of RUNS); nothing passes or fails on a timing.
  *
+ * The 20,000-product house is bench/fullsync-house.bench.ts; where the page's time goes,
+ * bench/fullsync.profile.ts (the browser's sampling profiler).
+ *
  * npx tsx bench/fullsync.bench.ts
- *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50"), DELAY_MS (50),
+ *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50"; "road:ms:again"
+ *        times a second download over the first one's menu), DELAY_MS (50),
  *        RELAY_POOL_SIZE (16), WORKER (on | off | both: the terminal's service worker in the
  *        page), LIMITS (products in flight: "0" = as the terminal picks, -1 = no bound),
  *        CPU_SLOWDOWN (the page's thread slowed that many times, as on a tablet), CHROMIUM_PATH
