@@ -16,8 +16,16 @@
  *   snapshot's size and the storage the origin uses (IndexedDB, Cache Storage).
  */
 import type { Page } from '@playwright/test';
-import { launchChromium, median } from './browser';
-import { benchHouse, buildTerminal, kib, serveTerminal, setUpTerminal, visible } from './terminal';
+import { median } from './browser';
+import {
+  benchHouse,
+  buildTerminal,
+  kib,
+  serveTerminal,
+  setUpTerminal,
+  terminalContext,
+  visible,
+} from './terminal';
 
 const SIZE = Number(process.env.LONGTASK_BENCH_SIZE) || 20_000;
 const ROUNDS = 3;
@@ -26,7 +34,13 @@ function instrument() {
   const bench = {
     longTasks: [] as { start: number; duration: number }[],
     measures: [] as { name: string; start: number; duration: number }[],
+    frames: [] as number[],
   };
+  const frame = (t: number) => {
+    bench.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   (globalThis as unknown as { __bench: typeof bench }).__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -41,6 +55,7 @@ function instrument() {
 interface BenchState {
   longTasks: { start: number; duration: number }[];
   measures: { name: string; start: number; duration: number }[];
+  frames: number[];
   now: number;
 }
 const readBench = (page: Page): Promise<BenchState> =>
@@ -55,16 +70,25 @@ const longestIn = (b: BenchState, from: number, to: number) =>
     ...b.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
   );
 
+/** The longest time between two animation frames in the window: a task's length plus up to a frame. */
+const longestGap = (b: BenchState, from: number, to: number) => {
+  const frames = b.frames.filter((t) => t >= from && t <= to);
+  let gap = 0;
+  for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i] - frames[i - 1]);
+  return gap;
+};
+
 const ms = (t: number) => `${t.toFixed(0)} ms`;
+/** The observer reports tasks of 50 ms and more only. */
+const task = (t: number) => (t > 0 ? ms(t) : 'none ≥ 50 ms');
 
 const dir = await buildTerminal('longtasks');
 const { url, server } = await serveTerminal(dir);
-const browser = await launchChromium();
 const sim = await benchHouse(SIZE, SIZE / 100);
-const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
-const page = await context.newPage();
-if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+// tsx keeps function names with a helper that the page doesn't have; give it one.
+const { context, page, close } = await terminalContext(
+  `var __name = (f) => f; (${instrument.toString()})();`,
+);
 
 try {
   await page.goto(url);
@@ -76,6 +100,7 @@ try {
 
   // ---- Periodic sync with one changed product
   const syncLongest: number[] = [];
+  const syncGaps: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const price = 200 + i + 0.5;
     const from = (await readBench(page)).now;
@@ -86,43 +111,61 @@ try {
     await page.waitForTimeout(1500);
     const b = await readBench(page);
     syncLongest.push(longestIn(b, from, b.now));
+    syncGaps.push(longestGap(b, from, b.now));
   }
   console.log(
-    `periodic sync (one product changed) with the menu's reload and the snapshot after it: longest task ${syncLongest.map(ms).join(', ')} (median ${ms(median(syncLongest))}) — goal ≤ 50 ms`,
+    `periodic sync (one product changed) with the menu's reload and the snapshot after it: longest task ${syncLongest.map(task).join(', ')} — goal ≤ 50 ms; anchor (before this round) 53 ms`,
   );
+  console.log(`  longest time between two frames meanwhile: ${syncGaps.map(ms).join(', ')}`);
 
   // ---- A snapshot save after a change of the order draft
   const saveLongest: number[] = [];
+  const saveGaps: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await visible(page, 'products').locator('[data-testid^="product-"]').nth(i).click();
     await visible(page, 'confirmation-button').waitFor();
     await page.waitForTimeout(800);
     const before = await readBench(page);
     const saves = before.measures.filter((m) => m.name === 'sqlite:save').length;
-    await visible(page, 'confirmation-button').click();
+    // A product with add-ons opens on its add-ons: the button goes on to the quantity, then adds.
+    for (let press = 0; press < 3 && (await visible(page, 'list-products').count()) === 0; press++) {
+      await visible(page, 'confirmation-button').click();
+      await page.waitForTimeout(700);
+    }
     await visible(page, 'list-products').waitFor();
-    await page.waitForFunction(
-      (n) =>
-        (globalThis as unknown as { __bench: BenchState }).__bench.measures.filter(
-          (m) => m.name === 'sqlite:save',
-        ).length > n,
-      saves,
-      { timeout: 10_000 },
-    );
+    const landed = await page
+      .waitForFunction(
+        (n) =>
+          (globalThis as unknown as { __bench: BenchState }).__bench.measures.filter(
+            (m) => m.name === 'sqlite:save',
+          ).length > n,
+        saves,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     await page.waitForTimeout(300);
     const b = await readBench(page);
     const save = b.measures.filter((m) => m.name === 'sqlite:save')[saves];
-    saveLongest.push(longestIn(b, save.start, save.start + save.duration));
+    // A build without the engine's measures: the 1.5 s after the item was added.
+    const [from, to] =
+      landed && save ? [save.start, save.start + save.duration] : [before.now, before.now + 1500];
+    saveLongest.push(longestIn(b, from, to));
+    saveGaps.push(longestGap(b, from, to));
   }
   const b = await readBench(page);
   const exports = b.measures.filter((m) => m.name === 'sqlite:export').map((m) => m.duration);
   const saves = b.measures.filter((m) => m.name === 'sqlite:save').map((m) => m.duration);
   console.log(
-    `snapshot save after an item is added to the draft: longest task during the save ${saveLongest.map(ms).join(', ')} — goal ≤ 50 ms`,
+    `snapshot save after an item is added to the draft: longest task during the save ${saveLongest.map(task).join(', ')} — goal ≤ 50 ms`,
   );
-  console.log(
-    `  every save of the run (${saves.length}): export of the whole database median ${median(exports).toFixed(1)} ms (longest ${Math.max(...exports).toFixed(1)} ms), on disk after median ${ms(median(saves))} (longest ${ms(Math.max(...saves))})`,
-  );
+  console.log(`  longest time between two frames meanwhile: ${saveGaps.map(ms).join(', ')}`);
+  if (saves.length > 0)
+    console.log(
+      `  every save of the run (${saves.length}): export of the whole database median ${median(exports).toFixed(1)} ms (longest ${Math.max(...exports).toFixed(1)} ms), on disk after median ${ms(median(saves))} (longest ${ms(Math.max(...saves))})`,
+    );
 
   // ---- Memory and storage
   const cdp = await context.newCDPSession(page);
@@ -158,8 +201,7 @@ try {
         .join(', ')})`,
   );
 } finally {
-  await context.close();
-  await browser.close();
+  await close();
   await server.close();
   await sim.close();
 }

@@ -26,7 +26,15 @@ import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
 import { productPicture, reusedPictureKey } from '../backoffice-sim/images';
 import { launchChromium, median, percentile, serveBenchPage } from './browser';
-import { benchHouse, buildTerminal, serveTerminal, setUpTerminal, visible, type House } from './terminal';
+import {
+  benchHouse,
+  buildTerminal,
+  serveTerminal,
+  setUpTerminal,
+  terminalContext,
+  visible,
+  type House,
+} from './terminal';
 
 const SIZES = (process.env.MENU_BENCH_SIZES ?? '2000,20000')
   .split(',')
@@ -167,13 +175,17 @@ async function storedProducts(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 interface KeystrokeFigures {
+  /** Keydown → the frame after the list's change. */
   samples: number[];
+  /** Keydown → the list changed (the page's work for the keystroke, before the frame that shows it). */
+  work: number[];
 }
 
 /** The keystroke rounds on a page with a search field (`search-input`) and a product pane. */
 async function typeRounds(page: Page, clear: () => Promise<void>): Promise<KeystrokeFigures> {
   const search = visible(page, 'search-input');
   const samples: number[] = [];
+  const work: number[] = [];
   // MENU_BENCH_KEY_ROUNDS=n types the set n times, for a steadier p95 (30 keystrokes a round).
   const rounds = Math.max(1, Number(process.env.MENU_BENCH_KEY_ROUNDS) || 1);
   const typed = Array.from({ length: rounds }, () => ['1234', '567', '89', '19', '1050']).flat();
@@ -188,11 +200,14 @@ async function typeRounds(page: Page, clear: () => Promise<void>): Promise<Keyst
       const b = await readBench(page);
       const down = b.keydowns.find((t) => t > before);
       const shown = down !== undefined ? firstChange(b, down) : undefined;
-      if (down !== undefined && shown) samples.push(shown.paint - down);
+      if (down !== undefined && shown) {
+        samples.push(shown.paint - down);
+        work.push(shown.change - down);
+      }
     }
   }
   await clear();
-  return { samples };
+  return { samples, work };
 }
 
 const fmt = (samples: number[]) =>
@@ -245,11 +260,8 @@ async function floorRun(browser: Browser, url: string, rows: Record<string, unkn
 }
 
 async function menuRun(browser: Browser, url: string, floorUrl: string, size: number, sim: House) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // tsx keeps function names with a helper that the page doesn't have; give it one.
-  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
-  const page = await context.newPage();
-  if (process.env.MENU_BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+  const { page, close } = await terminalContext(`var __name = (f) => f; (${instrument.toString()})();`);
   try {
     await page.goto(url);
     const setup = await setUpTerminal(page, sim);
@@ -293,10 +305,14 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
     });
     const rows = await storedProducts(page);
     const floor = await floorRun(browser, floorUrl, rows);
+    const ratio = (a: number[], b: number[]) =>
+      `median ×${(median(a) / median(b)).toFixed(2)}, p95 ×${(percentile(a, 95) / percentile(b, 95)).toFixed(2)}`;
     console.log(`  keystroke → filtered menu painted: ${fmt(menu.samples)} — ${SEARCH_GOAL[size] ?? ''}`);
     console.log(`  floor, bare react-native-web list of the same tiles: ${fmt(floor.samples)}`);
+    console.log(`  menu / floor: ${ratio(menu.samples, floor.samples)}`);
+    // The painted figure waits for the display's next frame (up to 16.7 ms at 60 Hz after the work).
     console.log(
-      `  menu / floor: median ×${(median(menu.samples) / median(floor.samples)).toFixed(2)}, p95 ×${(percentile(menu.samples, 95) / percentile(floor.samples, 95)).toFixed(2)}`,
+      `  keystroke → list changed (the work, before the frame): menu ${fmt(menu.work)}; floor ${fmt(floor.work)}; ${ratio(menu.work, floor.work)}`,
     );
 
     // First group → last: a press on the last group, then a continuous wheel scroll back up and down.
@@ -329,7 +345,7 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
       `  wheel scroll 90,000 px through the groups: ${wheel.frames} frames, ${wheel.dropped} dropped, ${wheel.count} long tasks > 50 ms (longest ${wheel.longest.toFixed(0)} ms); group marked at the end: ${marked}`,
     );
   } finally {
-    await context.close();
+    await close();
   }
 }
 

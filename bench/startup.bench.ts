@@ -26,6 +26,7 @@ import {
   longPressTableLabel,
   serveTerminal,
   setUpTerminal,
+  terminalContext,
   visible,
 } from './terminal';
 
@@ -200,7 +201,7 @@ try {
   // ---- Configured terminals
   for (const size of SIZES) {
     const sim = await benchHouse(size, Math.max(10, Math.round(size / 100)));
-    const { context, page } = await newPage(browser);
+    const { page, close } = await terminalContext(`var __name = (f) => f; (${instrument.toString()})();`);
     try {
       await page.goto(url);
       const setup = await setUpTerminal(page, sim);
@@ -244,7 +245,7 @@ try {
             : ''),
       );
     } finally {
-      await context.close();
+      await close();
       await sim.close();
     }
   }

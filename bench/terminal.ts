@@ -7,9 +7,11 @@
  * building; BENCH_OUT names the folder the build goes to (default dist-bench-{benchmark}).
  */
 import { build, preview, type PreviewServer } from 'vite';
-import type { Page } from '@playwright/test';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { gzipSync } from 'node:zlib';
 import { startBackoffice } from '../backoffice-sim/server';
 
@@ -124,6 +126,32 @@ export function firstPaintFiles(dir: string): FirstPaintFiles {
   };
 }
 
+/**
+ * A browser profile of its own on disk, as a terminal has (a context without a profile keeps its
+ * storage in memory, with a smaller quota than a house's pictures need); removed by `close`.
+ */
+export async function terminalContext(
+  init?: string,
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolix-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 1280, height: 800 },
+  });
+  if (init) await context.addInitScript({ content: init });
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** A stand-in house with a generated catalogue of `products` products in `groups` groups. */
@@ -170,7 +198,12 @@ export async function setUpTerminal(page: Page, sim: House, timeoutMs = 600_000)
   await dialog.waitFor({ state: 'visible' });
   await dialog.waitFor({ state: 'detached', timeout: timeoutMs });
   const took = Date.now() - started;
-  await visible(page, 'header-close').click();
+  try {
+    await visible(page, 'header-close').click({ timeout: 20_000 });
+  } catch (error) {
+    await page.screenshot({ path: 'test-results/bench-setup-failed.png' });
+    throw error;
+  }
   await visible(page, 'list-products').waitFor();
   return took;
 }

@@ -143,8 +143,12 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
     [thumbWidth],
   );
   const loaded = useRef(new Set<string>()).current;
-  const distanceTo = (index: number) =>
-    Math.min(Math.abs(index - current), count - Math.abs(index - current));
+  // Round the strip's ends; never below 0, also while the current index is still beyond a list
+  // that just got shorter (until the next auto-play step brings it back).
+  const distanceTo = (index: number) => {
+    const apart = Math.abs(index - current);
+    return Math.min(apart, Math.abs(count - apart));
+  };
   const wants = (kind: 'page' | 'thumb', index: number, product: Produto) => {
     const key = `${kind}:${product.id}:${product.imagem}`;
     const distance = distanceTo(index);
@@ -188,11 +192,11 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
                 styles={styles}
               />
             ) : (
-              <View
+              <EmptyPage
                 key={product.id}
-                style={[styles.page, { width: pageWidth }]}
+                width={pageWidth}
                 testID={`carousel-page-${product.id}`}
-                aria-hidden
+                styles={styles}
               />
             ),
           )}
@@ -201,12 +205,8 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
       {/* The dots only echo the page in view, which the pages and thumbnails already say. */}
       <View style={styles.dots} aria-hidden>
         {produtos.map((product, index) => (
-          <View
-            key={product.id}
-            style={[styles.dot, index === current && styles.dotActive]}
-            accessibilityState={{ selected: index === current }}
-            testID={`carousel-dot-${index}`}
-          />
+          // By position: a new list of highlights changes two dots, not all of them.
+          <Dot key={index} index={index} active={index === current} styles={styles} />
         ))}
       </View>
       <Text style={styles.title}>{t('menu.highlightsTitle').toUpperCase()}</Text>
@@ -220,7 +220,14 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
       >
         {produtos.map((product, index) =>
           !drawnThumb(index) ? (
-            <View key={product.id} style={[styles.thumb, { width: thumbWidth }]} aria-hidden />
+            // A run of thumbnails not drawn is one empty box as wide as the run.
+            drawnThumb(index - 1) || index === 0 ? (
+              <View
+                key={`gap-${index}`}
+                style={{ width: skippedWidth(index, drawnThumb, count, thumbWidth) }}
+                aria-hidden
+              />
+            ) : null
           ) : (
             <Pressable
               key={product.id}
@@ -251,6 +258,50 @@ export const DestaquesCarousel = memo(DestaquesCarouselView);
 export default DestaquesCarousel;
 
 type CarouselStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof carouselStyles>>>;
+
+/** Width of the run of thumbnails not drawn that starts at `start`, with the gaps inside it. */
+function skippedWidth(
+  start: number,
+  drawn: (index: number) => boolean,
+  count: number,
+  width: number,
+): number {
+  let end = start;
+  while (end < count && !drawn(end)) end += 1;
+  const run = end - start;
+  return run * width + (run - 1) * THUMB_GAP;
+}
+
+/** A page far from the one on show: its place in the strip, nothing drawn. */
+const EmptyPage = memo(function EmptyPage({
+  width,
+  testID,
+  styles,
+}: {
+  width: number;
+  testID: string;
+  styles: CarouselStyles;
+}) {
+  return <View style={[styles.page, { width }]} testID={testID} aria-hidden />;
+});
+
+const Dot = memo(function Dot({
+  index,
+  active,
+  styles,
+}: {
+  index: number;
+  active: boolean;
+  styles: CarouselStyles;
+}) {
+  return (
+    <View
+      style={[styles.dot, active && styles.dotActive]}
+      accessibilityState={{ selected: active }}
+      testID={`carousel-dot-${index}`}
+    />
+  );
+});
 
 const CarouselPage = memo(function CarouselPage({
   product,

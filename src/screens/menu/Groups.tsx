@@ -17,6 +17,8 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { measureTextWidth } from '../../platform/textMeasure';
 import { createLogger } from '../../core/logger';
@@ -128,10 +130,24 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
     [hasHighlights, products, setSelection],
   );
 
+  // Where the column stands (from its scroll events): a scroll to where it already is is left
+  // out, since starting one costs the page a layout of everything (each keystroke of a search
+  // rebuilds the entries while the column stays where it is).
+  const scrolled = useRef({ offset: 0, max: Infinity });
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    scrolled.current = {
+      offset: contentOffset.y,
+      max: Math.max(0, contentSize.height - layoutMeasurement.height),
+    };
+  }, []);
+
   // Following the selection: bring the marked entry to the top, unless a press is under way.
   useEffect(() => {
     if (!selection.update || entries.length === 0) return;
     if (selection.index < 0 || selection.index >= entries.length) return;
+    const { offset, max } = scrolled.current;
+    if (Math.abs(Math.min(ROW_HEIGHT * selection.index, max) - offset) < 1) return;
     listRef.current?.scrollToIndex({ index: selection.index, animated: true, viewPosition: 0 });
   }, [selection, entries]);
 
@@ -166,6 +182,8 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
           getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           contentContainerStyle={[styles.listContent, { paddingHorizontal: paddings.list }]}
           showsVerticalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={50}
           initialNumToRender={16}
           style={styles.list}
           // React Native's roles have no list box; the web's has (react-native-web passes it on).

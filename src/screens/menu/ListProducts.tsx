@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GruposService, ProdutosService, type Grupo, type Produto } from '../../database';
 import { useAppContext } from '../../context/AppContext';
 import { useUpdateOrderItems, useUpdateProducts } from '../../core/notifiers';
+import { nextTask } from '../../platform/idle';
 import type { RootStackParamList } from '../../context/routes';
 import { useThemedStyles, type Theme } from '../../theme';
 import { readDraftLines, type OrderLine } from '../../server/orderLines';
@@ -32,10 +33,16 @@ interface MenuData {
   products: Produto[];
 }
 
-/** Reads what the full load shows: the visible groups and the products on sale. */
-async function readMenuData(): Promise<MenuData> {
+/**
+ * Reads what the full load shows: the visible groups and the products on sale. `inSlices`: the
+ * products a few thousand at a time, the page free between slices (a reload while the menu is
+ * in use); otherwise in one read (the start, when nothing else waits).
+ */
+async function readMenuData(inSlices = false): Promise<MenuData> {
   const groups = await GruposService.findAll();
-  const products = await ProdutosService.findAll();
+  const products = inSlices
+    ? await ProdutosService.findAllInSlices(nextTask)
+    : await ProdutosService.findAll();
   return { groups, products };
 }
 
@@ -117,7 +124,7 @@ export default function ListProducts() {
   const getProductsData = useCallback(async () => {
     const load = ++menuLoad.current;
     try {
-      const data = await readMenuData();
+      const data = await readMenuData(true);
       groups.current = data.groups;
       catalogue.current = records.keep(data.products);
       if (load === menuLoad.current) setMenu(buildMenu(data.groups, catalogue.current));
