@@ -69,7 +69,16 @@ async function expectSyncFailed(page: Page, message?: RegExp): Promise<void> {
 
 /** The menu on screen is the old one, and every picture on it still comes from the device. */
 async function expectOldMenu(page: Page, before: MenuView): Promise<void> {
-  await expect.poll(() => menuView(page)).toEqual(before);
+  // The list draws its tiles in windows, so a later look may hold more tiles than the first: every
+  // tile seen before must read as it did, and nothing on screen may carry a new name.
+  await expect
+    .poll(async () => {
+      const now = await menuView(page);
+      const same = Object.entries(before.tiles).every(([id, text]) => now.tiles[id] === text);
+      const renamed = Object.values(now.tiles).some((text) => /Novo /.test(text));
+      return { groups: now.groups, same, renamed };
+    })
+    .toEqual({ groups: before.groups, same: true, renamed: false });
   expect(before.groups).not.toContain('Novo ');
   await expect
     .poll(async () => (await devicePictures(page, 'products')).filter((p) => p.loaded).length)
