@@ -63,13 +63,6 @@ export function tileWidthFor(paneWidth: number): number {
   return Math.max(120, Math.floor((paneWidth - 2 * ROW_PADDING - COLUMNS * 2 * TILE_MARGIN) / COLUMNS));
 }
 
-/**
- * The list's first cells (the highlights' header and strip, the first group's header and its
- * first rows) are drawn at once and kept drawn whatever the scroll; the window draws the rest.
- * Few, since a search redraws all of them on every keystroke: about what a screen shows at the top.
- */
-const FIRST_CELLS = 8;
-
 // A row is viewable when it is wholly in view or covers half the view, once it has stayed for 100 ms.
 const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50, minimumViewTime: 100, waitForInteraction: false };
 
@@ -163,7 +156,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
           stickySectionHeadersEnabled={false}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
-          initialNumToRender={FIRST_CELLS}
+          initialNumToRender={10}
           maxToRenderPerBatch={6}
           windowSize={3}
           updateCellsBatchingPeriod={30}
