@@ -84,9 +84,9 @@ export function firstPaintFiles(dir: string): FirstPaintFiles {
     const name = queue.pop()!;
     if (!name.endsWith('.js')) continue;
     const source = readFileSync(join(dir, name), 'utf8');
-    for (const spec of staticImports(source)) {
-      if (!spec.startsWith('.')) continue;
-      const file = join(name, '..', spec).replace(/\\/g, '/');
+    for (const specifier of staticImports(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const file = join(name, '..', specifier).replace(/\\/g, '/');
       if (!wanted.has(file)) {
         wanted.add(file);
         queue.push(file);
