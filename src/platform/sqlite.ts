@@ -296,18 +296,6 @@ function takeEarlyRead(): ReturnType<typeof readSaved> | null {
   return read;
 }
 
-// A page of the terminal starts what its first `loadSqlite()` waits for at once: the engine's
-// compilation and the read of the saved database, both off the page's thread.
-if (typeof window !== 'undefined' && typeof fetch === 'function' && !isNode()) {
-  void loadEngineCode().catch(() => undefined);
-  void compileEngine().catch(() => undefined);
-  if (typeof indexedDB !== 'undefined') {
-    earlyRead = readSaved();
-    // A page that never opens the database (a second window) lets the bytes go.
-    setTimeout(() => void takeEarlyRead(), 15_000);
-  }
-}
-
 async function engineConfig(options: LoadSqliteOptions): Promise<EngineConfig> {
   if (options.wasmBinary) {
     const bin = options.wasmBinary;
@@ -376,6 +364,22 @@ function startEngine(options: LoadSqliteOptions): Promise<SqlJsStatic> {
         initSqlJs(config as Parameters<InitSqlJs>[0]).then(resolve, reject);
       }),
   );
+}
+
+// A page of the terminal starts what its first `loadSqlite()` waits for at once: the engine (its
+// code, its wasm compiled off the page's thread) and the read of the saved database.
+if (typeof window !== 'undefined' && typeof fetch === 'function' && !isNode()) {
+  // The engine itself (its code, compiled wasm and memory), without any database yet.
+  sqlJs = startEngine({}).catch((error: unknown) => {
+    sqlJs = null;
+    throw error;
+  });
+  void sqlJs.catch(() => undefined);
+  if (typeof indexedDB !== 'undefined') {
+    earlyRead = readSaved();
+    // A page that never opens the database (a second window) lets the bytes go.
+    setTimeout(() => void takeEarlyRead(), 15_000);
+  }
 }
 
 function attachPageListeners() {
