@@ -32,6 +32,8 @@ describe('loadConfig', () => {
     const missing = join(files.path, 'missing.pem');
     const cert = join(files.path, 'cert.pem');
     writeFileSync(cert, selfSignedCertificate().cert);
+    const notPem = join(files.path, 'not.pem');
+    writeFileSync(notPem, 'not a certificate');
     const cases: [Record<string, string>, string][] = [
       [{ TAVOLIX_HOST_PORT: '0' }, 'TAVOLIX_HOST_PORT'],
       [{ TAVOLIX_HOST_PORT: '65536' }, 'TAVOLIX_HOST_PORT'],
@@ -52,6 +54,9 @@ describe('loadConfig', () => {
       [{ TLS_CERT: missing, TLS_KEY: missing }, 'TLS_CERT'],
       [{ TLS_CERT: cert }, 'TLS_KEY'],
       [{ TLS_CERT: cert, TLS_KEY: cert }, 'TLS_KEY'],
+      [{ ...house, BACKOFFICE_CA: cert }, 'BACKOFFICE_CA'],
+      [{ ...house, BACKOFFICE_URL: 'https://192.168.1.100', BACKOFFICE_CA: missing }, 'BACKOFFICE_CA'],
+      [{ ...house, BACKOFFICE_URL: 'https://192.168.1.100', BACKOFFICE_CA: notPem }, 'BACKOFFICE_CA'],
     ];
     for (const [env, variable] of cases) expect(variableOf(env), JSON.stringify(env)).toBe(variable);
   });
@@ -82,6 +87,9 @@ describe('loadConfig', () => {
     expect(printed).toContain(key);
     expect(printed).not.toContain('PRIVATE KEY');
     expect(describeConfig(loadConfig({})).join('\n')).toContain('sem relay (BACKOFFICE_URL não definida)');
+    const https = loadConfig({ ...house, BACKOFFICE_URL: 'https://192.168.1.100', BACKOFFICE_CA: cert });
+    expect(https.backoffice?.ca?.toString()).toBe(tls.cert);
+    expect(describeConfig(https).join('\n')).toContain(`certificados: ${cert}`);
   });
 });
 

@@ -24,6 +24,13 @@ export interface BackofficeTarget {
   url: string;
   authPort: number;
   dataPort: number;
+  /**
+   * Certificates (PEM) the relay trusts for an HTTPS back office besides the public ones: a
+   * house's own authority or the back office's self-signed certificate.
+   */
+  ca?: string | Buffer;
+  /** Where `ca` came from, for the start-up lines. */
+  caFile?: string;
 }
 
 export interface TlsSettings {
@@ -179,7 +186,16 @@ export function loadConfig(env: Env = process.env): HostConfig {
       throw new ConfigError('BACKOFFICE_AUTH_PORT', 'obrigatória com BACKOFFICE_URL (porta de autenticação)');
     if (dataPort === undefined)
       throw new ConfigError('BACKOFFICE_DATA_PORT', 'obrigatória com BACKOFFICE_URL (porta de dados)');
-    backoffice = { url, authPort, dataPort };
+    const caFile = readable(env, 'BACKOFFICE_CA');
+    let ca: Buffer | undefined;
+    if (caFile !== undefined) {
+      if (!url.startsWith('https:'))
+        throw new ConfigError('BACKOFFICE_CA', 'só com um back office em https:// (BACKOFFICE_URL)');
+      ca = readFileSync(caFile);
+      if (!ca.includes('-----BEGIN CERTIFICATE-----'))
+        throw new ConfigError('BACKOFFICE_CA', `não é um certificado PEM: ${caFile}`);
+    }
+    backoffice = { url, authPort, dataPort, ...(ca ? { ca, caFile } : {}) };
     relayAuthPort = port(env, 'RELAY_AUTH_PORT', authPort)!;
     relayDataPort = port(env, 'RELAY_DATA_PORT', dataPort)!;
     if (relayAuthPort === relayDataPort)
@@ -239,6 +255,9 @@ export function describeConfig(config: HostConfig): string[] {
     const { url, authPort, dataPort } = config.backoffice;
     lines.push(
       `  back office:  ${url}  (autenticação ${authPort}, dados ${dataPort})`,
+      ...(url.startsWith('https:')
+        ? [`  certificados: ${config.backoffice.caFile ?? 'os públicos do sistema'}  (BACKOFFICE_CA)`]
+        : []),
       `  relay auth:   porta ${config.relayAuthPort} -> ${url}:${authPort}  (RELAY_AUTH_PORT)`,
       `  relay dados:  porta ${config.relayDataPort} -> ${url}:${dataPort}  (RELAY_DATA_PORT; até ${config.poolSize} conexões, RELAY_POOL_SIZE)`,
       `  tempo limite: ${config.timeoutMs} ms (RELAY_TIMEOUT_MS); corpo até ${config.bodyLimit} bytes`,

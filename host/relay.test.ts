@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'undici';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
+import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import type { RunningHost } from './server';
 import { credentials, fixtureDist, freePort, hostFor, login, order, rawExchange, tempDir } from './testing';
 
@@ -356,6 +358,47 @@ describe('once-only orders', () => {
       expect(sim.getTab(10).items).toHaveLength(1);
     } finally {
       own.remove();
+    }
+  });
+});
+
+describe('an HTTPS back office', () => {
+  it('is refused with its self-signed certificate, told once in the log, and trusted with BACKOFFICE_CA', async () => {
+    const { cert, key } = selfSignedCertificate();
+    const house = https.createServer({ cert, key }, (req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ data: [{ numProduto: 1, path: req.url }] }));
+    });
+    await new Promise<void>((resolve) => house.listen(0, '127.0.0.1', resolve));
+    const port = (house.address() as AddressInfo).port;
+    const lines: string[] = [];
+    const backoffice = { url: 'https://127.0.0.1', authPort: port, dataPort: port };
+    const untrusting = await hostFor(undefined, dist.path, {
+      stateDir: state.path,
+      backoffice,
+      log: (line) => lines.push(line),
+    });
+    const trusting = await hostFor(undefined, dist.path, {
+      stateDir: state.path,
+      backoffice: { ...backoffice, ca: cert },
+    });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await request(`${untrusting.urls.relayData}/produtos`);
+        expect((await read(res)).status).toBe(502);
+      }
+      expect(lines.filter((l) => l.includes('BACKOFFICE_CA'))).toEqual([
+        expect.stringContaining('DEPTH_ZERO_SELF_SIGNED_CERT'),
+      ]);
+      const res = await request(`${trusting.urls.relayData}/produtos?x=1`);
+      expect(await read(res)).toMatchObject({
+        status: 200,
+        body: '{"data":[{"numProduto":1,"path":"/produtos?x=1"}]}',
+      });
+    } finally {
+      await untrusting.close();
+      await trusting.close();
+      await new Promise((resolve) => house.close(resolve));
     }
   });
 });

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { PassThrough } from 'node:stream';
+import { rootCertificates } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
 import type { TlsSettings } from './config';
@@ -30,6 +31,8 @@ export interface RelayOptions {
    */
   store?: IdempotencyStore;
   tls?: TlsSettings;
+  /** Extra certificates (PEM) trusted for an HTTPS upstream, beside the public ones. */
+  ca?: string | Buffer;
   log: (line: string) => void;
 }
 
@@ -76,7 +79,19 @@ const NOT_SENT = new Set([
   'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
   'CERT_HAS_EXPIRED',
   'ERR_TLS_CERT_ALTNAME_INVALID',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
 ]);
+/** Of those, the ones that say the back office's certificate isn't trusted here. */
+const CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+/** A certificate refusal is logged at most this often (every request would repeat it). */
+const CERTIFICATE_LOG_EVERY_MS = 60_000;
 const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'HOST_UPSTREAM_TIMEOUT']);
 
 class UpstreamTimeout extends Error {
@@ -189,7 +204,11 @@ export function createRelay(options: RelayOptions): Relay {
     keepAliveTimeout: 4_000,
     headersTimeout: timeoutMs,
     bodyTimeout: timeoutMs,
-    connect: { timeout: Math.min(10_000, timeoutMs) },
+    connect: {
+      timeout: Math.min(10_000, timeoutMs),
+      // Node's public authorities stay trusted; a house's own authority is added to them.
+      ...(options.ca ? { ca: [...rootCertificates, options.ca.toString()] } : {}),
+    },
   });
   const app = makeApp(options.tls, {
     bodyLimit: options.bodyLimit,
@@ -247,16 +266,33 @@ export function createRelay(options: RelayOptions): Relay {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new UpstreamTimeout()), timeoutMs);
     try {
-      return await pool.request({
-        method: req.method as 'GET',
-        path: req.raw.url!,
-        headers: requestHeaders(req.headers),
-        body: Buffer.isBuffer(req.body) && req.body.length > 0 ? req.body : undefined,
-        signal: controller.signal,
-      });
+      return await pool
+        .request({
+          method: req.method as 'GET',
+          path: req.raw.url!,
+          headers: requestHeaders(req.headers),
+          body: Buffer.isBuffer(req.body) && req.body.length > 0 ? req.body : undefined,
+          signal: controller.signal,
+        })
+        .catch((error: unknown) => {
+          tellCertificate(error);
+          throw error;
+        });
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  let certificateToldAt = -Infinity;
+  /** The administrator learns why nothing gets through: the back office's certificate. */
+  const tellCertificate = (error: unknown) => {
+    const code = errorCodes(error).find((c) => CERTIFICATE.has(c));
+    if (!code || Date.now() - certificateToldAt < CERTIFICATE_LOG_EVERY_MS) return;
+    certificateToldAt = Date.now();
+    log(
+      `[host] ${name}: o certificado do back office não é aceito (${code}); ` +
+        'para uma autoridade da casa ou um certificado próprio, indique o arquivo PEM em BACKOFFICE_CA',
+    );
   };
 
   /** Forwards and reads the whole reply, for a POST whose reply is kept for its duplicates. */

@@ -92,6 +92,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
         store: once ? store : undefined,
         tls,
+        ca: backoffice.ca,
         log,
       });
       // The pool closes after its port, so requests in flight can finish.
