@@ -1,10 +1,9 @@
 import type { ComponentType, ReactNode } from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { portugueseI18n } from './index';
+import { PortugueseOnlyContext } from './index';
 
 /** Everything under it reads Portuguese, whatever the guests picked: the administrator's screens. */
 export function PortugueseOnly({ children }: { children: ReactNode }) {
-  return <I18nextProvider i18n={portugueseI18n}>{children}</I18nextProvider>;
+  return <PortugueseOnlyContext.Provider value>{children}</PortugueseOnlyContext.Provider>;
 }
 
 /** A screen component that always shows Portuguese (for a navigator's `component`). */

@@ -7,20 +7,17 @@
  * names and descriptions are shown as the back office sends them.
  *
  * The language lives in memory only: a reload is a fresh start, in Portuguese.
+ *
+ * A text is asked for by its dotted key ('menu.search'). `{{name}}` in a text is filled in from
+ * the values given with the key, as they are: React escapes what it draws. A key whose texts end
+ * in `_one` / `_other` is asked for without the ending and with a `count`, which picks the text by
+ * the language's plural rules. A text missing in a language is read in Portuguese.
  */
-import { createInstance, type i18n as I18n } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { setDocumentLanguage } from '../../platform/documentLanguage';
 import { en } from './en';
 import { es } from './es';
 import { pt, type Dictionary } from './pt';
-
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'guest';
-    resources: { guest: Dictionary };
-  }
-}
 
 export const GUEST_LANGUAGES = [
   { code: 'pt', short: 'PT', name: 'Português', tag: 'pt-BR' },
@@ -33,47 +30,127 @@ export type GuestLanguageInfo = (typeof GUEST_LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: GuestLanguage = 'pt';
 
-const resources = { pt: { guest: pt }, en: { guest: en }, es: { guest: es } };
+const dictionaries: Record<GuestLanguage, Dictionary> = { pt, en, es };
 
-function build(language: GuestLanguage, react: boolean): I18n {
-  const instance = createInstance();
-  if (react) instance.use(initReactI18next);
-  // The dictionaries are part of the bundle: initialising is synchronous, nothing is fetched.
-  void instance.init({
-    resources,
-    lng: language,
-    fallbackLng: DEFAULT_LANGUAGE,
-    supportedLngs: GUEST_LANGUAGES.map((entry) => entry.code),
-    defaultNS: 'guest',
-    ns: ['guest'],
-    initAsync: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
-  return instance;
+// ---- The keys and their values, as the type checker sees them ----
+
+type Plural = 'one' | 'other';
+
+/** Every text of `T`: its dotted key and the text itself. */
+type Entries<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? { key: `${P}${K}`; text: T[K] } : Entries<T[K], `${P}${K}.`>;
+}[keyof T & string];
+
+type Entry = Entries<typeof pt>;
+type PluralKey = Entry['key'] extends infer K ? (K extends `${infer B}_${Plural}` ? B : never) : never;
+
+/** A key `t` takes: a text's dotted key, or a plural text's key without its `_one` / `_other`. */
+export type GuestTextKey = Exclude<Entry['key'], `${string}_${Plural}`> | PluralKey;
+
+type TextOf<K extends GuestTextKey> = K extends PluralKey
+  ? Extract<Entry, { key: `${K}_${Plural}` }>['text']
+  : Extract<Entry, { key: K }>['text'];
+
+type Placeholders<S extends string> = S extends `${string}{{${infer V}}}${infer Rest}`
+  ? V | Placeholders<Rest>
+  : never;
+
+type Values<K extends GuestTextKey> = {
+  [V in Placeholders<TextOf<K>> | (K extends PluralKey ? 'count' : never)]: V extends 'count'
+    ? number
+    : string | number;
+};
+
+type KeyWithValues = { [K in GuestTextKey]: [keyof Values<K>] extends [never] ? never : K }[GuestTextKey];
+type KeyWithoutValues = Exclude<GuestTextKey, KeyWithValues>;
+
+/** A text by its key, in one language: with the values of its placeholders when it has any. */
+export interface GuestT {
+  (key: KeyWithoutValues): string;
+  <K extends KeyWithValues>(key: K, values: Values<K>): string;
 }
 
-/** The instance that the guest screens read (through `useGuestText`) and the language button switches. */
-export const guestI18n = build(DEFAULT_LANGUAGE, true);
+// ---- Reading a text ----
 
-/** Always Portuguese: what the administrator's screens read. */
-export const portugueseI18n = build(DEFAULT_LANGUAGE, false);
+type Tree = { readonly [key: string]: string | Tree };
+
+function lookUp(dictionary: Dictionary, key: string): string | undefined {
+  let node: string | Tree | undefined = dictionary as Tree;
+  for (const part of key.split('.')) {
+    if (node === undefined || typeof node === 'string') return undefined;
+    node = node[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+const pluralRules = new Map<GuestLanguage, Intl.PluralRules>();
+
+function pluralOf(language: GuestLanguage, count: number): string {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count);
+}
+
+function find(language: GuestLanguage, key: string, count: unknown): string | undefined {
+  const dictionary = dictionaries[language];
+  if (typeof count === 'number') {
+    const text =
+      lookUp(dictionary, `${key}_${pluralOf(language, count)}`) ?? lookUp(dictionary, `${key}_other`);
+    if (text !== undefined) return text;
+  }
+  return lookUp(dictionary, key);
+}
+
+function translate(language: GuestLanguage, key: string, values?: Record<string, string | number>): string {
+  const count = values?.count;
+  const text =
+    find(language, key, count) ??
+    (language === DEFAULT_LANGUAGE ? undefined : find(DEFAULT_LANGUAGE, key, count));
+  if (text === undefined) return key;
+  if (!values) return text;
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
+function translatorFor(language: GuestLanguage): GuestT {
+  return ((key: string, values?: Record<string, string | number>) =>
+    translate(language, key, values)) as GuestT;
+}
+
+/** One `t` per language, so a component's `t` changes only with the language. */
+const translators: Record<GuestLanguage, GuestT> = {
+  pt: translatorFor('pt'),
+  en: translatorFor('en'),
+  es: translatorFor('es'),
+};
+
+// ---- The guests' language now ----
+
+let current: GuestLanguage = DEFAULT_LANGUAGE;
+const listeners = new Set<() => void>();
+
+setDocumentLanguage(languageInfo(current).tag);
 
 export function languageInfo(code: string): GuestLanguageInfo {
   return GUEST_LANGUAGES.find((entry) => entry.code === code) ?? GUEST_LANGUAGES[0];
 }
 
-guestI18n.on('languageChanged', (code: string) => setDocumentLanguage(languageInfo(code).tag));
-
 /** The guests' language now. */
 export function guestLanguage(): GuestLanguage {
-  return languageInfo(guestI18n.language).code;
+  return current;
 }
 
 /** Switches every guest screen to `code` at once. */
 export function setGuestLanguage(code: GuestLanguage): void {
-  if (guestI18n.language === code) return;
-  void guestI18n.changeLanguage(code);
+  const next = languageInfo(code).code;
+  if (next === current) return;
+  current = next;
+  setDocumentLanguage(languageInfo(next).tag);
+  for (const listener of [...listeners]) listener();
 }
 
 /** The visit is over: back to Portuguese. */
@@ -85,15 +162,31 @@ export function resetGuestLanguage(): void {
  * A guest text outside a component (a notice's title, a dialog's message): in the guests'
  * language at the moment it is asked for.
  */
-export const guestText: I18n['t'] = guestI18n.t.bind(guestI18n) as I18n['t'];
+export const guestText: GuestT = ((key: string, values?: Record<string, string | number>) =>
+  translate(current, key, values)) as GuestT;
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const portuguese = (): GuestLanguage => DEFAULT_LANGUAGE;
+
+/** True under `PortugueseOnly`: the administrator's screens. */
+export const PortugueseOnlyContext = createContext(false);
 
 /**
  * The texts for a component: `t` and the current language. The component is drawn again when the
  * language changes; under `PortugueseOnly` it always reads Portuguese.
  */
-export function useGuestText() {
-  const { t, i18n } = useTranslation();
-  return { t, language: languageInfo(i18n.language).code };
+export function useGuestText(): { t: GuestT; language: GuestLanguage } {
+  const fixed = useContext(PortugueseOnlyContext);
+  const language = useSyncExternalStore(
+    subscribe,
+    fixed ? portuguese : guestLanguage,
+    fixed ? portuguese : guestLanguage,
+  );
+  return { t: translators[language], language };
 }
 
 export { pt, en, es, type Dictionary };

@@ -137,7 +137,13 @@ export const pt = {
     storageFull: 'Sem espaço para gravar os dados neste aparelho',
     storage: 'Erro ao acessar os dados deste aparelho',
   },
-};
+} as const;
 
-/** The shape every language fills in. */
-export type Dictionary = typeof pt;
+/** Each text of `T` as a plain string, the nesting kept. */
+type Texts<T> = { readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };
+
+/**
+ * The shape every language fills in. `pt` itself keeps its texts' literal types, which is where
+ * the keys and the placeholders of `t` come from.
+ */
+export type Dictionary = Texts<typeof pt>;
