@@ -166,6 +166,8 @@ describe('CORS', () => {
     expect(res.headers.vary).toMatch(/Origin/);
     // The terminal may read which protocol its requests came over (it sizes its work by it).
     expect(res.headers['timing-allow-origin']).toBe(origin);
+    expect(res.headers['relay-connections']).toBe('16');
+    expect(res.headers['access-control-expose-headers']).toMatch(/Relay-Connections/);
 
     const foreign = await request(`${host.urls.relayData}/produtos`, {
       headers: { ...headers, origin: 'http://evil.example' },

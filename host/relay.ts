@@ -47,6 +47,9 @@ const CORS = {
   maxAge: '600',
 };
 
+/** The relay's connections to its upstream, told to the terminal on every reply to a browser. */
+export const POOL_HEADER = 'Relay-Connections';
+
 /** Headers that belong to one connection, never forwarded either way. */
 const HOP_BY_HOP = new Set([
   'connection',
@@ -238,9 +241,11 @@ export function createRelay(options: RelayOptions): Relay {
     if (!originAllowed(origin, host, policy))
       return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
     void reply.header('access-control-allow-origin', origin);
-    void reply.header('access-control-expose-headers', 'Idempotent-Replayed');
-    // Lets the terminal see which protocol its requests came over, to size its work in flight.
+    void reply.header('access-control-expose-headers', `Idempotent-Replayed, ${POOL_HEADER}`);
+    // Lets the terminal see which protocol its requests came over, and how many connections the
+    // relay keeps to the back office, to size its work in flight.
     void reply.header('timing-allow-origin', origin);
+    void reply.header(POOL_HEADER, String(options.connections));
     addVary(reply, 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       void reply

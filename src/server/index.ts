@@ -8,6 +8,7 @@ export {
   MULTIPLEXED_PRODUCT_CONCURRENCY,
   productConcurrency,
   productConcurrencyFor,
+  relayConnectionsOf,
   ProdutosApiService,
   ProductSyncService,
   productSyncService,

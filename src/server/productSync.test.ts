@@ -6,6 +6,7 @@ import {
   DEFAULT_PRODUCT_CONCURRENCY,
   MULTIPLEXED_PRODUCT_CONCURRENCY,
   productConcurrencyFor,
+  relayConnectionsOf,
   ProdutosApiService,
   productSyncService,
   syncProductData,
@@ -231,6 +232,20 @@ describe('ProdutosApiService.synchronize (full download)', () => {
       expect(productConcurrencyFor(protocol)).toBe(bound);
     },
   );
+
+  it.each([
+    ['h2', '16', 24],
+    ['h2', '4', 6],
+    ['h2', '200', 96],
+    ['http/1.1', '64', DEFAULT_PRODUCT_CONCURRENCY],
+    ['http/1.1', '2', 3],
+    ['h2', 'muitas', MULTIPLEXED_PRODUCT_CONCURRENCY],
+    ['h2', '0', MULTIPLEXED_PRODUCT_CONCURRENCY],
+    ['h2', '-3', MULTIPLEXED_PRODUCT_CONCURRENCY],
+    ['h2', undefined, MULTIPLEXED_PRODUCT_CONCURRENCY],
+  ] as const)('over %s with a relay of %s connections keeps %d in flight', (protocol, told, bound) => {
+    expect(productConcurrencyFor(protocol, relayConnectionsOf(told))).toBe(bound);
+  });
 
   it('syncProductData leaves out a product whose estDif is set, and rejects a malformed one before any request', async () => {
     await login();

@@ -47,8 +47,8 @@ const updatesLog = createLogger('[AtualizacoesProdutos]');
  * connections per host: a few more products than that keep each connection's next request
  * ready. Over HTTP/2 (the house host's relay, reached over HTTPS) every request shares one
  * connection, and the relay spreads them over its own pool of connections to the back office
- * (16 by default): half as many again keeps that pool full without queuing requests there,
- * where they would count against the relay's time-out.
+ * (16 by default, and it says how many it keeps on each reply): half as many again keeps that
+ * pool full without queuing requests there, where they would count against the relay's time-out.
  */
 export const DEFAULT_PRODUCT_CONCURRENCY = 8;
 export const MULTIPLEXED_PRODUCT_CONCURRENCY = 24;
@@ -56,9 +56,29 @@ const productGate = new WorkGate(DEFAULT_PRODUCT_CONCURRENCY);
 /** A bound set by hand (benchmarks compare settings); null = the bound follows the connection. */
 let pinnedConcurrency: number | null = null;
 
-/** The bound on products in flight for a data connection of that protocol (null: unknown). */
-export function productConcurrencyFor(protocol: string | null): number {
-  return isMultiplexed(protocol) ? MULTIPLEXED_PRODUCT_CONCURRENCY : DEFAULT_PRODUCT_CONCURRENCY;
+/** Largest bound however large a relay's pool: a tablet's page has only so much to give. */
+export const MAX_PRODUCT_CONCURRENCY = 96;
+
+/**
+ * The bound on products in flight for a data connection of that protocol (null: unknown), and
+ * the relay's pool of connections to the back office when it tells it (null: not told).
+ */
+export function productConcurrencyFor(
+  protocol: string | null,
+  relayConnections: number | null = null,
+): number {
+  const base = isMultiplexed(protocol) ? MULTIPLEXED_PRODUCT_CONCURRENCY : DEFAULT_PRODUCT_CONCURRENCY;
+  if (relayConnections === null) return base;
+  const fill = Math.ceil(relayConnections * 1.5);
+  // Over HTTP/1.1 the browser's own connections stay the bound; a small pool lowers it either way.
+  return isMultiplexed(protocol) ? Math.min(MAX_PRODUCT_CONCURRENCY, fill) : Math.min(base, fill);
+}
+
+/** The relay's connection count from a reply's header, or null when absent or not a sane number. */
+export function relayConnectionsOf(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,4}$/.test(value.trim())) return null;
+  const n = Number(value.trim());
+  return n >= 1 && n <= 1024 ? n : null;
 }
 
 /** Fixes the bound on products worked on at once; null lets it follow the connection again. */
@@ -75,7 +95,10 @@ export function productConcurrency(): number {
 /** After a reply of the data port: the bound set for the protocol that reply came over. */
 function followConnection(reply: AxiosResponse): void {
   if (pinnedConcurrency !== null) return;
-  productGate.setLimit(productConcurrencyFor(connectionProtocol(api.getUri(reply.config))));
+  const told = relayConnectionsOf(
+    (reply.headers as Record<string, unknown> | undefined)?.['relay-connections'],
+  );
+  productGate.setLimit(productConcurrencyFor(connectionProtocol(api.getUri(reply.config)), told));
 }
 
 const productPath = (numProduto: number) => `/produtos/${encodeURIComponent(String(numProduto))}`;
