@@ -5,6 +5,10 @@
  * coalesced (one pending save at a time, never two writes in flight) and flushed when the page is
  * hidden or left, so the data survives a reload and a killed tab.
  *
+ * Between snapshots, every change is also written at once, synchronously, to a journal in
+ * localStorage (./journal): each snapshot records the last journal entry it covers, and an open
+ * replays the entries after it, so a reload or a killed tab right after a change loses nothing.
+ *
  * A snapshot that can't be written (no room left, IndexedDB failing) is logged, reported to the
  * listeners of `onPersistenceProblem`, and tried again on the next change and after a growing
  * pause. `persisted()` lets an action wait until its own writes are on disk, and fails with a
@@ -14,6 +18,16 @@ import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { createLogger, describeError } from '../core/logger';
 import { StorageError } from '../core/problems';
 import { requestPersistentStorage } from './deviceStorage';
+import {
+  clearJournal,
+  encodeStatement,
+  JOURNAL_LIMIT,
+  JOURNAL_PREFIX,
+  JournalWriter,
+  readJournal,
+  type JournalEntry,
+  type JournalStorage,
+} from './journal';
 
 const log = createLogger('[SQLite]');
 
@@ -26,6 +40,8 @@ const DEVICE_STORES = [FILES_STORE, 'secrets', 'keys'];
 
 /** Marker kept beside the database while the administrator hasn't been told of a damaged file. */
 const DAMAGE_MARKER = `${DATABASE_FILE}.damaged`;
+/** Written with every snapshot, in the same transaction: `{ journalId }`, the last journal entry it covers. */
+export const SNAPSHOT_META = `${DATABASE_FILE}.meta`;
 
 /** A snapshot is written at most this long after the first unsaved change. */
 const SAVE_DELAY_MS = 50;
@@ -68,6 +84,15 @@ export interface PersistenceStats {
   lastError: string | null;
   /** True while the last snapshot write failed for lack of room. */
   storageFull: boolean;
+  /**
+   * The journal of changes between snapshots: 'on'; 'broken' while changes were left out of it
+   * (too large, storage full) until a snapshot covers them; 'off' without one.
+   */
+  journal: 'on' | 'broken' | 'off';
+  /** Characters held by the journal's entries. */
+  journalChars: number;
+  /** Journal entries replayed on the snapshot at open. */
+  replayedEntries: number;
 }
 
 export interface StatementOutcome {
@@ -104,6 +129,12 @@ interface EngineState {
   retryTimer: ReturnType<typeof setTimeout> | null;
   /** The saved file was found damaged (now or at an earlier start not yet followed by a set-up). */
   damaged: boolean;
+  /** The journal of this page's database; null in memory or without localStorage. */
+  journal: JournalWriter | null;
+  /** The last journal entry covered by the snapshot on disk. */
+  coveredId: number;
+  /** The change count of the latest change left out of the journal. */
+  unjournaledSeq: number;
   stats: PersistenceStats;
   detachPageListeners: (() => void) | null;
 }
@@ -120,6 +151,9 @@ function freshStats(persistence: 'indexeddb' | 'memory'): PersistenceStats {
     pendingChanges: false,
     lastError: null,
     storageFull: false,
+    journal: 'off',
+    journalChars: 0,
+    replayedEntries: 0,
   };
 }
 
@@ -143,6 +177,9 @@ function closedState(): EngineState {
     consecutiveFailures: 0,
     retryTimer: null,
     damaged: false,
+    journal: null,
+    coveredId: 0,
+    unjournaledSeq: 0,
     stats: freshStats('memory'),
     detachPageListeners: null,
   };
@@ -212,17 +249,37 @@ async function deviceDb(): Promise<IDBDatabase> {
   return db;
 }
 
-/** Reads several files in one IndexedDB transaction; a missing one is null. */
-async function readFiles(keys: readonly string[]): Promise<(Uint8Array | null)[]> {
+function asBytes(value: unknown, key: string): Uint8Array | null {
+  if (value == null) return null;
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new Error(`Unexpected value stored under ${key}`);
+}
+
+/** The last journal entry a snapshot covers: 0 for a snapshot written without a journal. */
+function coveredIdOf(meta: unknown): number {
+  const id = meta && typeof meta === 'object' ? (meta as { journalId?: unknown }).journalId : undefined;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
+interface SavedFiles {
+  file: Uint8Array | null;
+  marker: Uint8Array | null;
+  coveredId: number;
+}
+
+/** Reads the saved file, its damage marker and its journal record in one IndexedDB transaction. */
+async function readSavedFiles(): Promise<SavedFiles> {
   const db = await deviceDb();
   const files = db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE);
-  const values = await Promise.all(keys.map((key) => request(files.get(key))));
-  return values.map((value, i) => {
-    if (value == null) return null;
-    if (value instanceof Uint8Array) return value;
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    throw new Error(`Unexpected value stored under ${keys[i]}`);
-  });
+  const [file, marker, meta] = await Promise.all(
+    [DATABASE_FILE, DAMAGE_MARKER, SNAPSHOT_META].map((key) => request(files.get(key))),
+  );
+  return {
+    file: asBytes(file, DATABASE_FILE),
+    marker: asBytes(marker, DAMAGE_MARKER),
+    coveredId: coveredIdOf(meta),
+  };
 }
 
 function deleteFile(db: IDBDatabase, key: string): Promise<void> {
@@ -235,10 +292,17 @@ function deleteFile(db: IDBDatabase, key: string): Promise<void> {
   });
 }
 
-function writeFile(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<void> {
+function writeFile(
+  db: IDBDatabase,
+  key: string,
+  bytes: Uint8Array,
+  meta?: { journalId: number },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(FILES_STORE, 'readwrite', { durability: 'strict' });
     tx.objectStore(FILES_STORE).put(bytes, key);
+    // The journal record lands with the file or not at all.
+    if (meta) tx.objectStore(FILES_STORE).put(meta, SNAPSHOT_META);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
@@ -284,7 +348,7 @@ function compileEngine(): Promise<WebAssembly.Module> {
 }
 
 function readSaved() {
-  return readFiles([DATABASE_FILE, DAMAGE_MARKER]).then(ok, failed);
+  return readSavedFiles().then(ok, failed);
 }
 
 let earlyRead: ReturnType<typeof readSaved> | null = null;
@@ -392,10 +456,26 @@ function attachPageListeners() {
   const onVisibility = () => {
     if (doc.visibilityState === 'hidden') flush();
   };
+  // Only the page that holds the terminal's lock opens the database; should another write the
+  // journal all the same, neither can trust it any more: both stop journaling and drop it.
+  const onStorage = (event: StorageEvent) => {
+    const journal = state.journal;
+    if (!journal || (event.storageArea && event.storageArea !== pageStorage())) return;
+    if (event.key === null) {
+      // The storage was cleared: entries are gone, so none is written before a snapshot covers all.
+      journal.leaveOut('storage');
+      state.unjournaledSeq = state.changeSeq;
+    } else if (event.key.startsWith(JOURNAL_PREFIX) && !journal.disabled) {
+      log.error('Outra página escreve no diário do banco de dados; diário desligado');
+      journal.disable();
+    }
+  };
   win.addEventListener('pagehide', flush);
+  win.addEventListener('storage', onStorage);
   doc.addEventListener('visibilitychange', onVisibility);
   state.detachPageListeners = () => {
     win.removeEventListener('pagehide', flush);
+    win.removeEventListener('storage', onStorage);
     doc.removeEventListener('visibilitychange', onVisibility);
   };
 }
@@ -437,13 +517,14 @@ async function doLoad(options: LoadSqliteOptions) {
   mark('sqlite:engine');
   let saved: Uint8Array | null = null;
   let damaged = false;
+  let coveredId = 0;
   let lastError: string | null = null;
   if (reading) {
     const read = await reading;
     if (read.ok) {
-      const [file, marker] = read.value;
-      saved = file;
-      damaged = marker !== null;
+      saved = read.value.file;
+      damaged = read.value.marker !== null;
+      coveredId = read.value.coveredId;
     } else {
       // The terminal still starts; nothing stored is overwritten, since no snapshot is written.
       log.error('IndexedDB indisponível, banco de dados apenas em memória:', read.error);
@@ -453,7 +534,9 @@ async function doLoad(options: LoadSqliteOptions) {
     mark('sqlite:read');
   }
   let db = new SQL.Database(saved ?? undefined);
+  let replaced = false;
   if (saved && !isUsableDatabase(db)) {
+    replaced = true;
     db.close();
     log.error('Arquivo database.db salvo está corrompido; guardado como database.db.corrupt e recriado');
     damaged = true;
@@ -472,13 +555,18 @@ async function doLoad(options: LoadSqliteOptions) {
   // The file lives in memory and reaches the device only as whole snapshots: a rollback journal in
   // memory keeps each statement atomic without writing a journal file per statement.
   db.run('PRAGMA journal_mode = MEMORY');
+  // Before anything reads the database: the changes made after the snapshot was written.
+  const opened = persistence === 'indexeddb' ? openJournal(db, coveredId, replaced) : null;
   state.SQL = SQL;
   state.db = db;
   state.counters = null;
   state.persistence = persistence;
   state.stats = freshStats(persistence);
   state.stats.lastError = lastError;
+  state.stats.replayedEntries = opened?.replayed ?? 0;
   state.damaged = damaged;
+  state.journal = opened?.journal ?? null;
+  state.coveredId = coveredId;
   const [total, rowid] = readCounters();
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
@@ -486,8 +574,181 @@ async function doLoad(options: LoadSqliteOptions) {
   if (persistence === 'indexeddb') {
     attachPageListeners();
     void requestPersistentStorage();
+    // The replayed changes reach a snapshot soon, and their entries go with it.
+    if (opened?.replayed) noteChange();
   }
   mark('sqlite:opened');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Journal
+
+let journalStorage: JournalStorage | null | undefined;
+
+function pageStorage(): JournalStorage | null {
+  if (journalStorage !== undefined) return journalStorage;
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    // A page whose storage is denied: snapshots only.
+    return null;
+  }
+}
+
+/**
+ * Where the journal is kept (tests and benchmarks, where there is no localStorage): null keeps
+ * none, undefined goes back to the page's localStorage. Takes effect at the next open.
+ */
+export function setJournalStorage(storage: JournalStorage | null | undefined): void {
+  journalStorage = storage;
+}
+
+/** Runs a statement to its end, as `runStatement` does. */
+function runToEnd(db: Database, sql: string, params: SqlValue[]) {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    while (stmt.step()) {
+      // Rows are not needed.
+    }
+  } finally {
+    stmt.free();
+  }
+}
+
+/**
+ * Replays journal entries in one transaction, each with the time it was made as SQLite's "now"
+ * (for columns that default to CURRENT_TIMESTAMP). All of them apply, or none: throws the failure.
+ */
+function replayEntries(db: Database, entries: readonly JournalEntry[]) {
+  const realNow = Date.now;
+  db.run('BEGIN');
+  try {
+    for (const entry of entries) {
+      Date.now = () => entry.time;
+      for (const statement of entry.statements) runToEnd(db, statement.sql, statement.params);
+    }
+    Date.now = realNow;
+    db.run('COMMIT');
+  } catch (error) {
+    Date.now = realNow;
+    try {
+      db.run('ROLLBACK');
+    } catch {
+      // Already rolled back by SQLite.
+    }
+    throw error;
+  }
+}
+
+/**
+ * Opens the journal of a database just read from its snapshot (which covers entries up to
+ * `coveredId`) and replays the entries after it. A journal that doesn't follow the snapshot, can't
+ * be read or fails to replay is dropped whole: the snapshot stands as it was.
+ */
+function openJournal(
+  db: Database,
+  coveredId: number,
+  replaced: boolean,
+): { journal: JournalWriter; replayed: number } | null {
+  const storage = pageStorage();
+  if (!storage) return null;
+  const drop = (why: string) => {
+    log.error(`Diário do banco de dados descartado (${why}); vale o último arquivo salvo`);
+    try {
+      clearJournal(storage);
+    } catch (error) {
+      log.error('Falha ao apagar o diário:', error);
+      return null;
+    }
+    return { journal: new JournalWriter(storage, coveredId), replayed: 0 };
+  };
+  try {
+    if (replaced) return drop('o arquivo salvo estava danificado');
+    const read = readJournal(storage, coveredId);
+    if (!read.ok) return drop(read.reason);
+    for (const id of read.stale) storage.removeItem(JOURNAL_PREFIX + id);
+    if (read.entries.length > 0) {
+      const started = now();
+      try {
+        replayEntries(db, read.entries);
+      } catch (error) {
+        return drop(`falha ao reaplicar: ${describeError(error)}`);
+      }
+      measure('sqlite:replay', started);
+      log.log(`${read.entries.length} alteração(ões) do diário reaplicada(s) ao banco de dados`);
+    }
+    return { journal: new JournalWriter(storage, coveredId, read.entries), replayed: read.entries.length };
+  } catch (error) {
+    // localStorage itself failing: the terminal works on its snapshots alone.
+    log.error('Diário do banco de dados indisponível:', error);
+    return null;
+  }
+}
+
+/** After a change was noted: one the journal doesn't hold must reach a snapshot before the journal goes on. */
+function checkJournaled() {
+  if (state.journal && !state.journal.active) state.unjournaledSeq = state.changeSeq;
+}
+
+const TX_BEGIN = /^begin\b/;
+const TX_COMMIT = /^(commit|end)\b/;
+const TX_ROLLBACK_TO = /^rollback\s+(transaction\s+)?to\b/;
+const TX_ROLLBACK = /^rollback\b/;
+const TX_SAVEPOINT = /^(savepoint|release)\b/;
+
+/** Whether the connection is inside a transaction (SQLite ends one by itself on some failures). */
+function transactionOpen(db: Database): boolean {
+  try {
+    db.run('BEGIN');
+  } catch {
+    return true;
+  }
+  db.run('ROLLBACK');
+  return false;
+}
+
+/**
+ * Hands a statement that ran through the engine's face to the journal: `changed` when it changed
+ * the file, `encoded` the executions of a batch (null when they didn't fit), else its own values.
+ */
+function journalStatement(
+  sql: string,
+  succeeded: boolean,
+  changed: boolean,
+  values: SqlValue[] | null,
+  encoded?: string[] | null,
+) {
+  const journal = state.journal;
+  if (!journal || state.persistence !== 'indexeddb') return;
+  const head = firstWords(sql);
+  if (TX_BEGIN.test(head)) {
+    if (succeeded) journal.begin();
+  } else if (TX_COMMIT.test(head)) {
+    if (succeeded && !journal.commit()) state.unjournaledSeq = state.changeSeq;
+  } else if (TX_ROLLBACK_TO.test(head) || TX_SAVEPOINT.test(head)) {
+    // Savepoints aren't replayed: what they did reaches the device with the next snapshot.
+    if (succeeded) journal.leaveOut('statement');
+  } else if (TX_ROLLBACK.test(head)) {
+    journal.rollback();
+  } else if (!succeeded && journal.inTransaction && state.db && !transactionOpen(state.db)) {
+    // The failure ended the transaction (SQLite rolled it back by itself).
+    journal.rollback();
+  } else if (changed) {
+    if (!ROW_STATEMENT.test(head) && !SCHEMA_STATEMENT.test(head)) {
+      // A pragma that writes, vacuum: not replayable inside the replay's transaction.
+      journal.leaveOut('statement');
+    } else if (encoded !== undefined) {
+      // A batch: the executions that completed.
+      if (encoded === null) journal.leaveOut('overflow');
+      else journal.recordEncoded(encoded);
+    } else if (!succeeded) {
+      journal.leaveOut('statement');
+    } else {
+      journal.record(sql, values ?? []);
+    }
+  }
+  if (changed) checkJournaled();
 }
 
 function ok<T>(value: T) {
@@ -636,8 +897,18 @@ function scheduleSave(delay = SAVE_DELAY_MS) {
   }, delay);
 }
 
-/** Records that the database changed: a snapshot follows shortly. Call after writing through `getSqliteDatabase()` directly. */
+/**
+ * Records that the database changed: a snapshot follows shortly. Call after writing through
+ * `getSqliteDatabase()` directly; such a write isn't in the journal, so nothing is journaled
+ * until a snapshot holds it.
+ */
 export function noteSqliteChange() {
+  state.journal?.leaveOut('statement');
+  noteChange();
+  checkJournaled();
+}
+
+function noteChange() {
   state.stats.changingStatements += 1;
   state.changeSeq += 1;
   if (state.persistence !== 'indexeddb') return;
@@ -664,6 +935,7 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
   const values = params.map(toSqlValue);
   const rows: SqlRow[] = [];
   let outcome: Omit<StatementOutcome, 'rows'>;
+  let succeeded = false;
   try {
     const stmt = db.prepare(sql);
     try {
@@ -680,8 +952,9 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
     } finally {
       stmt.free();
     }
+    succeeded = true;
   } finally {
-    outcome = afterStatement(sql);
+    outcome = afterStatement(sql, succeeded, values);
   }
   return { rows, ...outcome };
 }
@@ -695,33 +968,53 @@ export function runBatch(sql: string, paramLists: Iterable<readonly unknown[]>):
   const db = getSqliteDatabase();
   if (typeof sql !== 'string') throw new TypeError('SQL statement must be a string');
   const before = state.totalChanges;
+  // The executions that completed, for the journal, until they outgrow it (null then).
+  let encoded: string[] | null = state.journal?.active ? [] : null;
+  let encodedSize = 0;
+  let succeeded = false;
   try {
     const stmt = db.prepare(sql);
     try {
       for (const params of paramLists) {
         if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
-        stmt.bind(params.map(toSqlValue));
+        const values = params.map(toSqlValue);
+        stmt.bind(values);
         while (stmt.step()) {
           // Rows of a writing statement are not kept.
         }
         stmt.reset();
+        if (encoded) {
+          const one = encodeStatement(sql, values);
+          encodedSize += one.length + 1;
+          if (encodedSize > JOURNAL_LIMIT) encoded = null;
+          else encoded.push(one);
+        }
       }
     } finally {
       stmt.free();
     }
+    succeeded = true;
   } finally {
-    afterStatement(sql);
+    // Executions before a failure stay (unless the caller rolls back): they are journaled.
+    afterStatement(sql, succeeded, null, encoded);
   }
   return state.totalChanges - before;
 }
 
-function afterStatement(sql: string): Omit<StatementOutcome, 'rows'> {
+function afterStatement(
+  sql: string,
+  succeeded: boolean,
+  values: SqlValue[] | null,
+  encoded?: string[] | null,
+): Omit<StatementOutcome, 'rows'> {
   const [total, rowid] = readCounters();
   const changes = total - state.totalChanges;
   const rowidMoved = rowid !== state.lastInsertRowid;
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
-  if (changedFile(sql, changes)) noteSqliteChange();
+  const changed = changedFile(sql, changes);
+  if (changed) noteChange();
+  journalStatement(sql, succeeded, changed, values, encoded);
   const inserted = rowidMoved || (changes > 0 && /^(insert|replace)\b/.test(firstWords(sql)));
   return { changes, lastInsertRowid: rowid, inserted };
 }
@@ -775,6 +1068,10 @@ function saveSnapshot(): Promise<boolean> {
   state.dirty = false;
   const started = now();
   const covers = state.changeSeq;
+  const journal = state.journal;
+  // A transaction still open isn't in the journal yet, and this snapshot may or may not hold it.
+  if (journal?.inTransaction) journal.leaveOut('statement');
+  const coversId = journal ? journal.lastId : state.coveredId;
   let bytes: Uint8Array;
   try {
     bytes = db.export();
@@ -785,11 +1082,22 @@ function saveSnapshot(): Promise<boolean> {
   const write = (async () => {
     try {
       const idb = await deviceDb();
-      await writeFile(idb, DATABASE_FILE, bytes);
+      await writeFile(idb, DATABASE_FILE, bytes, { journalId: coversId });
     } catch (error) {
       return saveFailed(error);
     }
     state.savedSeq = Math.max(state.savedSeq, covers);
+    state.coveredId = coversId;
+    if (journal && journal === state.journal) {
+      try {
+        journal.trim(coversId);
+      } catch (error) {
+        // Entries left behind are covered by this snapshot: the next open skips them.
+        log.error('Falha ao aparar o diário:', error);
+      }
+      // Changes left out of the journal are on disk now, unless more came after the export.
+      if (journal.broken && covers >= state.unjournaledSeq) journal.resume();
+    }
     measure('sqlite:save', started);
     state.stats.snapshotSaves += 1;
     state.stats.lastSaveMs = now() - started;
@@ -879,7 +1187,13 @@ export async function persisted(): Promise<void> {
 }
 
 export function getPersistenceStats(): PersistenceStats {
-  return { ...state.stats, pendingChanges: state.dirty || state.writing !== null };
+  const journal = state.journal;
+  return {
+    ...state.stats,
+    pendingChanges: state.dirty || state.writing !== null,
+    journal: !journal || journal.disabled ? 'off' : journal.broken ? 'broken' : 'on',
+    journalChars: journal?.storedSize ?? 0,
+  };
 }
 
 /**
@@ -902,6 +1216,10 @@ export async function resetSqliteForTests(
   Object.assign(state, closedState(), { SQL: state.SQL });
   loading = null;
   earlyRead = null;
+  if (!options.keepStorage) {
+    const storage = pageStorage();
+    if (storage) clearJournal(storage);
+  }
   if (!options.keepStorage && typeof indexedDB !== 'undefined') {
     await new Promise<void>((resolve) => {
       const req = indexedDB.deleteDatabase(DEVICE_DB_NAME);
