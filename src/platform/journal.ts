@@ -47,9 +47,12 @@ export interface JournalEntry {
 /** Columns that may hold a secret: a statement that could write one into them is not journaled. */
 const SECRET_COLUMN = /\bsenha\b(?!\s*=\s*null\b)/i;
 
-/** True when the statement names a secret column other than to clear it (`senha = null`). */
+/** Schema statements name columns but write no values into them. */
+const SCHEMA_STATEMENT = /^\s*(create|alter|drop)\b/i;
+
+/** True when a statement names a secret column other than in the schema or to clear it (`senha = null`). */
 export function mayCarrySecret(sql: string): boolean {
-  return SECRET_COLUMN.test(sql);
+  return SECRET_COLUMN.test(sql) && !SCHEMA_STATEMENT.test(sql);
 }
 
 // ---------------------------------------------------------------------------------------------
