@@ -1,4 +1,4 @@
-import Svg, { G, Line, Path } from 'react-native-svg';
+import Svg, { G, Line, Path } from './svg';
 
 /** Props every icon of the terminal takes: its edge length in px and its colour. */
 export interface IconProps {

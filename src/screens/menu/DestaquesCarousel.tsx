@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ui/svg';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
 import { formatPrice } from '../../core/money';

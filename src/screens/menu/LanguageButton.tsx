@@ -4,7 +4,7 @@
  */
 import { memo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Svg, { Circle, Ellipse, Line } from 'react-native-svg';
+import Svg, { Circle, Ellipse, Line } from '../../ui/svg';
 import {
   GUEST_LANGUAGES,
   languageInfo,
