@@ -12,7 +12,7 @@ import type { Produto } from '../../src/database';
 import { ThemeProvider } from '../../src/theme';
 import { ProductItem } from '../../src/screens/menu/ProductItem';
 import { ProductRecords, COLUMNS, ROW_HEIGHT } from '../../src/screens/menu/menuModel';
-import { searchProducts } from '../../src/screens/menu/search';
+import { SearchIndex } from '../../src/screens/menu/search';
 import { tileWidthFor } from '../../src/screens/menu/Products';
 
 interface Row {
@@ -33,12 +33,14 @@ const noop = () => undefined;
 function Floor({ catalogue }: { catalogue: Produto[] }) {
   const [text, setText] = useState('');
   const [shown, setShown] = useState(catalogue);
+  // Kept across keystrokes, as the menu keeps it: a keystroke folds no text again.
+  const [index] = useState(() => new SearchIndex<Produto>().use(catalogue));
   const onChangeText = useCallback(
     (next: string) => {
       setText(next);
-      setShown(searchProducts(catalogue, next));
+      setShown(index.search(next));
     },
-    [catalogue],
+    [index],
   );
   const rows = useMemo(() => rowsOf(shown), [shown]);
   const tileWidth = tileWidthFor(Math.round(window.innerWidth * 0.8));
