@@ -8,10 +8,17 @@ import {
   type ShellState,
 } from './webUpdate';
 
-/** A channel whose replies arrive as microtasks, so fake timers see them. */
+/** A channel whose replies arrive as microtasks, so fake timers see them; `open` holds those not closed. */
 class InstantChannel {
-  port1: { onmessage: ((event: { data: unknown }) => void) | null } = { onmessage: null };
+  static open = new Set<InstantChannel>();
+  port1 = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    close: () => InstantChannel.open.delete(this),
+  };
   port2 = { postMessage: (data: unknown) => queueMicrotask(() => this.port1.onmessage?.({ data })) };
+  constructor() {
+    InstantChannel.open.add(this);
+  }
 }
 
 const EMPTY: ShellState = { serving: null, previous: null, ready: null, trial: null, failed: null };
@@ -24,10 +31,11 @@ function fakeWorker() {
     failUpdates: false,
     switches: [] as string[],
     switchAnswer: true,
+    silent: false,
   };
   const controller = {
     postMessage(message: { type: string; hash?: string }, ports: InstantChannel['port2'][] = []) {
-      if (message.type === 'state') ports[0]?.postMessage(worker.state);
+      if (message.type === 'state' && !worker.silent) ports[0]?.postMessage(worker.state);
       if (message.type === 'switch') {
         worker.switches.push(message.hash!);
         ports[0]?.postMessage({ switched: worker.switchAnswer });
@@ -100,6 +108,19 @@ describe('web updates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3 * SAFE_MOMENT_POLL_MS);
     expect(worker.switches).toEqual(['b2']);
+  });
+
+  it('closes the channel of every question to the worker, answered or not', async () => {
+    const worker = fakeWorker();
+    InstantChannel.open.clear();
+    undo.push(startWebUpdates());
+    await vi.advanceTimersByTimeAsync(20 * SAFE_MOMENT_POLL_MS);
+    expect(InstantChannel.open.size).toBe(0);
+
+    // A worker that no longer answers: each question ends at its time limit, its channel closed.
+    worker.silent = true;
+    await vi.advanceTimersByTimeAsync(20 * SAFE_MOMENT_POLL_MS + 2000);
+    expect(InstantChannel.open.size).toBe(0);
   });
 
   it('gives a switch the worker refused up and tries again later; a failing probe is no safe moment', async () => {

@@ -68,11 +68,16 @@ function ask<T>(message: Record<string, unknown>, timeoutMs: number): Promise<T 
   if (!controller || typeof MessageChannel === 'undefined') return Promise.resolve(null);
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    const timer = setTimeout(() => resolve(null), timeoutMs);
-    channel.port1.onmessage = (event) => {
+    // An open port with a handler lives as long as the page: each question closes its own, answered
+    // or not (the safe moment is polled every few seconds for months).
+    const done = (answer: T | null) => {
       clearTimeout(timer);
-      resolve(event.data as T);
+      channel.port1.onmessage = null;
+      channel.port1.close();
+      resolve(answer);
     };
+    const timer = setTimeout(() => done(null), timeoutMs);
+    channel.port1.onmessage = (event) => done(event.data as T);
     controller.postMessage(message, [channel.port2]);
   });
 }
