@@ -15,6 +15,8 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type SectionListData,
   type SectionListRenderItemInfo,
   type ViewToken,
@@ -27,6 +29,7 @@ import {
   buildListSections,
   COLUMNS,
   entryDescriptions,
+  firstScreen,
   GROUP_HEADER_HEIGHT,
   HIGHLIGHTS_STRIP_HEIGHT,
   listLayout,
@@ -73,10 +76,33 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
   const styles = useThemedStyles(productsStyles);
   const listRef = useRef<SectionList<ListRow, ListSection>>(null);
   const [paneWidth, setPaneWidth] = useState(() => Math.round(Dimensions.get('window').width * 0.8));
+  const [paneHeight, setPaneHeight] = useState(0);
 
-  const sections = useMemo(() => buildListSections(menu), [menu]);
+  // Where the list stands (or was last sent): new content at the top is drawn a screen first.
+  const scrollOffset = useRef(0);
+  const [wholeMenu, setWholeMenu] = useState(menu);
+  const firstScreenOnly = wholeMenu !== menu && paneHeight > 0 && scrollOffset.current === 0;
+  const allSections = useMemo(() => buildListSections(menu), [menu]);
+  const sections = useMemo(
+    () => (firstScreenOnly ? firstScreen(allSections, paneHeight, CAROUSEL_HEIGHT) : allSections),
+    [allSections, firstScreenOnly, paneHeight],
+  );
   const layout = useMemo(() => listLayout(sections, CAROUSEL_HEIGHT), [sections]);
   const entries = useMemo(() => entryDescriptions(menu), [menu]);
+
+  // The rest of the list once the first screen is on the display: after the next frame, in a
+  // task of its own, so that the keystroke's frame carries only what it shows.
+  useEffect(() => {
+    if (wholeMenu === menu) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWholeMenu(menu), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [menu, wholeMenu]);
 
   useImperativeHandle(
     handleRef,
@@ -84,7 +110,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
       scrollToLocation({ sectionIndex, animated = true }) {
         const list = listRef.current;
         if (!list) throw new Error('lista de produtos ainda não montada');
-        if (sectionIndex < 0 || sectionIndex >= sections.length) {
+        if (sectionIndex < 0 || sectionIndex >= sections.length || sections !== allSections) {
           throw new Error(`seção ${sectionIndex} fora da lista (0 a ${sections.length - 1})`);
         }
         const headerHeight =
@@ -92,11 +118,15 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
         list.scrollToLocation({ sectionIndex, itemIndex: 0, viewOffset: headerHeight, animated });
       },
       scrollToOffset({ offset, animated = true }) {
+        scrollOffset.current = offset;
         listRef.current?.getScrollResponder()?.scrollTo({ y: offset, animated });
       },
     }),
-    [sections],
+    [sections, allSections],
   );
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollOffset.current = event.nativeEvent.contentOffset.y;
+  }, []);
 
   // Reports are judged against what was shown when they arrived.
   const follower = useRef(new ScrollFollower()).current;
@@ -137,8 +167,10 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
   const getItemLayout = useCallback((_data: unknown, index: number) => layout[index], [layout]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = Math.round(event.nativeEvent.layout.width);
-    if (width > 0) setPaneWidth((previous) => (previous === width ? previous : width));
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0)
+      setPaneWidth((previous) => (previous === Math.round(width) ? previous : Math.round(width)));
+    setPaneHeight((previous) => (previous === height ? previous : height));
   }, []);
 
   return (
@@ -154,6 +186,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
           renderSectionHeader={renderSectionHeader}
           getItemLayout={getItemLayout as never}
           stickySectionHeadersEnabled={false}
+          onScroll={onScroll}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
           initialNumToRender={10}

@@ -5,6 +5,7 @@ import {
   buildMenu,
   buildOrderLines,
   entryDescriptions,
+  firstScreen,
   GROUP_HEADER_HEIGHT,
   hasPromotionBanner,
   isOnPromotion,
@@ -146,6 +147,49 @@ describe('product list sections', () => {
     ]);
     expect(cells[7].offset).toBe(carousel + 1 + GROUP_HEADER_HEIGHT + 2 * ROW_HEIGHT);
     expect(cells.every((c, i) => c.index === i)).toBe(true);
+  });
+
+  it.each([
+    // height of the view → what each kept section keeps of its rows
+    [1, [['DESTAQUES', 0]]], // the carousel alone fills it
+    [501, [['DESTAQUES', 1]]], // A's header would start at the edge
+    [
+      501 + GROUP_HEADER_HEIGHT,
+      [
+        ['DESTAQUES', 1],
+        ['A', 0],
+      ],
+    ], // its header in view, its first row at the edge
+    [
+      502 + GROUP_HEADER_HEIGHT,
+      [
+        ['DESTAQUES', 1],
+        ['A', 1],
+      ],
+    ], // A's first row starts 1 unit inside
+    [
+      501 + GROUP_HEADER_HEIGHT + ROW_HEIGHT + 1,
+      [
+        ['DESTAQUES', 1],
+        ['A', 2],
+      ],
+    ],
+    [
+      10_000,
+      [
+        ['DESTAQUES', 1],
+        ['A', 2],
+        ['B', 1],
+      ],
+    ],
+  ])('a first screen %d high keeps the sections and rows that start in it', (height, kept) => {
+    const products = [1, 2, 3, 4, 5].map((id) => product(id, 1)).concat([product(6, 2, { destaque: 1 })]);
+    const sections = buildListSections(buildMenu([group(1, 'A'), group(2, 'B')], products));
+    const shown = firstScreen(sections, height, 500);
+    expect(shown.map((s) => [s.title, s.data.length])).toEqual(kept);
+    // Rows kept are the list's own rows; a section kept whole is the same object.
+    shown.forEach((s, i) => expect(s.data).toEqual(sections[i].data.slice(0, s.data.length)));
+    if (height === 10_000) expect(shown.every((s, i) => s === sections[i])).toBe(true);
   });
 });
 

@@ -194,6 +194,30 @@ export function listLayout(sections: readonly ListSection[], highlightsHeaderHei
   return cells;
 }
 
+/**
+ * The sections as far as a list at its top shows them in `height`: every section whose header
+ * starts within it, the last of them with only the rows that start within it. The list draws
+ * these first after it was given new content at its top, and the rest a frame later.
+ */
+export function firstScreen(
+  sections: readonly ListSection[],
+  height: number,
+  highlightsHeaderHeight: number,
+): ListSection[] {
+  const shown: ListSection[] = [];
+  let offset = 0;
+  for (const section of sections) {
+    if (offset >= height) break;
+    const highlights = section.kind === 'highlights';
+    offset += highlights ? highlightsHeaderHeight : GROUP_HEADER_HEIGHT;
+    const rowHeight = highlights ? HIGHLIGHTS_STRIP_HEIGHT : ROW_HEIGHT;
+    const rows = Math.min(section.data.length, Math.max(0, Math.ceil((height - offset) / rowHeight)));
+    shown.push(rows === section.data.length ? section : { ...section, data: section.data.slice(0, rows) });
+    offset += section.data.length * rowHeight;
+  }
+  return shown;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Following the scroll.
 
