@@ -74,3 +74,15 @@ export function SyncIcon({ size = 24, color = '#ffffff' }: IconProps) {
     </Svg>
   );
 }
+
+/** A filled heart. */
+export function HeartIcon({ size = 24, color = '#ffffff' }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox={GRID} aria-hidden>
+      <Path
+        d="M12 20.5 C5.5 15.8 2.5 12.6 2.5 8.9 A4.9 4.9 0 0 1 12 6.6 A4.9 4.9 0 0 1 21.5 8.9 C21.5 12.6 18.5 15.8 12 20.5 Z"
+        fill={color}
+      />
+    </Svg>
+  );
+}

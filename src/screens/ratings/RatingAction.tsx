@@ -9,7 +9,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useGuestText } from '../../ui/i18n';
 import { NARROW_BAR_WIDTH } from '../menu/Header';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
-import { HeartIcon } from './ratingIcons';
+import { HeartIcon } from '../../ui/icons';
 import { lazyPart } from '../../ui/lazyPart';
 
 /** The rating dialog comes in a chunk of its own, fetched when the page is idle after the start. */
