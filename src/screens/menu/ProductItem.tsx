@@ -89,12 +89,25 @@ function NoImage() {
   );
 }
 
+/**
+ * Pictures that a tile of this page has shown: a tile showing one of them again has nothing to
+ * wait for and draws no spinner (a search brings back the tiles of a moment ago).
+ */
+const shownPictures = new Set<string>();
+const REMEMBERED_PICTURES = 2000;
+
+function rememberShown(uri: string) {
+  if (shownPictures.has(uri)) return;
+  if (shownPictures.size >= REMEMBERED_PICTURES) shownPictures.delete(shownPictures.values().next().value!);
+  shownPictures.add(uri);
+}
+
 /** The tile's picture: a spinner while it loads (at most 3 s), a 200 ms fade-in, "Sem imagem" when it fails. */
 function TileImage({ id, uri }: { id: number; uri: string }) {
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(() => !shownPictures.has(uri));
   const [failed, setFailed] = useState(false);
   const opacity = useRef(new Animated.Value(0)).current;
-  const loadingRef = useRef(true);
+  const loadingRef = useRef(loading);
 
   const stopSpinner = () => {
     loadingRef.current = false;
@@ -118,6 +131,7 @@ function TileImage({ id, uri }: { id: number; uri: string }) {
           uri={uri}
           style={StyleSheet.absoluteFill}
           onLoad={() => {
+            rememberShown(uri);
             stopSpinner();
             Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
           }}

@@ -29,7 +29,6 @@ import {
   buildListSections,
   COLUMNS,
   entryDescriptions,
-  firstScreen,
   GROUP_HEADER_HEIGHT,
   HIGHLIGHTS_STRIP_HEIGHT,
   listLayout,
@@ -82,10 +81,13 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
   const scrollOffset = useRef(0);
   const [wholeMenu, setWholeMenu] = useState(menu);
   const firstScreenOnly = wholeMenu !== menu && paneHeight > 0 && scrollOffset.current === 0;
-  const allSections = useMemo(() => buildListSections(menu), [menu]);
   const sections = useMemo(
-    () => (firstScreenOnly ? firstScreen(allSections, paneHeight, CAROUSEL_HEIGHT) : allSections),
-    [allSections, firstScreenOnly, paneHeight],
+    () =>
+      buildListSections(
+        menu,
+        firstScreenOnly ? { height: paneHeight, highlightsHeaderHeight: CAROUSEL_HEIGHT } : undefined,
+      ),
+    [menu, firstScreenOnly, paneHeight],
   );
   const layout = useMemo(() => listLayout(sections, CAROUSEL_HEIGHT), [sections]);
   const entries = useMemo(() => entryDescriptions(menu), [menu]);
@@ -110,7 +112,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
       scrollToLocation({ sectionIndex, animated = true }) {
         const list = listRef.current;
         if (!list) throw new Error('lista de produtos ainda não montada');
-        if (sectionIndex < 0 || sectionIndex >= sections.length || sections !== allSections) {
+        if (sectionIndex < 0 || sectionIndex >= sections.length) {
           throw new Error(`seção ${sectionIndex} fora da lista (0 a ${sections.length - 1})`);
         }
         const headerHeight =
@@ -119,10 +121,14 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
       },
       scrollToOffset({ offset, animated = true }) {
         scrollOffset.current = offset;
-        listRef.current?.getScrollResponder()?.scrollTo({ y: offset, animated });
+        const list = listRef.current;
+        // Already there (a search from the top): no scroll to run.
+        const node = list?.getScrollableNode() as { scrollTop?: number } | undefined;
+        if (node?.scrollTop === offset) return;
+        list?.getScrollResponder()?.scrollTo({ y: offset, animated });
       },
     }),
-    [sections, allSections],
+    [sections],
   );
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollOffset.current = event.nativeEvent.contentOffset.y;

@@ -5,7 +5,6 @@ import {
   buildMenu,
   buildOrderLines,
   entryDescriptions,
-  firstScreen,
   GROUP_HEADER_HEIGHT,
   hasPromotionBanner,
   isOnPromotion,
@@ -184,12 +183,12 @@ describe('product list sections', () => {
     ],
   ])('a first screen %d high keeps the sections and rows that start in it', (height, kept) => {
     const products = [1, 2, 3, 4, 5].map((id) => product(id, 1)).concat([product(6, 2, { destaque: 1 })]);
-    const sections = buildListSections(buildMenu([group(1, 'A'), group(2, 'B')], products));
-    const shown = firstScreen(sections, height, 500);
+    const menu = buildMenu([group(1, 'A'), group(2, 'B')], products);
+    const whole = buildListSections(menu);
+    const shown = buildListSections(menu, { height, highlightsHeaderHeight: 500 });
     expect(shown.map((s) => [s.title, s.data.length])).toEqual(kept);
-    // Rows kept are the list's own rows; a section kept whole is the same object.
-    shown.forEach((s, i) => expect(s.data).toEqual(sections[i].data.slice(0, s.data.length)));
-    if (height === 10_000) expect(shown.every((s, i) => s === sections[i])).toBe(true);
+    // The rows kept are those of the whole list.
+    shown.forEach((s, i) => expect(s).toEqual({ ...whole[i], data: whole[i].data.slice(0, s.data.length) }));
   });
 });
 

@@ -146,24 +146,54 @@ export interface ListSection {
 /**
  * The product list's sections. A group's grid is cut into rows of three tiles, each one list
  * row of fixed height, so that a large group is drawn a few rows at a time.
+ *
+ * With `firstScreen`, only what a list at its top shows in that height: every section whose
+ * header starts within it, the last of them with only the rows that start within it (the list
+ * draws these first after it was given new content at its top, and the rest a frame later).
  */
-export function buildListSections(menu: Menu): ListSection[] {
+export function buildListSections(
+  menu: Menu,
+  firstScreen?: { height: number; highlightsHeaderHeight: number },
+): ListSection[] {
   const sections: ListSection[] = [];
+  const limit = firstScreen?.height ?? Infinity;
+  let offset = 0;
+  const add = (
+    head: Omit<ListSection, 'data'>,
+    headerHeight: number,
+    rowHeight: number,
+    rowCount: number,
+    row: (i: number) => ListRow,
+  ) => {
+    if (offset >= limit) return;
+    offset += headerHeight;
+    const shown = Math.min(rowCount, Math.max(0, Math.ceil((limit - offset) / rowHeight)));
+    const data: ListRow[] = [];
+    for (let i = 0; i < shown; i++) data.push(row(i));
+    sections.push({ ...head, data });
+    offset += rowCount * rowHeight;
+  };
   if (menu.highlights.length > 0) {
-    sections.push({
-      key: 'destaques',
-      title: DESTAQUES,
-      kind: 'highlights',
-      data: [{ key: 'strip', products: [] }],
-    });
+    const header = firstScreen?.highlightsHeaderHeight ?? 0;
+    add(
+      { key: 'destaques', title: DESTAQUES, kind: 'highlights' },
+      header,
+      HIGHLIGHTS_STRIP_HEIGHT,
+      1,
+      () => ({
+        key: 'strip',
+        products: [],
+      }),
+    );
   }
   for (const section of menu.sections) {
-    const rows: ListRow[] = [];
-    for (let i = 0; i < section.produtos.length; i += COLUMNS) {
-      const products = section.produtos.slice(i, i + COLUMNS);
-      rows.push({ key: `${section.id}:${i / COLUMNS}`, products });
-    }
-    sections.push({ key: `g${section.id}`, title: section.descricao ?? '', kind: 'group', data: rows });
+    if (offset >= limit) break;
+    const head = { key: `g${section.id}`, title: section.descricao ?? '', kind: 'group' as const };
+    const rowCount = Math.ceil(section.produtos.length / COLUMNS);
+    add(head, GROUP_HEADER_HEIGHT, ROW_HEIGHT, rowCount, (i) => ({
+      key: `${section.id}:${i}`,
+      products: section.produtos.slice(i * COLUMNS, (i + 1) * COLUMNS),
+    }));
   }
   return sections;
 }
@@ -192,30 +222,6 @@ export function listLayout(sections: readonly ListSection[], highlightsHeaderHei
     push(0);
   }
   return cells;
-}
-
-/**
- * The sections as far as a list at its top shows them in `height`: every section whose header
- * starts within it, the last of them with only the rows that start within it. The list draws
- * these first after it was given new content at its top, and the rest a frame later.
- */
-export function firstScreen(
-  sections: readonly ListSection[],
-  height: number,
-  highlightsHeaderHeight: number,
-): ListSection[] {
-  const shown: ListSection[] = [];
-  let offset = 0;
-  for (const section of sections) {
-    if (offset >= height) break;
-    const highlights = section.kind === 'highlights';
-    offset += highlights ? highlightsHeaderHeight : GROUP_HEADER_HEIGHT;
-    const rowHeight = highlights ? HIGHLIGHTS_STRIP_HEIGHT : ROW_HEIGHT;
-    const rows = Math.min(section.data.length, Math.max(0, Math.ceil((height - offset) / rowHeight)));
-    shown.push(rows === section.data.length ? section : { ...section, data: section.data.slice(0, rows) });
-    offset += section.data.length * rowHeight;
-  }
-  return shown;
 }
 
 // ---------------------------------------------------------------------------------------------
