@@ -51,6 +51,8 @@ function instrument() {
   const bench = {
     longTasks: [] as { start: number; duration: number }[],
     frames: [] as number[],
+    /** When each frame's callbacks ran (performance.now()), beside its frame time above. */
+    frameCallbacks: [] as number[],
     mutations: [] as number[],
     paints: [] as number[],
     replies: [] as number[],
@@ -67,6 +69,7 @@ function instrument() {
   }).observe({ type: 'resource', buffered: true });
   const frame = (t: number) => {
     bench.frames.push(t);
+    bench.frameCallbacks.push(performance.now());
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -102,6 +105,7 @@ function readBench(page: Page) {
     return {
       longTasks: [...b.longTasks],
       frames: [...b.frames],
+      frameCallbacks: [...b.frameCallbacks],
       mutations: [...b.mutations],
       paints: [...b.paints],
       replies: [...b.replies],
@@ -111,6 +115,7 @@ function readBench(page: Page) {
     } as {
       longTasks: { start: number; duration: number }[];
       frames: number[];
+      frameCallbacks: number[];
       mutations: number[];
       paints: number[];
       replies: number[];
@@ -179,6 +184,20 @@ interface KeystrokeFigures {
   samples: number[];
   /** Keydown → the list changed (the page's work for the keystroke, before the frame that shows it). */
   work: number[];
+  /**
+   * Keydown → the callbacks of the display's first frame that a page doing no work at all would
+   * be painted in: the frame whose time plus the usual delay of its callbacks comes after the
+   * keydown. What the figure cannot go below, whatever the page does.
+   */
+  noWork: number[];
+}
+
+/** Keydown → the first frame a page without work would paint in (see KeystrokeFigures.noWork). */
+function frameBound(b: Bench, down: number): number | undefined {
+  const delays = b.frames.map((t, i) => b.frameCallbacks[i] - t).filter((d) => d >= 0);
+  const delay = median(delays);
+  const next = b.frames.find((t) => t + delay > down);
+  return next === undefined ? undefined : next + delay - down;
 }
 
 /** The keystroke rounds on a page with a search field (`search-input`) and a product pane. */
@@ -186,6 +205,7 @@ async function typeRounds(page: Page, clear: () => Promise<void>): Promise<Keyst
   const search = visible(page, 'search-input');
   const samples: number[] = [];
   const work: number[] = [];
+  const noWork: number[] = [];
   // MENU_BENCH_KEY_ROUNDS=n types the set n times, for a steadier p95 (30 keystrokes a round).
   const rounds = Math.max(1, Number(process.env.MENU_BENCH_KEY_ROUNDS) || 1);
   const typed = Array.from({ length: rounds }, () => ['1234', '567', '89', '19', '1050']).flat();
@@ -203,11 +223,13 @@ async function typeRounds(page: Page, clear: () => Promise<void>): Promise<Keyst
       if (down !== undefined && shown) {
         samples.push(shown.paint - down);
         work.push(shown.change - down);
+        const bound = frameBound(b, down);
+        if (bound !== undefined) noWork.push(bound);
       }
     }
   }
   await clear();
-  return { samples, work };
+  return { samples, work, noWork };
 }
 
 const fmt = (samples: number[]) =>
@@ -313,6 +335,15 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
     // The painted figure waits for the display's next frame (up to 16.7 ms at 60 Hz after the work).
     console.log(
       `  keystroke → list changed (the work, before the frame): menu ${fmt(menu.work)}; floor ${fmt(floor.work)}; ${ratio(menu.work, floor.work)}`,
+    );
+    const wait = (f: KeystrokeFigures) => f.samples.map((ms, i) => ms - f.work[i]);
+    console.log(
+      `  list changed → frame (the wait for the display's frame): menu ${fmt(wait(menu))}; floor ${fmt(wait(floor))}`,
+    );
+    const interval = (b: number[]) => median(b.slice(1).map((t, i) => t - b[i]));
+    const frames = await readBench(page);
+    console.log(
+      `  keystroke → the frame a page without work would paint in (the bound of the first figure, frames every ${interval(frames.frames).toFixed(1)} ms): menu ${fmt(menu.noWork)}; floor ${fmt(floor.noWork)}`,
     );
 
     // First group → last: a press on the last group, then a continuous wheel scroll back up and down.
