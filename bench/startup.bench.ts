@@ -70,30 +70,36 @@ function instrument() {
   document.addEventListener('pointerup', () => (bench.pointerUpAt = performance.now()), true);
   document.addEventListener('pointerdown', () => (bench.longPressAt = 0), true);
 
+  // Checked once a frame, from the frame's own callback (the time is when that frame is drawn):
+  // the tiles in view are told once, when the first tiles appear (one layout, which that frame
+  // needs anyway); later frames only look for their spinners.
   const inView = (el: Element) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
-  const check = () => {
-    const tiles = [...document.querySelectorAll('[data-testid^="product-"]')].filter(inView);
-    if (tiles.length > 0 && !bench.firstTile) requestAnimationFrame((t) => (bench.firstTile ||= t));
-    if (
-      tiles.length > 0 &&
-      !bench.tilesWithPictures &&
-      tiles.every((tile) => !tile.querySelector('[data-testid="tile-spinner"]'))
-    )
-      requestAnimationFrame((t) => (bench.tilesWithPictures ||= t));
-    for (const id of ['config-sync', 'rating-screen']) {
-      if (!bench.shown[id] && document.querySelector(`[data-testid="${id}"]`)) {
-        bench.shown[id] = -1;
-        requestAnimationFrame((t) => (bench.shown[id] = t));
+  let tilesInView: Element[] | null = null;
+  const frame = () => {
+    const now = performance.now();
+    if (!tilesInView) {
+      const tiles = [...document.querySelectorAll('[data-testid^="product-"]')];
+      if (tiles.length > 0) {
+        tilesInView = tiles.filter(inView);
+        bench.firstTile = now;
       }
     }
+    if (
+      tilesInView &&
+      tilesInView.length > 0 &&
+      !bench.tilesWithPictures &&
+      tilesInView.every((tile) => !tile.querySelector('[data-testid="tile-spinner"]'))
+    )
+      bench.tilesWithPictures = now;
+    for (const id of ['config-sync', 'rating-screen']) {
+      if (!bench.shown[id] && document.querySelector(`[data-testid="${id}"]`)) bench.shown[id] = now;
+    }
+    requestAnimationFrame(frame);
   };
-  const watch = () =>
-    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
-  if (document.body) watch();
-  else document.addEventListener('DOMContentLoaded', watch);
+  requestAnimationFrame(frame);
 }
 
 interface BenchState {
@@ -213,6 +219,7 @@ try {
       const pictures: number[] = [];
       const longest: number[] = [];
       const dbRead: number[] = [];
+      const phases: Record<string, number[]> = {};
       for (let i = 0; i < RUNS; i++) {
         await page.reload();
         await visible(page, 'product-1').waitFor({ timeout: 60_000 });
@@ -233,6 +240,24 @@ try {
         );
         if (marks['sqlite:opened'] !== undefined && marks['sqlite:start'] !== undefined)
           dbRead.push(marks['sqlite:opened'] - marks['sqlite:start']);
+        // Where the start's time goes: the page's scripts, the database, the first pictures.
+        const timing = await page.evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          const pictures = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/device-files/')) as PerformanceResourceTiming[];
+          return {
+            'scripts run (DOMContentLoaded)': nav.domContentLoadedEventEnd,
+            'first picture asked': Math.min(...pictures.map((e) => e.startTime)),
+            'first pictures answered (6th)':
+              pictures.map((e) => e.responseEnd).sort((a, b) => a - b)[5] ?? NaN,
+          };
+        });
+        for (const [name, value] of Object.entries({
+          ...timing,
+          'database open': marks['sqlite:opened'] ?? NaN,
+        }))
+          (phases[name] ??= []).push(value);
       }
       console.log(
         `configured, ${size} products, reloaded: first tile ${ms(median(tile))} median (${list(tile)}); ` +
@@ -243,6 +268,12 @@ try {
           (dbRead.length
             ? `; engine + saved database ready ${ms(median(dbRead))} after the engine started`
             : ''),
+      );
+      console.log(
+        `  medians from the reload: ${Object.entries(phases)
+          .filter(([, values]) => values.every(Number.isFinite))
+          .map(([name, values]) => `${name} ${ms(median(values))}`)
+          .join(', ')}`,
       );
     } finally {
       await close();

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { BaseNavigationContainer } from '@react-navigation/native';
-import { ThemeProvider } from '../theme';
+import { readStoredTheme, ThemeProvider, type Theme } from '../theme';
 import { AppProvider } from '../context/AppContext';
 import ModalSync from '../screens/configuration/ModalSync';
 import ListProducts, { preloadMenu } from '../screens/menu/ListProducts';
@@ -57,6 +57,21 @@ async function preloadLaterParts(): Promise<void> {
   await import('../server/actions').catch(() => undefined);
 }
 
+/** Longest the start waits for the stored theme before the menu is drawn in the built-in one. */
+const THEME_WAIT_MS = 300;
+
+/**
+ * The stored theme, read while the database opens, so that the screens are drawn once, in its
+ * colours, in their first frame. `undefined` when the read takes too long: the theme store then
+ * reads it itself.
+ */
+function readThemeForStart(): Promise<Theme | null | undefined> {
+  return Promise.race([
+    readStoredTheme(),
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), THEME_WAIT_MS)),
+  ]);
+}
+
 function deferred() {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
@@ -65,6 +80,7 @@ function deferred() {
 
 export default function App() {
   const [initialising, setInitialising] = useState(true);
+  const [storedTheme, setStoredTheme] = useState<Theme | null | undefined>(undefined);
   const [started, setStarted] = useState(false);
   const syncManager = useAppSync();
   const contextReady = useRef(deferred()).current;
@@ -76,6 +92,7 @@ export default function App() {
   useEffect(() => {
     let alive = true;
     (async () => {
+      const theme = readThemeForStart();
       try {
         await prepareDatabase();
       } catch (error) {
@@ -83,7 +100,9 @@ export default function App() {
       }
       // The menu's data is read now, so that the menu comes up whole in its first frame.
       await preloadMenu();
+      const stored = await theme;
       if (!alive) return;
+      setStoredTheme(stored);
       setInitialising(false);
       await startServices({
         contextReady: contextReady.promise,
@@ -113,7 +132,7 @@ export default function App() {
       {initialising ? (
         <ModalSync visible title="Inicializando" />
       ) : (
-        <ThemeProvider>
+        <ThemeProvider stored={storedTheme}>
           <AppProvider
             syncState={syncManager.syncState}
             startSync={syncManager.startAllSyncs}

@@ -123,6 +123,29 @@ describe('loading the stored theme', () => {
     expect(lines).toContainEqual(['log', '[ThemeContext] Tema carregado do storage:', 'Personalizado']);
   });
 
+  it('takes a record read ahead as current from its first render, reads nothing and saves changes on it', async () => {
+    const stored = {
+      id: 'custom',
+      name: 'Casa',
+      isDefault: false,
+      colors: { base: { backgroundMain: '#111' } },
+    };
+    // The store holds nothing: a read of its own would put the built-in theme back.
+    const store = installStore(createMemoryKeyValueStore());
+    const view = renderHook(() => useTheme(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ThemeProvider stored={stored as unknown as Theme}>{children}</ThemeProvider>
+      ),
+    });
+    expect(view.result.current).toMatchObject({ isLoading: false, theme: stored });
+    await act(() => view.result.current.updateThemeColors('base', { textPrimary: '#eee' }));
+    expect(JSON.parse((await store.getItem(THEME_STORAGE_KEY))!)).toEqual({
+      ...stored,
+      colors: { base: { backgroundMain: '#111', textPrimary: '#eee' } },
+    });
+    expect(view.result.current.theme.name).toBe('Casa');
+  });
+
   it('raises outside a ThemeProvider', () => {
     expect(() => renderHook(() => useTheme())).toThrow('useTheme must be used within ThemeProvider');
   });

@@ -59,16 +59,42 @@ export function mergeThemeColors<G extends ThemeGroup>(
 }
 
 /**
+ * The stored theme record, or null when none is stored or it cannot be read (logged; the
+ * built-in theme is used then).
+ */
+export async function readStoredTheme(): Promise<Theme | null> {
+  try {
+    const reading = await readKey(themeKey);
+    if (reading.found === 'invalid') {
+      log.error('Erro ao carregar tema:', reading.error);
+      return null;
+    }
+    if (reading.value === null) {
+      log.log('Nenhum tema salvo, usando padrão');
+      return null;
+    }
+    const record = currentFromStored(reading.value);
+    log.log('Tema carregado do storage:', record.name);
+    return record;
+  } catch (error) {
+    log.error('Erro ao carregar tema:', error);
+    return null;
+  }
+}
+
+/**
  * The one theme store of the application. Every write (save, reset, colour change) waits
  * for the one before it, and a colour change is computed from the record current at the
  * moment it runs, so a change asked for while another is still being written builds on it
  * instead of overwriting it. The first load is the head of that queue.
  */
-export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [theme, setThemeState] = useState<Theme>(defaultTheme);
-  const [isLoading, setIsLoading] = useState(true);
-  const latest = useRef<Theme>(defaultTheme);
-  const queue = useRef<Promise<unknown> | null>(null);
+export function ThemeProvider({ children, stored }: { children: ReactNode; stored?: Theme | null }) {
+  // `stored`: the stored theme read already (readStoredTheme; null when there is none), so that
+  // the first frame is drawn in its colours; without it the provider reads it itself.
+  const [theme, setThemeState] = useState<Theme>(() => stored ?? defaultTheme);
+  const [isLoading, setIsLoading] = useState(stored === undefined);
+  const latest = useRef<Theme>(stored ?? defaultTheme);
+  const queue = useRef<Promise<unknown> | null>(stored === undefined ? null : Promise.resolve());
 
   const publish = useCallback((next: Theme) => {
     latest.current = next;
@@ -76,24 +102,8 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const load = useCallback(async () => {
-    try {
-      const reading = await readKey(themeKey);
-      if (reading.found === 'invalid') {
-        log.error('Erro ao carregar tema:', reading.error);
-        publish(defaultTheme);
-      } else if (reading.value !== null) {
-        const record = currentFromStored(reading.value);
-        log.log('Tema carregado do storage:', record.name);
-        publish(record);
-      } else {
-        log.log('Nenhum tema salvo, usando padrão');
-      }
-    } catch (error) {
-      log.error('Erro ao carregar tema:', error);
-      publish(defaultTheme);
-    } finally {
-      setIsLoading(false);
-    }
+    publish((await readStoredTheme()) ?? defaultTheme);
+    setIsLoading(false);
   }, [publish]);
 
   const enqueue = useCallback(

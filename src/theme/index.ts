@@ -1,5 +1,11 @@
 export { defaultTheme } from './defaultTheme';
-export { ThemeProvider, useTheme, mergeThemeColors, THEME_STORAGE_KEY } from './ThemeContext';
+export {
+  ThemeProvider,
+  useTheme,
+  mergeThemeColors,
+  readStoredTheme,
+  THEME_STORAGE_KEY,
+} from './ThemeContext';
 export type { ThemeContextValue } from './ThemeContext';
 export { useThemedStyles, usableTheme } from './useThemedStyles';
 export { THEME_GROUPS } from './types';

@@ -1,23 +1,35 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
+import { loadPicture } from '../../platform/pictureLoad';
 import type { CoverImageProps } from './CoverImage';
 
 export type { CoverImageProps } from './CoverImage';
 
-/** Pictures loaded (and decoded) on this page, by address: shown at once by the next element. */
+/** Pictures loaded on this page, by address: shown at once by the next element. */
 const loaded = new Set<string>();
 const REMEMBERED = 2000;
+/** Pictures asked for ahead of their elements, while they load. */
+const ahead = new Map<string, Promise<void>>();
 
-/**
- * Loads and decodes a picture ahead of the element that will show it (the menu starts the
- * pictures of its first screen before its tiles exist); once loaded, an element that shows it
- * draws it at once.
- */
-export function prefetchPicture(uri: string): Promise<void> {
-  return Image.prefetch(uri).then(() => {
+function load(uri: string): Promise<void> {
+  return loadPicture(uri).then(() => {
     if (loaded.size >= REMEMBERED) loaded.delete(loaded.values().next().value!);
     loaded.add(uri);
   });
+}
+
+/**
+ * Loads a picture ahead of the element that will show it (the menu starts the
+ * pictures of its first screen before its tiles exist, while the page is busy drawing them); an
+ * element that shows it waits for that same load, or draws it at once when it is done.
+ */
+export function prefetchPicture(uri: string): Promise<void> {
+  let loading = ahead.get(uri);
+  if (!loading) {
+    loading = load(uri).finally(() => ahead.delete(uri));
+    ahead.set(uri, loading);
+  }
+  return loading;
 }
 
 /** A CSS url("…") for the address, with the characters that could end the string escaped. */
@@ -42,7 +54,7 @@ export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
       return undefined;
     }
     let alive = true;
-    prefetchPicture(uri).then(
+    (ahead.get(uri) ?? load(uri)).then(
       () => alive && callbacks.current.onLoad?.(),
       (error: unknown) => alive && callbacks.current.onError?.(error),
     );

@@ -184,7 +184,8 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
           showsVerticalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={50}
-          initialNumToRender={16}
+          // What the column shows (about nine entries); the list draws the rest as it scrolls.
+          initialNumToRender={10}
           style={styles.list}
           // React Native's roles have no list box; the web's has (react-native-web passes it on).
           {...({ role: 'listbox' } as object)}

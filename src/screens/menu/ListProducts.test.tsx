@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GruposService, ItensPedidoService, ProdutosService } from '../../database';
+import { GruposService, ItensPedidoService, ProdutosService, type Grupo, type Produto } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { runStatement } from '../../platform/sqlite';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
@@ -12,7 +12,9 @@ import { setLogSink } from '../../core/logger';
 import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../core/notifiers';
 import type { RootStackParamList } from '../../context/routes';
 import { ThemeProvider } from '../../theme';
-import ListProducts from './ListProducts';
+import ListProducts, { firstScreenPictures, preloadMenu } from './ListProducts';
+import { buildMenu } from './menuModel';
+import { setPictureLoader } from '../../platform/pictureLoad';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -187,5 +189,60 @@ describe('ListProducts', () => {
     act(() => notifierUpdateProducts.notify());
     await waitFor(() => expect(entries()).toEqual(['DESTAQUES', 'COZINHA', 'LANCHES', 'BEBIDAS']));
     expect(tiles().slice(0, 2)).toEqual([5, 2]); // product 1 discontinued; the rest is virtualised below
+  });
+
+  it("a start reads the menu ahead and asks for its first screen's pictures; one that never answers holds it only a moment", async () => {
+    runStatement("update produtos set imagem = '/device-files/p' || id || '.png' where id <> 4");
+    const asked: string[] = [];
+    restore.push(
+      setPictureLoader((uri) => {
+        asked.push(uri);
+        return new Promise(() => undefined);
+      }),
+    );
+    await preloadMenu();
+    // The highlights (in display order), then the first group's tiles; each picture once.
+    expect(asked).toEqual(['/device-files/p2.png', '/device-files/p5.png', '/device-files/p1.png']);
+    mountMenu();
+    expect(entries()).toEqual(['DESTAQUES', 'LANCHES', 'BEBIDAS']);
+    expect(tiles()).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('firstScreenPictures', () => {
+  const product = (id: number, extra: Partial<Produto> = {}): Produto => ({
+    id,
+    descricao: `P${id}`,
+    informacao_adicional: null,
+    id_grupo: id % 2 ? 1 : 2,
+    valor: 1,
+    imagem: `/device-files/${id}.png`,
+    ordenacao: id,
+    descontinuado: 0,
+    destaque: 0,
+    promocional: 0,
+    ...extra,
+  });
+  const groups = [
+    { id: 1, descricao: 'Um', ordenacao: 1, dispAutoatendimento: 1, dispGarcom: 1 },
+    { id: 2, descricao: 'Dois', ordenacao: 2, dispAutoatendimento: 1, dispGarcom: 1 },
+  ] as Grupo[];
+  const ids = (uris: string[]) => uris.map((uri) => Number(/(\d+)\.png/.exec(uri)![1]));
+
+  it.each([
+    // The carousel's first page and the strip's thumbnails: four highlights at most.
+    ['highlights first, four at most', [2, 4, 6, 8, 10], [2, 4, 6, 8, 1, 3, 5, 7, 9, 11, 13, 15, 17]],
+    ['a highlight of the first group asked once', [1, 3], [1, 3, 5, 7, 9, 11, 13, 15, 17]],
+    ["no highlights: the first group's first nine tiles", [], [1, 3, 5, 7, 9, 11, 13, 15, 17]],
+  ])('%s', (_name, highlighted, expected) => {
+    const products = Array.from({ length: 30 }, (_, i) =>
+      product(i + 1, { destaque: highlighted.includes(i + 1) ? 1 : 0 }),
+    );
+    expect(ids(firstScreenPictures(buildMenu(groups, products)))).toEqual(expected);
+  });
+
+  it('leaves out products without a picture', () => {
+    const products = [product(1, { imagem: null }), product(3), product(5, { imagem: '' })];
+    expect(ids(firstScreenPictures(buildMenu(groups, products)))).toEqual([3]);
   });
 });

@@ -46,27 +46,43 @@ async function readMenuData(inSlices = false): Promise<MenuData> {
   return { groups, products };
 }
 
-/** How many tiles (and highlight pages) the first screen of the menu can show at most. */
-const FIRST_SCREEN_PICTURES = 12;
+/** The highlights the first screen shows (the carousel's first page and the strip's thumbnails). */
+const FIRST_SCREEN_HIGHLIGHTS = 4;
+/** The first group's tiles the first screen can show at most (three rows). */
+const FIRST_SCREEN_TILES = 9;
+/** Longest the start waits for the first screen's pictures before the menu is drawn without them. */
+const FIRST_PICTURES_WAIT_MS = 60;
+
+/** The pictures of what the menu shows first, without repeats. */
+export function firstScreenPictures(menu: Menu): string[] {
+  const products = [
+    ...menu.highlights.slice(0, FIRST_SCREEN_HIGHLIGHTS),
+    ...(menu.sections[0]?.produtos.slice(0, FIRST_SCREEN_TILES) ?? []),
+  ];
+  return [...new Set(products.filter((p) => p.imagem).map((p) => String(p.imagem)))];
+}
 
 let preloaded: MenuData | null = null;
 let preloading: Promise<void> | null = null;
 
 /**
  * The menu's first full load, run by the shell as soon as the database is open, before the menu
- * is created: the menu then draws its groups and tiles in its very first frame, and the pictures
- * of that first screen are already on their way. Never fails (a failed read leaves the load to
- * the menu itself).
+ * is created: the menu then draws its groups and tiles in its very first frame. The pictures of
+ * that first screen are loaded and decoded before it ends (or FIRST_PICTURES_WAIT_MS after the
+ * data is read, for pictures slower than that), so that its tiles come up with their pictures
+ * rather than a spinner first. Never fails (a failed read leaves the load to the menu itself).
  */
 export function preloadMenu(): Promise<void> {
   preloading ??= readMenuData().then(
     (data) => {
       preloaded = data;
-      const menu = buildMenu(data.groups, data.products);
-      const first = [...menu.highlights.slice(0, 1), ...(menu.sections[0]?.produtos ?? [])];
-      for (const product of first.slice(0, FIRST_SCREEN_PICTURES)) {
-        if (product.imagem) prefetchPicture(String(product.imagem)).catch(() => undefined);
-      }
+      const loads = firstScreenPictures(buildMenu(data.groups, data.products)).map((uri) =>
+        prefetchPicture(uri).catch(() => undefined),
+      );
+      return Promise.race([
+        Promise.all(loads).then(() => undefined),
+        new Promise<void>((resolve) => setTimeout(resolve, FIRST_PICTURES_WAIT_MS)),
+      ]);
     },
     () => undefined,
   );

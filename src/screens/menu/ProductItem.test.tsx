@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { Image } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Produto } from '../../database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
 import { setLogSink } from '../../core/logger';
+import { setPictureLoader } from '../../platform/pictureLoad';
 import { ThemeProvider } from '../../theme';
 import { ProductItem } from './ProductItem';
 
@@ -52,7 +52,7 @@ describe('ProductItem', () => {
   });
 
   it('a picture that never answers keeps the spinner for 3 s, then the area without it', async () => {
-    vi.spyOn(Image, 'prefetch').mockReturnValue(new Promise(() => undefined));
+    restore.push(setPictureLoader(() => new Promise(() => undefined)));
     mount(product({}));
     expect(screen.getByTestId('tile-spinner')).toBeTruthy();
     await act(() => void vi.advanceTimersByTime(2999));
@@ -64,7 +64,7 @@ describe('ProductItem', () => {
   });
 
   it('a picture that fails shows "Sem imagem" and logs the location', async () => {
-    vi.spyOn(Image, 'prefetch').mockRejectedValue(new Error('404'));
+    restore.push(setPictureLoader(() => Promise.reject(new Error('404'))));
     mount(product({}));
     await act(async () => undefined);
     expect(screen.getByText('Sem imagem')).toBeTruthy();
