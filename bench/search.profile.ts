@@ -6,9 +6,11 @@
  *   callback), and where in the display's frame the keydown arrived (ms after the last frame);
  * - the main thread's time in the frame that shows the change: style, layout, pre-paint, paint
  *   and commit, from the trace;
- * - the frame interval headless Chromium keeps (animation-frame deltas).
+ * - the frame interval headless Chromium keeps (animation-frame deltas);
+ * - from the sampling profiler (unminified build), the work's time by component and by function,
+ *   and the SHOW slowest keystrokes task by task.
  *
- * npx tsx bench/search.profile.ts   (env: PRODUCTS=2000, ROUNDS=1, TRACE=file.json to keep it)
+ * npx tsx bench/search.profile.ts   (env: PRODUCTS=2000, ROUNDS=1, SHOW=3, TOP=25, TRACE=file.json)
  */
 import { writeFileSync } from 'node:fs';
 import { median, percentile } from './browser';
