@@ -353,3 +353,47 @@ describe('changes the journal cannot hold', () => {
     ]);
   });
 });
+
+describe('another page of the same origin', () => {
+  async function withPage(body: (win: EventTarget) => Promise<void>) {
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }));
+    try {
+      await resetSqliteForTests({ keepStorage: true });
+      await loadSqlite();
+      await body(win);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+  const storageEvent = (key: string | null) =>
+    Object.assign(new Event('storage'), { key, storageArea: storage });
+
+  it('that writes the journal too turns it off here, and its entries go', async () => {
+    await withPage(async (win) => {
+      runStatement("insert into t (id, v) values (2, 'mine')");
+      storage.data.set(`${JOURNAL_PREFIX}2`, '{"t":1,"s":[["delete from t",[]]]}');
+      win.dispatchEvent(storageEvent(`${JOURNAL_PREFIX}2`));
+      expect(getPersistenceStats().journal).toBe('off');
+      expect(storage.entries()).toEqual([]);
+      runStatement("insert into t (id, v) values (3, 'not journaled')");
+      expect(storage.entries()).toEqual([]);
+    });
+  });
+
+  it('that clears the storage breaks the journal until a snapshot covers everything', async () => {
+    await withPage(async (win) => {
+      runStatement("insert into t (id, v) values (2, 'x')");
+      storage.data.clear();
+      win.dispatchEvent(storageEvent(null));
+      runStatement("insert into t (id, v) values (3, 'y')");
+      expect(getPersistenceStats().journal).toBe('broken');
+      expect(storage.entries()).toEqual([]);
+      await flushNow();
+      runStatement("insert into t (id, v) values (4, 'z')");
+      await reload();
+      expect(values().map((row) => row.id)).toEqual([1, 2, 3, 4]);
+    });
+  });
+});
