@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { buildId, shellPrecache } from './scripts/shellPrecache.ts';
 
 // Some React Native libraries ship JSX inside plain .js files.
-const JSX_IN_JS = /node_modules[\\/](react-native-toast-message|react-native-web)[\\/].*\.js$/;
+const JSX_IN_JS = /node_modules[\\/]react-native-web[\\/].*\.js$/;
 
 function jsxInJs(): Plugin {
   return {
