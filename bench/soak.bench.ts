@@ -4,8 +4,9 @@
  * evening's timers (the product sync every 30 s, the idle time and the slideshow, the notices, the
  * top bar's re-reading of the rating settings, the carousel) run far faster than real time.
  *
- * An evening: SOAK_SYNCS periodic syncs (default 200, about 100 minutes of the terminal's clock),
- * a price changed on the stand-in every 4th sync, and guests who add products to the draft, send
+ * An evening: SOAK_SYNCS periodic syncs (default 150, 75 minutes of the terminal's clock), a price
+ * changed on the stand-in every 4th sync, a dish added (with its picture) and an older one removed
+ * every 8th, and guests who add products to the draft, send
  * the order, open the bill, switch the language, rate the visit, and leave the slideshow to come
  * after the idle time. SOAK_EVENINGS evenings (default 20); SOAK_QUICK=1 runs 3 short ones.
  *
@@ -20,6 +21,7 @@
  * BENCH_DIST serves an existing build; BENCH_OUT names the build folder (default dist-bench-soak).
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { FOOD_KINDS } from '../backoffice-sim/food';
 import {
   benchHouse,
   buildTerminal,
@@ -33,13 +35,19 @@ import {
   type House,
 } from './terminal';
 import { countTimers } from './browser/soakTimers';
-import { globalListeners, grown, heapByConstructor } from './browser/soakDetail';
+import {
+  globalListeners,
+  grown,
+  heapByConstructor,
+  layoutShiftsInPage,
+  terminalHeap,
+} from './browser/soakDetail';
 
 const QUICK = !!process.env.SOAK_QUICK;
 /** SOAK_DETAIL=1: where a growth comes from (listeners on window / document, heap by constructor). */
 const DETAIL = !!process.env.SOAK_DETAIL;
 const EVENINGS = Math.max(2, Number(process.env.SOAK_EVENINGS) || (QUICK ? 3 : 20));
-const SYNCS = Math.max(40, Number(process.env.SOAK_SYNCS) || (QUICK ? 60 : 200));
+const SYNCS = Math.max(40, Number(process.env.SOAK_SYNCS) || (QUICK ? 60 : 150));
 const SYNC_MS = 30_000;
 const IDLE_S = 60;
 const PRODUCTS = 300;
@@ -47,6 +55,9 @@ const TABLE = 1;
 
 interface Figures {
   heap: number;
+  /** The heap snapshot without what DevTools keeps for the bench and without compiled code. */
+  ownHeap: number;
+  snapshot: Map<string, { count: number; size: number }>;
   domNodes: number;
   liveNodes: number;
   documents: number;
@@ -54,6 +65,8 @@ interface Figures {
   timeouts: number;
   intervals: number;
   dbFile: number;
+  idbRecords: number;
+  cachedFiles: number;
   indexedDb: number;
   caches: number;
   storage: number;
@@ -93,9 +106,12 @@ class SyncWatch {
 }
 
 async function measure(page: Page, cdp: CDPSession, sim: House, sync: SyncWatch): Promise<Figures> {
+  // The console messages the inspector keeps for the bench's own listener are not the terminal's.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
+  const snapshot = await heapByConstructor(cdp);
   const dom = (await cdp.send('Memory.getDOMCounters')) as {
     documents: number;
     nodes: number;
@@ -128,12 +144,42 @@ async function measure(page: Page, cdp: CDPSession, sim: House, sync: SyncWatch)
         }
       };
     });
+    // Records in every IndexedDB store of the page.
+    let idbRecords = 0;
+    for (const info of await indexedDB.databases()) {
+      idbRecords += await new Promise<number>((resolve) => {
+        const open = indexedDB.open(info.name!);
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (!names.length) return resolve(db.close() ?? 0);
+          const tx = db.transaction(names);
+          let sum = 0;
+          let left = names.length;
+          for (const name of names) {
+            const count = tx.objectStore(name).count();
+            count.onsuccess = () => {
+              sum += count.result;
+              if (--left === 0) {
+                db.close();
+                resolve(sum);
+              }
+            };
+          }
+        };
+      });
+    }
+    let cachedFiles = 0;
+    for (const name of await caches.keys()) cachedFiles += (await (await caches.open(name)).keys()).length;
     const soak = (globalThis as unknown as { __soak: { timers(): { timeouts: number; intervals: number } } })
       .__soak;
     return {
       domNodes: document.getElementsByTagName('*').length,
       ...soak.timers(),
       dbFile,
+      idbRecords,
+      cachedFiles,
       indexedDb: estimate.usageDetails?.indexedDB ?? -1,
       caches: estimate.usageDetails?.caches ?? -1,
       storage: estimate.usage ?? -1,
@@ -142,6 +188,8 @@ async function measure(page: Page, cdp: CDPSession, sim: House, sync: SyncWatch)
   });
   return {
     heap: heap.usedSize,
+    ownHeap: terminalHeap(snapshot),
+    snapshot,
     liveNodes: dom.nodes,
     documents: dom.documents,
     listeners: dom.jsEventListeners,
@@ -286,8 +334,19 @@ function slope(values: number[]): number {
   return num / den;
 }
 
-const COLUMNS: { key: keyof Figures; label: string; show: (v: number) => string; leak: string }[] = [
+const COLUMNS: {
+  key: Exclude<keyof Figures, 'snapshot'>;
+  label: string;
+  show: (v: number) => string;
+  leak: string;
+}[] = [
   { key: 'heap', label: 'JS heap', show: kib, leak: 'a steady rise of more than ~50 KiB an evening' },
+  {
+    key: 'ownHeap',
+    label: 'heap w/o DevTools',
+    show: kib,
+    leak: 'a steady rise of more than ~20 KiB an evening: look at SOAK_DETAIL=1',
+  },
   { key: 'domNodes', label: 'DOM nodes', show: String, leak: 'any steady rise (same screen each time)' },
   { key: 'liveNodes', label: 'live nodes', show: String, leak: 'a steady rise: detached nodes kept alive' },
   { key: 'documents', label: 'documents', show: String, leak: 'any rise' },
@@ -298,8 +357,9 @@ const COLUMNS: { key: keyof Figures; label: string; show: (v: number) => string;
     key: 'dbFile',
     label: 'db file',
     show: kib,
-    leak: 'a rise beyond the orders and ratings the draft no longer holds',
+    leak: 'a rise beyond the rows of the removed dishes (kept, hidden from the menu)',
   },
+  { key: 'idbRecords', label: 'IDB records', show: String, leak: 'any steady rise' },
   {
     key: 'indexedDb',
     label: 'IndexedDB',
@@ -311,6 +371,12 @@ const COLUMNS: { key: keyof Figures; label: string; show: (v: number) => string;
     label: 'Cache Storage',
     show: kib,
     leak: 'a steady rise: pictures of changed products kept twice',
+  },
+  {
+    key: 'cachedFiles',
+    label: 'cached files',
+    show: String,
+    leak: 'a rise beyond one per dish removed (a removed dish keeps its row and picture until the next full download)',
   },
   { key: 'localStorage', label: 'localStorage', show: (v) => `${v} B`, leak: 'any rise' },
   {
@@ -340,6 +406,7 @@ async function soak() {
     await setUp(page, sim);
     const cdp = await context.newCDPSession(page);
     const setUpSyncs = sync.done;
+    const setUpCounts = sim.getCounts();
 
     // The clock drives the timers: one 30 s step of the page's clock is one sync on the stand-in.
     const before = sim.getCounts().atualizacoesprodutos;
@@ -361,6 +428,7 @@ async function soak() {
     let detail:
       { listeners: Map<string, number>; heap: Map<string, { count: number; size: number }> } | undefined;
     let syncsRun = 0;
+    let dishes = 0;
     let missed = 0;
     const header = COLUMNS.map((c) => c.label).join(' | ');
     console.log(`  evening | real s | ${header}`);
@@ -373,6 +441,19 @@ async function soak() {
           sim.updateProduct(n, {
             valorunitProduto: Math.round((product.valorunitProduto + 0.1) * 100) / 100,
           });
+        }
+        if (s % 8 === 2) {
+          // The house's menu comes and goes: a new dish with its picture, and the one from ten
+          // turns ago removed, so pictures are stored and should be deleted as well.
+          const turn = dishes++;
+          sim.addProduct({
+            numProduto: 1000 + turn,
+            descProduto: `Especial ${turn}`,
+            subgrupoProdu: 1 + (turn % 10),
+            valorunitProduto: 30 + (turn % 7),
+            picture: FOOD_KINDS[turn % FOOD_KINDS.length],
+          });
+          if (sim.getProduct(1000 + turn - 10)) sim.removeProduct(1000 + turn - 10);
         }
         const target = sync.done + 1;
         await page.clock.runFor(SYNC_MS);
@@ -388,7 +469,11 @@ async function soak() {
       rows.push(figures);
       if (DETAIL && (evening === 0 || evening === EVENINGS - 1)) {
         const listeners = await globalListeners(cdp);
-        const heap = await heapByConstructor(cdp);
+        const heap = figures.snapshot;
+        const shifts = await page.evaluate(layoutShiftsInPage);
+        console.log(
+          `  layout shifts in the page's timeline: ${shifts.shifts}, ${shifts.detachedSources} of their sources detached nodes`,
+        );
         if (evening === 0) detail = { listeners, heap };
         else if (detail) {
           console.log('  listeners on window / document, first → last evening:');
@@ -416,7 +501,7 @@ async function soak() {
       );
     }
     console.log(
-      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getOrders().length} orders, ${sim.getRatings().length} ratings; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
+      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getOrders().length} orders, ${sim.getRatings().length} ratings, ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
     );
   } catch (error) {
     await page.screenshot({ path: 'test-results/bench-soak-failed.png' }).catch(() => undefined);

@@ -42,14 +42,18 @@ export async function heapByConstructor(
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
+  // 2: a DOM node out of the document (DevTools' "Detached" nodes).
+  const detachedAt = fields.indexOf('detachedness');
   const out = new Map<string, { count: number; size: number }>();
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]];
     let name = snap.strings[snap.nodes[i + nameAt]];
     if (type === 'string' || type === 'concatenated string' || type === 'sliced string') name = '(string)';
-    else if (type === 'code' || type === 'hidden') name = `(${type})`;
+    else if (type === 'hidden') name = '(hidden)';
+    else if (type === 'code') name = name.slice(0, 40);
     else if (name.length > 60) name = `${name.slice(0, 60)}…`;
-    const key = `${type}:${name}`;
+    const detached = detachedAt >= 0 && snap.nodes[i + detachedAt] === 2;
+    const key = `${detached ? 'detached ' : ''}${type}:${name}`;
     const entry = out.get(key) ?? { count: 0, size: 0 };
     entry.count += 1;
     entry.size += snap.nodes[i + sizeAt];
@@ -62,7 +66,7 @@ export async function heapByConstructor(
 export function grown<T extends { count: number; size: number }>(
   before: Map<string, T>,
   after: Map<string, T>,
-  top = 15,
+  top = 30,
 ): string[] {
   const rows: { key: string; count: number; size: number }[] = [];
   for (const [key, a] of after) {
@@ -75,3 +79,30 @@ export function grown<T extends { count: number; size: number }>(
     .slice(0, top)
     .map((r) => `${r.key}: ${r.count >= 0 ? '+' : ''}${r.count} objects, ${(r.size / 1024).toFixed(1)} KiB`);
 }
+
+/**
+ * What DevTools keeps for the bench's own observation (a record per request of its network
+ * agent, the replay data of each XHR) and compiled code (it grows while the page warms up).
+ */
+const NOT_THE_TERMINAL =
+  /^native:(blink::NetworkResourcesData|blink::XHRReplayData|blink::Inspector)|^(detached )?code:/;
+
+/** The snapshot's self sizes summed, without what DevTools keeps and without compiled code. */
+export function terminalHeap(heap: Map<string, { count: number; size: number }>): number {
+  let sum = 0;
+  for (const [key, { size }] of heap) if (!NOT_THE_TERMINAL.test(key)) sum += size;
+  return sum;
+}
+
+/** Layout shifts the page's timeline holds, and how many of their sources are detached nodes. */
+export const layoutShiftsInPage = () =>
+  new Promise<{ shifts: number; detachedSources: number }>((resolve) => {
+    const done = setTimeout(() => resolve({ shifts: 0, detachedSources: 0 }), 500);
+    new PerformanceObserver((list, observer) => {
+      observer.disconnect();
+      clearTimeout(done);
+      const entries = list.getEntries() as (PerformanceEntry & { sources?: { node?: Node | null }[] })[];
+      const detached = entries.flatMap((e) => e.sources ?? []).filter((s) => s.node && !s.node.isConnected);
+      resolve({ shifts: entries.length, detachedSources: detached.length });
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
