@@ -2,22 +2,28 @@
  * Many evenings in a row on one terminal that nobody reloads: headless Chromium against the
  * production build and a stand-in house over loopback, the page's clock driven by Playwright so an
  * evening's timers (the product sync every 30 s, the idle time and the slideshow, the notices, the
- * top bar's re-reading of the rating settings, the carousel) run far faster than real time.
+ * top bar's re-reading of the rating settings, the carousel, the web update's safe-moment poll)
+ * run far faster than real time: each 30 s step of the page's clock is one sync on the stand-in.
  *
  * An evening: SOAK_SYNCS periodic syncs (default 150, 75 minutes of the terminal's clock), a price
- * changed on the stand-in every 4th sync, a dish added (with its picture) and an older one removed
- * every 8th, and guests who add products to the draft, send
- * the order, open the bill, switch the language, rate the visit, and leave the slideshow to come
- * after the idle time. SOAK_EVENINGS evenings (default 20); SOAK_QUICK=1 runs 3 short ones.
+ * changed on the stand-in every 4th sync, a dish added (with its picture) and the one from ten
+ * dishes before removed every 8th, and guests who add products to the draft, send the order, open
+ * the bill, switch the language, rate the visit, and leave the slideshow to come after the idle
+ * time. SOAK_EVENINGS evenings (default 20, about 6 minutes in all); SOAK_QUICK=1 runs 3 short ones.
  *
  * After each evening, on the same screen (the slideshow over the menu, empty draft, Portuguese),
- * it prints the JS heap after a forced GC, DOM nodes in the document and alive in the renderer,
- * JS event listeners, live timers (counted by this benchmark's init script around setTimeout /
- * setInterval), the database file, IndexedDB and Cache Storage usage, localStorage bytes, the
- * duration of the evening's last sync, and what the stand-in keeps. Then the growth per evening
- * over the run (a least-squares slope, the first evening left out: it warms caches up).
+ * it prints the JS heap after a forced GC, and a heap snapshot's total without what DevTools keeps
+ * for the bench's own observation (a record per request) and without compiled code (it grows
+ * while the page warms up); DOM nodes in the document and alive in the renderer; JS event
+ * listeners; live timers (this benchmark's init script counts the terminal's setTimeout /
+ * setInterval); the database file, the IndexedDB records and usage, Cache Storage usage and
+ * files, localStorage bytes; the duration of the evening's last sync; what the stand-in keeps.
+ * Then, per figure, the first and last evening and the growth per evening (a least-squares slope,
+ * the first evening left out: it warms up), with what growth would be a leak.
  *
- * The page is observed from outside; the production bundle carries no hook of its own.
+ * SOAK_DETAIL=1 also shows where a growth comes from: listeners on window and document, detached
+ * DOM nodes and who retains them, and the heap's objects that grew most from the first evening to
+ * the last. The page is observed from outside; the production bundle carries no hook of its own.
  * BENCH_DIST serves an existing build; BENCH_OUT names the build folder (default dist-bench-soak).
  */
 import type { CDPSession, Page } from '@playwright/test';
@@ -36,10 +42,10 @@ import {
 } from './terminal';
 import { countTimers } from './browser/soakTimers';
 import {
+  detachedRetainers,
   globalListeners,
   grown,
   heapByConstructor,
-  layoutShiftsInPage,
   terminalHeap,
 } from './browser/soakDetail';
 
@@ -364,13 +370,13 @@ const COLUMNS: {
     key: 'indexedDb',
     label: 'IndexedDB',
     show: kib,
-    leak: 'a steady rise (the database file is replaced, not added to)',
+    leak: 'a rise that never falls back (the browser compacts its store now and then; the file is replaced, not added to)',
   },
   {
     key: 'caches',
     label: 'Cache Storage',
     show: kib,
-    leak: 'a steady rise: pictures of changed products kept twice',
+    leak: 'a rise beyond the pictures of the removed dishes (cached files)',
   },
   {
     key: 'cachedFiles',
@@ -467,27 +473,29 @@ async function soak() {
       await page.getByTestId('slideshow').waitFor();
       const figures = await measure(page, cdp, sim, sync);
       rows.push(figures);
+      const secs = ((Date.now() - start) / 1000).toFixed(1);
+      console.log(
+        `  ${String(evening + 1).padStart(7)} | ${secs.padStart(6)} | ${COLUMNS.map((c) => c.show(figures[c.key])).join(' | ')}`,
+      );
       if (DETAIL && (evening === 0 || evening === EVENINGS - 1)) {
         const listeners = await globalListeners(cdp);
         const heap = figures.snapshot;
-        const shifts = await page.evaluate(layoutShiftsInPage);
-        console.log(
-          `  layout shifts in the page's timeline: ${shifts.shifts}, ${shifts.detachedSources} of their sources detached nodes`,
-        );
         if (evening === 0) detail = { listeners, heap };
         else if (detail) {
           console.log('  listeners on window / document, first → last evening:');
           for (const [key, n] of listeners)
             if (n !== (detail.listeners.get(key) ?? 0))
               console.log(`    ${key}: ${detail.listeners.get(key) ?? 0} → ${n}`);
+          const detached = (h: Map<string, { count: number; size: number }>) =>
+            new Map([...h].filter(([key]) => key.startsWith('detached ')));
+          console.log('  detached DOM nodes alive, what changed from the first to the last evening:');
+          for (const line of grown(detached(detail.heap), detached(heap))) console.log(`    ${line}`);
+          console.log('  who keeps detached nodes alive at the end:');
+          for (const chain of await detachedRetainers(cdp)) console.log(`    ${chain}`);
           console.log('  heap, what grew most from the first to the last evening:');
           for (const line of grown(detail.heap, heap)) console.log(`    ${line}`);
         }
       }
-      const secs = ((Date.now() - start) / 1000).toFixed(1);
-      console.log(
-        `  ${String(evening + 1).padStart(7)} | ${secs.padStart(6)} | ${COLUMNS.map((c) => c.show(figures[c.key])).join(' | ')}`,
-      );
     }
     const first = rows[0];
     const last = rows[rows.length - 1];
@@ -497,11 +505,11 @@ async function soak() {
       const per = slope(values);
       const shown = c.show === kib ? `${(per / 1024).toFixed(1)} KiB` : per.toFixed(1);
       console.log(
-        `    ${c.label.padEnd(14)} first ${c.show(first[c.key]).padStart(10)}  last ${c.show(last[c.key]).padStart(10)}  per evening ${shown.padStart(10)}   leak: ${c.leak}`,
+        `    ${c.label.padEnd(18)} first ${c.show(first[c.key]).padStart(10)}  last ${c.show(last[c.key]).padStart(10)}  per evening ${shown.padStart(10)}   leak: ${c.leak}`,
       );
     }
     console.log(
-      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getOrders().length} orders, ${sim.getRatings().length} ratings, ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
+      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getOrders().length} orders, ${sim.getRatings().length} ratings, ${dishes} dishes added (all but the last 10 removed again), ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
     );
   } catch (error) {
     await page.screenshot({ path: 'test-results/bench-soak-failed.png' }).catch(() => undefined);

@@ -51,6 +51,8 @@ export async function heapByConstructor(
     if (type === 'string' || type === 'concatenated string' || type === 'sliced string') name = '(string)';
     else if (type === 'hidden') name = '(hidden)';
     else if (type === 'code') name = name.slice(0, 40);
+    else if (name.startsWith('<'))
+      name = `${/^<[^\s>]*/.exec(name)![0]}>`; // an element: its tag only
     else if (name.length > 60) name = `${name.slice(0, 60)}…`;
     const detached = detachedAt >= 0 && snap.nodes[i + detachedAt] === 2;
     const key = `${detached ? 'detached ' : ''}${type}:${name}`;
@@ -94,15 +96,75 @@ export function terminalHeap(heap: Map<string, { count: number; size: number }>)
   return sum;
 }
 
-/** Layout shifts the page's timeline holds, and how many of their sources are detached nodes. */
-export const layoutShiftsInPage = () =>
-  new Promise<{ shifts: number; detachedSources: number }>((resolve) => {
-    const done = setTimeout(() => resolve({ shifts: 0, detachedSources: 0 }), 500);
-    new PerformanceObserver((list, observer) => {
-      observer.disconnect();
-      clearTimeout(done);
-      const entries = list.getEntries() as (PerformanceEntry & { sources?: { node?: Node | null }[] })[];
-      const detached = entries.flatMap((e) => e.sources ?? []).filter((s) => s.node && !s.node.isConnected);
-      resolve({ shifts: entries.length, detachedSources: detached.length });
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+interface FullSnapshot extends Snapshot {
+  snapshot: Snapshot['snapshot'] & {
+    meta: Snapshot['snapshot']['meta'] & { edge_fields: string[]; edge_types: [string[]] };
+  };
+  edges: number[];
+}
+
+/**
+ * Who keeps detached DOM nodes alive: for up to `limit` detached nodes retained by something
+ * other than a detached node, the chain of retainers (strong edges only) up to `depth` steps.
+ */
+export async function detachedRetainers(cdp: CDPSession, limit = 6, depth = 8): Promise<string[]> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as FullSnapshot;
+  const { node_fields, node_types, edge_fields, edge_types } = snap.snapshot.meta;
+  const nw = node_fields.length;
+  const ew = edge_fields.length;
+  const at = (f: string) => node_fields.indexOf(f);
+  const [typeAt, nameAt, edgesAt, detachedAt] = [
+    at('type'),
+    at('name'),
+    at('edge_count'),
+    at('detachedness'),
+  ];
+  const [eTypeAt, eNameAt, eToAt] = ['type', 'name_or_index', 'to_node'].map((f) => edge_fields.indexOf(f));
+  const nodeCount = snap.nodes.length / nw;
+  const label = (n: number) => {
+    const name = snap.strings[snap.nodes[n * nw + nameAt]];
+    return `${node_types[0][snap.nodes[n * nw + typeAt]]}:${name.length > 50 ? `${name.slice(0, 50)}…` : name}`;
+  };
+  const isDetached = (n: number) => detachedAt >= 0 && snap.nodes[n * nw + detachedAt] === 2;
+  // Reverse strong edges: node → its first few retainers.
+  const retainers = new Map<number, { from: number; edge: string }[]>();
+  let edge = 0;
+  for (let n = 0; n < nodeCount; n++) {
+    const count = snap.nodes[n * nw + edgesAt];
+    for (let k = 0; k < count; k++, edge += ew) {
+      const type = edge_types[0][snap.edges[edge + eTypeAt]];
+      if (type === 'weak' || type === 'shortcut') continue;
+      const to = snap.edges[edge + eToAt] / nw;
+      const list = retainers.get(to) ?? [];
+      if (list.length < 4) {
+        const nameOrIndex = snap.edges[edge + eNameAt];
+        const edgeName =
+          type === 'element' || type === 'hidden' ? `[${nameOrIndex}]` : snap.strings[nameOrIndex];
+        list.push({ from: n, edge: `${type} ${edgeName}` });
+        retainers.set(to, list);
+      }
+    }
+  }
+  const out: string[] = [];
+  for (let n = 0; n < nodeCount && out.length < limit; n++) {
+    if (!isDetached(n)) continue;
+    const outside = (retainers.get(n) ?? []).filter((r) => !isDetached(r.from));
+    if (!outside.length) continue;
+    const chain = [label(n)];
+    let current = outside[0];
+    const seen = new Set([n]);
+    for (let step = 0; step < depth && current && !seen.has(current.from); step++) {
+      seen.add(current.from);
+      chain.push(`←(${current.edge}) ${label(current.from)}`);
+      current = (retainers.get(current.from) ?? []).find((r) => !seen.has(r.from))!;
+    }
+    out.push(chain.join(' '));
+  }
+  return out;
+}
