@@ -8,8 +8,9 @@
  * An evening: SOAK_SYNCS periodic syncs (default 150, 75 minutes of the terminal's clock), a price
  * changed on the stand-in every 4th sync, a dish added (with its picture) and the one from ten
  * dishes before removed every 8th, and guests who add products to the draft, send the order, open
- * the bill, switch the language, rate the visit, and leave the slideshow to come after the idle
- * time. SOAK_EVENINGS evenings (default 20, about 6 minutes in all); SOAK_QUICK=1 runs 3 short ones.
+ * the bill, call the waiter, switch the language, rate the visit, and leave the slideshow to come
+ * after the idle time. SOAK_EVENINGS evenings (default 20, about 6 minutes in all); SOAK_QUICK=1
+ * runs 3 short ones.
  *
  * After each evening, on the same screen (the slideshow over the menu, empty draft, Portuguese),
  * it prints the JS heap after a forced GC, and a heap snapshot's total without what DevTools keeps
@@ -301,6 +302,15 @@ function guestMoments(syncs: number): Map<number, (page: Page, evening: number) 
       },
     ],
     [
+      at(0.17),
+      async (page) => {
+        // The waiter, and the notice that says so (it goes by its own timer).
+        await wake(page);
+        await visible(page, 'action-waiter').click();
+        await page.getByText('Garçom chamado!').first().waitFor();
+      },
+    ],
+    [
       at(0.2),
       async (page) => {
         // English until the slideshow brings Portuguese back.
@@ -509,7 +519,7 @@ async function soak() {
       );
     }
     console.log(
-      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getOrders().length} orders, ${sim.getRatings().length} ratings, ${dishes} dishes added (all but the last 10 removed again), ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
+      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getCounts().atualizacoesprodutos - setUpCounts.atualizacoesprodutos} "/atualizacoesprodutos" requests on the stand-in (with the evenings' ends); ${sim.getOrders().length} orders, ${sim.getCalls().length} waiter calls, ${sim.getRatings().length} ratings, ${dishes} dishes added (all but the last 10 removed again), ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
     );
   } catch (error) {
     await page.screenshot({ path: 'test-results/bench-soak-failed.png' }).catch(() => undefined);
