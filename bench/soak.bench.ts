@@ -15,7 +15,7 @@
  * After each evening, on the same screen (the slideshow over the menu, empty draft, Portuguese),
  * it prints the JS heap after a forced GC, and a heap snapshot's total without what DevTools keeps
  * for the bench's own observation (a record per request) and without compiled code (it grows
- * while the page warms up); DOM nodes in the document and alive in the renderer; JS event
+ * while the page warms up); the WebAssembly memory (the SQLite engine's heap); DOM nodes in the document and alive in the renderer; JS event
  * listeners; live timers (this benchmark's init script counts the terminal's setTimeout /
  * setInterval); the database file, the IndexedDB records and usage, Cache Storage usage and
  * files, localStorage bytes; the duration of the evening's last sync; what the stand-in keeps.
@@ -41,7 +41,7 @@ import {
   BENCH_USER,
   type House,
 } from './terminal';
-import { countTimers } from './browser/soakTimers';
+import { countTimers, watchWasmMemory } from './browser/soakProbes';
 import {
   detachedRetainers,
   globalListeners,
@@ -65,6 +65,8 @@ interface Figures {
   /** The heap snapshot without what DevTools keeps for the bench and without compiled code. */
   ownHeap: number;
   snapshot: Map<string, { count: number; size: number }>;
+  /** The WebAssembly memories of the page (the SQLite engine's heap). */
+  wasm: number;
   domNodes: number;
   liveNodes: number;
   documents: number;
@@ -183,6 +185,7 @@ async function measure(page: Page, cdp: CDPSession, sim: House, sync: SyncWatch)
       .__soak;
     return {
       domNodes: document.getElementsByTagName('*').length,
+      wasm: (globalThis as unknown as { __soakWasm: () => number }).__soakWasm(),
       ...soak.timers(),
       dbFile,
       idbRecords,
@@ -363,6 +366,12 @@ const COLUMNS: {
     show: kib,
     leak: 'a steady rise of more than ~20 KiB an evening: look at SOAK_DETAIL=1',
   },
+  {
+    key: 'wasm',
+    label: 'wasm memory',
+    show: kib,
+    leak: 'any rise after the first evening (it never shrinks)',
+  },
   { key: 'domNodes', label: 'DOM nodes', show: String, leak: 'any steady rise (same screen each time)' },
   { key: 'liveNodes', label: 'live nodes', show: String, leak: 'a steady rise: detached nodes kept alive' },
   { key: 'documents', label: 'documents', show: String, leak: 'any rise' },
@@ -411,7 +420,7 @@ async function soak() {
   const sim = await benchHouse(PRODUCTS, 10);
   sim.setSettings({ tempoEspera: IDLE_S });
   const { page, context, close } = await terminalContext(
-    `var __name = (f) => f; (${countTimers.toString()})();`,
+    `var __name = (f) => f; (${countTimers.toString()})(); (${watchWasmMemory.toString()})();`,
   );
   const began = Date.now();
   try {

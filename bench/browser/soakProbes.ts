@@ -1,4 +1,4 @@
-/** The soak benchmark's init script (bench/soak.bench.ts). */
+/** What the soak benchmark counts in the page, from its init script (bench/soak.bench.ts). */
 /**
  * Runs in the page before the app and the page's fake clock: counts the timers alive (a timeout until it fires or is
  * cleared, an interval until it is cleared) that the terminal sets through the fake clock.
@@ -65,4 +65,44 @@ export function countTimers() {
   (globalThis as unknown as { __soak: unknown }).__soak = {
     timers: () => ({ timeouts: timeouts.size, intervals: intervals.size }),
   };
+}
+
+/**
+ * Runs in the page before the app: keeps every WebAssembly memory the page creates or gets from
+ * an instance (the SQLite engine's), so the bench can read their sizes; a wasm memory grows and
+ * never shrinks.
+ */
+export function watchWasmMemory() {
+  const memories = new Set<WebAssembly.Memory>();
+  const keep = (instance: WebAssembly.Instance) => {
+    for (const value of Object.values(instance.exports))
+      if (value instanceof WebAssembly.Memory) memories.add(value);
+    return instance;
+  };
+  const wasm = WebAssembly as unknown as Record<string, unknown>;
+  const NativeMemory = WebAssembly.Memory;
+  wasm.Memory = new Proxy(NativeMemory, {
+    construct(target, args: [WebAssembly.MemoryDescriptor]) {
+      const memory = new target(...args);
+      memories.add(memory);
+      return memory;
+    },
+  });
+  const NativeInstance = WebAssembly.Instance;
+  wasm.Instance = new Proxy(NativeInstance, {
+    construct: (target, args: [WebAssembly.Module, WebAssembly.Imports?]) => keep(new target(...args)),
+  });
+  for (const name of ['instantiate', 'instantiateStreaming']) {
+    const native = wasm[name] as (...args: unknown[]) => Promise<unknown>;
+    if (typeof native !== 'function') continue;
+    wasm[name] = function (...args: unknown[]) {
+      return native.apply(WebAssembly, args).then((result) => {
+        if (result instanceof NativeInstance) return keep(result);
+        keep((result as { instance: WebAssembly.Instance }).instance);
+        return result;
+      });
+    };
+  }
+  (globalThis as unknown as { __soakWasm: () => number }).__soakWasm = () =>
+    [...memories].reduce((sum, memory) => sum + memory.buffer.byteLength, 0);
 }
