@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, use, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { BaseNavigationContainer } from '@react-navigation/native';
 import { readStoredTheme, ThemeProvider, type Theme } from '../theme';
 import { AppProvider } from '../context/AppContext';
 import ModalSync from '../screens/configuration/ModalSync';
-import ListProducts, { preloadMenu } from '../screens/menu/ListProducts';
+import ListProducts, { firstPicturesLoaded, preloadMenu } from '../screens/menu/ListProducts';
 import { ratingDialog } from '../screens/ratings/RatingAction';
 import UserInactivity from './UserInactivity';
 import { AlertHost } from '../platform/alert';
@@ -72,6 +72,16 @@ function readThemeForStart(): Promise<Theme | null | undefined> {
   ]);
 }
 
+/**
+ * Drawn after the screens: holds the start's first commit until the menu's first screen has its
+ * pictures (a bounded wait), so that its tiles come up with them rather than a spinner first. The
+ * screens are drawn meanwhile, in slices, while those pictures load.
+ */
+function FirstPictures() {
+  use(firstPicturesLoaded());
+  return null;
+}
+
 function deferred() {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
@@ -102,8 +112,11 @@ export default function App() {
       await preloadMenu();
       const stored = await theme;
       if (!alive) return;
-      setStoredTheme(stored);
-      setInitialising(false);
+      // A transition: drawn in slices, between which the first pictures' loads are taken in.
+      startTransition(() => {
+        setStoredTheme(stored);
+        setInitialising(false);
+      });
       await startServices({
         contextReady: contextReady.promise,
         startAllSyncs: () => managerRef.current.startAllSyncs(),
@@ -162,6 +175,7 @@ export default function App() {
             <NoticeHost />
             {started ? <updateCycle.Component /> : null}
           </AppProvider>
+          <FirstPictures />
         </ThemeProvider>
       )}
       <AlertHost />

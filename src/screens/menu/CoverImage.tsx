@@ -4,7 +4,8 @@ export interface CoverImageProps {
   uri: string;
   /** Size and place of the picture; it fills this box, cropped to keep its proportions. */
   style?: StyleProp<ViewStyle>;
-  onLoad?: () => void;
+  /** `atOnce`: the picture was loaded already and shows in the element's first frame. */
+  onLoad?: (atOnce: boolean) => void;
   onError?: (error: unknown) => void;
 }
 
@@ -20,7 +21,7 @@ export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
       source={{ uri }}
       resizeMode="cover"
       style={style as never}
-      onLoad={onLoad ? () => onLoad() : undefined}
+      onLoad={onLoad ? () => onLoad(false) : undefined}
       onError={onError ? (event) => onError(event.nativeEvent.error) : undefined}
     />
   );

@@ -50,12 +50,12 @@ export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
   // Before the first paint: a picture loaded already shows without a frame of spinner.
   useLayoutEffect(() => {
     if (loaded.has(uri)) {
-      callbacks.current.onLoad?.();
+      callbacks.current.onLoad?.(true);
       return undefined;
     }
     let alive = true;
     (ahead.get(uri) ?? load(uri)).then(
-      () => alive && callbacks.current.onLoad?.(),
+      () => alive && callbacks.current.onLoad?.(false),
       (error: unknown) => alive && callbacks.current.onError?.(error),
     );
     return () => {

@@ -13,6 +13,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ui/svg';
 import type { Produto } from '../../database';
 import { useThemedStyles, type Theme } from '../../theme';
+import { afterNextFrame } from '../../platform/idle';
 import { formatPrice } from '../../core/money';
 import { useGuestText } from '../../ui/i18n';
 import { CoverImage } from './CoverImage';
@@ -29,6 +30,8 @@ const THUMBS_HEIGHT = 118;
 const THUMB_IMAGE_HEIGHT = 60;
 const BOTTOM_PADDING = 10;
 const THUMB_GAP = 8;
+/** Thumbnails in view at once: 3.3 of them fill the strip. */
+const THUMBS_IN_VIEW = 4;
 
 /** Height of the whole carousel, which is also the highlights section's header in the product list. */
 export const CAROUSEL_HEIGHT = PAGE_HEIGHT + DOTS_HEIGHT + TITLE_HEIGHT + THUMBS_HEIGHT + BOTTOM_PADDING;
@@ -159,10 +162,16 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
   };
   // Likewise only the pages and thumbnails near what is on show are drawn whole; the others keep
   // their place in the strips as empty boxes of the same size, so that hundreds of highlights
-  // cost the menu's first frame a few pages, not hundreds.
-  const drawnPage = (index: number) => distanceTo(index) <= 1;
+  // cost the menu's first frame a few pages, not hundreds. The carousel's first frame draws only
+  // what is in sight (the page on show, the thumbnails in view); the pages beside it and the
+  // thumbnails further along come right after that frame.
+  const [firstFrame, setFirstFrame] = useState(true);
+  useEffect(() => afterNextFrame(() => setFirstFrame(false)), []);
+  const drawnPage = (index: number) => (firstFrame ? index === current : distanceTo(index) <= 1);
   const drawnThumb = (index: number) =>
-    distanceTo(index) <= 1 || (index >= firstThumb - 3 && index <= firstThumb + 9);
+    firstFrame
+      ? index >= firstThumb && index < firstThumb + THUMBS_IN_VIEW
+      : distanceTo(index) <= 1 || (index >= firstThumb - 3 && index <= firstThumb + 9);
 
   if (count === 0) return null;
 

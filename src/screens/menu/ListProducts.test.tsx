@@ -12,7 +12,7 @@ import { setLogSink } from '../../core/logger';
 import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../core/notifiers';
 import type { RootStackParamList } from '../../context/routes';
 import { ThemeProvider } from '../../theme';
-import ListProducts, { firstScreenPictures, preloadMenu } from './ListProducts';
+import ListProducts, { firstPicturesLoaded, firstScreenPictures, preloadMenu } from './ListProducts';
 import { buildMenu } from './menuModel';
 import { setPictureLoader } from '../../platform/pictureLoad';
 
@@ -201,6 +201,7 @@ describe('ListProducts', () => {
       }),
     );
     await preloadMenu();
+    await firstPicturesLoaded();
     // The highlights (in display order), then the first group's tiles; each picture once.
     expect(asked).toEqual(['/device-files/p2.png', '/device-files/p5.png', '/device-files/p1.png']);
     mountMenu();

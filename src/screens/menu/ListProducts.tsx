@@ -64,13 +64,13 @@ export function firstScreenPictures(menu: Menu): string[] {
 
 let preloaded: MenuData | null = null;
 let preloading: Promise<void> | null = null;
+let firstPictures: Promise<void> = Promise.resolve();
 
 /**
  * The menu's first full load, run by the shell as soon as the database is open, before the menu
- * is created: the menu then draws its groups and tiles in its very first frame. The pictures of
- * that first screen are loaded and decoded before it ends (or FIRST_PICTURES_WAIT_MS after the
- * data is read, for pictures slower than that), so that its tiles come up with their pictures
- * rather than a spinner first. Never fails (a failed read leaves the load to the menu itself).
+ * is created: the menu then draws its groups and tiles in its very first frame, and the pictures
+ * of that first screen are on their way (see firstPicturesLoaded). Never fails (a failed read
+ * leaves the load to the menu itself).
  */
 export function preloadMenu(): Promise<void> {
   preloading ??= readMenuData().then(
@@ -79,7 +79,7 @@ export function preloadMenu(): Promise<void> {
       const loads = firstScreenPictures(buildMenu(data.groups, data.products)).map((uri) =>
         prefetchPicture(uri).catch(() => undefined),
       );
-      return Promise.race([
+      firstPictures = Promise.race([
         Promise.all(loads).then(() => undefined),
         new Promise<void>((resolve) => setTimeout(resolve, FIRST_PICTURES_WAIT_MS)),
       ]);
@@ -87,6 +87,15 @@ export function preloadMenu(): Promise<void> {
     () => undefined,
   );
   return preloading;
+}
+
+/**
+ * Completes once the pictures of the preloaded menu's first screen are loaded (or failed), or
+ * FIRST_PICTURES_WAIT_MS after its data was read for pictures slower than that; at once without
+ * a preloaded menu. The same promise every time.
+ */
+export function firstPicturesLoaded(): Promise<void> {
+  return firstPictures;
 }
 
 /** The preloaded data, once: later menus (and a menu after a reload of its data) read it anew. */

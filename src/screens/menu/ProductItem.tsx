@@ -130,10 +130,13 @@ function TileImage({ id, uri }: { id: number; uri: string }) {
         <CoverImage
           uri={uri}
           style={StyleSheet.absoluteFill}
-          onLoad={() => {
+          onLoad={(atOnce) => {
             rememberShown(uri);
             stopSpinner();
-            Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+            // A picture loaded ahead shows with the tile's first frame; one that comes later fades in.
+            if (atOnce) opacity.setValue(1);
+            else
+              Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
           }}
           onError={() => {
             log.log(`Imagem do produto ${id} não disponível:`, uri);
