@@ -7,10 +7,10 @@
  *
  * An evening: SOAK_SYNCS periodic syncs (default 150, 75 minutes of the terminal's clock), a price
  * changed on the stand-in every 4th sync, a dish added (with its picture) and the one from ten
- * dishes before removed every 8th, and guests who add products to the draft, send the order, open
- * the bill, call the waiter, switch the language, rate the visit, and leave the slideshow to come
- * after the idle time. SOAK_EVENINGS evenings (default 20, about 6 minutes in all); SOAK_QUICK=1
- * runs 3 short ones.
+ * dishes before removed every 8th, ten syncs that find the back office unreachable or failing, and
+ * guests who add products to the draft, send the order, open the bill, call the waiter, switch the
+ * language, rate the visit, and leave the slideshow to come after the idle time. SOAK_EVENINGS
+ * evenings (default 20, about 6 minutes in all); SOAK_QUICK=1 runs 3 short ones.
  *
  * After each evening, on the same screen (the slideshow over the menu, empty draft, Portuguese),
  * it prints the JS heap after a forced GC, and a heap snapshot's total without what DevTools keeps
@@ -460,6 +460,11 @@ async function soak() {
     for (let evening = 0; evening < EVENINGS; evening++) {
       const start = Date.now();
       for (let s = 0; s < SYNCS; s++) {
+        // The house's network goes for a while each evening: ten syncs find the back office
+        // unreachable (the connection dropped) or refusing (503), then it is back.
+        if (s === Math.round(SYNCS * 0.6)) sim.setFault('login', { drop: true, times: 5 });
+        if (s === Math.round(SYNCS * 0.6) + 5)
+          sim.setFault('atualizacoesprodutos', { status: 503, times: 5 });
         if (s % 4 === 0) {
           const n = 1 + ((evening * SYNCS + s) % 50);
           const product = sim.getProduct(n)!;
@@ -528,7 +533,7 @@ async function soak() {
       );
     }
     console.log(
-      `  ${syncsRun} periodic syncs (${sync.failed} failed, ${missed} not ended within 20 s), ${sim.getCounts().atualizacoesprodutos - setUpCounts.atualizacoesprodutos} "/atualizacoesprodutos" requests on the stand-in (with the evenings' ends); ${sim.getOrders().length} orders, ${sim.getCalls().length} waiter calls, ${sim.getRatings().length} ratings, ${dishes} dishes added (all but the last 10 removed again), ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
+      `  ${syncsRun} periodic syncs (${sync.failed} ended in an error, under the faults; ${missed} not ended within 20 s), ${sim.getCounts().atualizacoesprodutos - setUpCounts.atualizacoesprodutos} "/atualizacoesprodutos" requests on the stand-in (with the evenings' ends); ${sim.getOrders().length} orders, ${sim.getCalls().length} waiter calls, ${sim.getRatings().length} ratings, ${dishes} dishes added (all but the last 10 removed again), ${sim.getCounts().produto - setUpCounts.produto} products and ${sim.getCounts().produtoImagem - setUpCounts.produtoImagem} pictures fetched by the syncs; ${((Date.now() - began) / 1000).toFixed(0)} s in all`,
     );
   } catch (error) {
     await page.screenshot({ path: 'test-results/bench-soak-failed.png' }).catch(() => undefined);
