@@ -11,7 +11,7 @@ import {
 } from '../core/notifiers';
 import { api, apiAuth } from '../server/api';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
-import { EquipamentosService, ImagensService } from '../database';
+import { EquipamentosService, ImagensService, type Equipamento } from '../database';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../test/testDatabase';
 
 beforeAll(openTestDatabase);
@@ -21,7 +21,9 @@ beforeEach(() => {
   apiAuth.defaults.baseURL = undefined;
 });
 
-function mountContext(props: { syncState?: SyncState; onFirstLoad?: () => void } = {}) {
+function mountContext(
+  props: { syncState?: SyncState; onFirstLoad?: () => void; equipment?: Equipamento | null } = {},
+) {
   let current = props;
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppProvider {...current}>{children}</AppProvider>
@@ -73,6 +75,24 @@ describe('AppProvider', () => {
     await waitFor(() => expect(onFirstLoad).toHaveBeenCalled());
     expect(api.defaults.baseURL).toBe('http://10.0.0.5');
     expect(apiAuth.defaults.baseURL).toBe('http://10.0.0.5');
+  });
+
+  it('a record read ahead is there from the first render; the first load reads it again', async () => {
+    await configureServer({
+      ip: 'http://10.0.0.5',
+      dataPort: 8080,
+      authPort: 8081,
+      usuario: 'caixa',
+      senha: 's',
+      mesa: 7,
+    });
+    const ahead = (await EquipamentosService.findById(1))!;
+    await EquipamentosService.updateConfigById({ ...ahead, mesa: 9 });
+    const onFirstLoad = vi.fn();
+    const { result } = mountContext({ onFirstLoad, equipment: ahead });
+    expect(result.current).toMatchObject({ mesa: 7, ipServidor: 'http://10.0.0.5', usuario: 'caixa' });
+    await waitFor(() => expect(onFirstLoad).toHaveBeenCalledTimes(1));
+    expect(result.current.mesa).toBe(9);
   });
 
   it('setConfig saves, moves both base addresses at once and leaves the images as they were', async () => {

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { EquipamentosService, ImagensService, type Imagem } from '../database';
+import { EquipamentosService, ImagensService, type Equipamento, type Imagem } from '../database';
 import { initialSyncState, type SyncState } from '../server/useSyncManager';
 import { createLogger } from '../core/logger';
 
@@ -73,6 +73,27 @@ export interface AppProviderProps {
   updateSyncTime?: (name: string, time?: Date) => void;
   /** Called once, when the first load has ended (the base addresses are set by then when it succeeded). */
   onFirstLoad?: () => void;
+  /**
+   * The equipment record read already (the start reads it beside the menu): its settings (the
+   * table number at the foot of the menu among them) are there from the first frame. The first
+   * load reads it again all the same.
+   */
+  equipment?: Equipamento | null;
+}
+
+/** What the context tells of the equipment record. */
+function equipmentFields(record: Equipamento | null | undefined): EquipmentFields {
+  if (!record) return {};
+  return {
+    mesa: record.mesa ?? undefined,
+    totalMesa: record.total_mesa ?? undefined,
+    ipServidor: record.ip_servidor ?? undefined,
+    portaDados: record.porta_dados ?? undefined,
+    portaAutenticacao: record.porta_autenticacao ?? undefined,
+    usuario: record.usuario ?? undefined,
+    tempoInatividade: record.tempo_inatividade ?? undefined,
+    taxaServico: record.taxa_servico ?? undefined,
+  };
 }
 
 const noop = () => undefined;
@@ -92,8 +113,9 @@ export function AppProvider({
   startSync = noop,
   updateSyncTime = noop,
   onFirstLoad,
+  equipment: readAhead,
 }: AppProviderProps) {
-  const [equipment, setEquipment] = useState<EquipmentFields>({});
+  const [equipment, setEquipment] = useState<EquipmentFields>(() => equipmentFields(readAhead));
   const [imagens, setImagens] = useState<ImagemRow[]>([]);
   const [isSyncModalVisible, setSyncModalVisible] = useState(false);
   const [inactivityResetKey, setInactivityResetKey] = useState(0);
@@ -101,16 +123,7 @@ export function AppProvider({
   const loadEquipment = useCallback(async () => {
     const record = await EquipamentosService.findById(1);
     if (!record) return { pointing: Promise.resolve() };
-    setEquipment({
-      mesa: record.mesa ?? undefined,
-      totalMesa: record.total_mesa ?? undefined,
-      ipServidor: record.ip_servidor ?? undefined,
-      portaDados: record.porta_dados ?? undefined,
-      portaAutenticacao: record.porta_autenticacao ?? undefined,
-      usuario: record.usuario ?? undefined,
-      tempoInatividade: record.tempo_inatividade ?? undefined,
-      taxaServico: record.taxa_servico ?? undefined,
-    });
+    setEquipment(equipmentFields(record));
     // Wrapped, so that the caller chooses when to wait for it.
     return { pointing: pointClients(record) };
   }, []);

@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { BaseNavigationContainer } from '@react-navigation/native';
 import { readStoredTheme, ThemeProvider, type Theme } from '../theme';
 import { AppProvider } from '../context/AppContext';
+import { EquipamentosService, type Equipamento } from '../database';
 import ModalSync from '../screens/configuration/ModalSync';
 import ListProducts, { firstPicturesLoaded, preloadMenu } from '../screens/menu/ListProducts';
 import { ratingDialog } from '../screens/ratings/RatingAction';
@@ -91,6 +92,7 @@ function deferred() {
 export default function App() {
   const [initialising, setInitialising] = useState(true);
   const [storedTheme, setStoredTheme] = useState<Theme | null | undefined>(undefined);
+  const [equipment, setEquipment] = useState<Equipamento | null>(null);
   const [started, setStarted] = useState(false);
   const syncManager = useAppSync();
   const contextReady = useRef(deferred()).current;
@@ -108,13 +110,16 @@ export default function App() {
       } catch (error) {
         log.error('Falha ao preparar o banco de dados:', error);
       }
-      // The menu's data is read now, so that the menu comes up whole in its first frame.
+      // The menu's data and the equipment record are read now, so that the menu comes up whole
+      // in its first frame, its table number included.
       await preloadMenu();
+      const record = await EquipamentosService.findById(1).catch(() => undefined);
       const stored = await theme;
       if (!alive) return;
       // A transition: drawn in slices, between which the first pictures' loads are taken in.
       startTransition(() => {
         setStoredTheme(stored);
+        setEquipment(record ?? null);
         setInitialising(false);
       });
       await startServices({
@@ -151,6 +156,7 @@ export default function App() {
             startSync={syncManager.startAllSyncs}
             updateSyncTime={syncManager.updateLastSyncTime}
             onFirstLoad={contextReady.resolve}
+            equipment={equipment}
           >
             <BaseNavigationContainer>
               <UserInactivity>
