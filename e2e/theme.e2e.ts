@@ -135,3 +135,34 @@ test('the customizer stays shut for a wrong password', async ({ page, sim }) => 
   await expect(page.getByText('Usuário ou senha inválidos')).toBeVisible();
   await expect(page.getByTestId('theme-customizer')).toHaveCount(0);
 });
+
+test('a stored theme missing a group or some roles shows the menu, its stored colours kept and the rest built in', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim);
+  // Written by an older version, or by hand: usable base, primary and selected groups, but the
+  // fixed group and most roles are missing.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      '@Tavolix:theme',
+      JSON.stringify({
+        id: 'custom',
+        name: 'Personalizado',
+        isDefault: false,
+        colors: {
+          base: { backgroundMain: '#00264D' },
+          primary: {},
+          selected: { main: '#0066CC', badge: '#0066CC' },
+        },
+      }),
+    ),
+  );
+  await page.reload();
+  await expect(visibleTestId(page, 'table-label')).toHaveText('Mesa 1');
+  await expectMenuColours(page, '#0066cc');
+  // A role it lacks comes from the built-in theme: the table label's text is drawn, not blank.
+  const label = await visibleTestId(page, 'table-label').evaluate((node) => getComputedStyle(node).color);
+  expect(label).not.toBe('rgba(0, 0, 0, 0)');
+  await page.screenshot({ path: `${SHOTS}/menu-partial-theme.png` });
+});

@@ -74,6 +74,23 @@ describe('useThemedStyles', () => {
     expect(builder).toHaveBeenLastCalledWith(expected ? stored : defaultTheme);
   });
 
+  it('fills a group or role a usable record lacks from the built-in theme, keeping its own', async () => {
+    const partial = {
+      id: 'custom',
+      name: 'Personalizado',
+      isDefault: false,
+      colors: { base: { backgroundMain: '#101010' }, primary: {}, selected: { main: '#202020' } },
+    };
+    const { result } = await renderStyles(partial);
+    expect(result.current.store.theme).toEqual(partial);
+    const built = builder.mock.lastCall![0];
+    expect(built.colors.base).toEqual({ ...defaultTheme.colors.base, backgroundMain: '#101010' });
+    expect(built.colors.primary).toEqual(defaultTheme.colors.primary);
+    expect(built.colors.selected).toEqual({ ...defaultTheme.colors.selected, main: '#202020' });
+    expect(built.colors.fixed).toEqual(defaultTheme.colors.fixed);
+    expect(result.current.styles.label.color).toBe('#202020');
+  });
+
   it('hands out one style set per theme, rebuilding it only when the theme changes', async () => {
     const { result, rerender } = await renderStyles();
     const loaded = result.current.styles;
