@@ -74,7 +74,7 @@ test('a theme stored before a reload is the theme after it', async ({ page }) =>
       name: 'Personalizado',
       isDefault: false,
       colors: {
-        base: { backgroundMain: '#123456' },
+        base: { backgroundMain: '#123456', backgroundMedium: '#123456' },
         primary: { main: '#28a745' },
         selected: { main: '#b22222' },
         fixed: { white: '#ffffff' },
