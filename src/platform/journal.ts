@@ -243,37 +243,27 @@ export class JournalWriter {
   record(sql: string, params: readonly SqlValue[]): boolean {
     if (!this.active) return false;
     if (mayCarrySecret(sql)) return this.leaveOut('secret');
-    if (this.pending) {
-      if (this.pendingBroken) return false;
-      const encoded = encodeStatement(sql, params);
-      this.pendingSize += encoded.length + 1;
-      if (this.size + this.pendingSize > this.limit) {
-        this.pendingBroken = 'overflow';
-        this.pending = [];
-        return false;
-      }
-      this.pending.push(encoded);
-      return true;
-    }
+    if (this.pending) return this.addPending(encodeStatement(sql, params));
     return this.append([encodeStatement(sql, params)]);
+  }
+
+  /** One more statement of the open transaction; false once the transaction no longer fits. */
+  private addPending(encoded: string): boolean {
+    if (this.pendingBroken || !this.pending) return false;
+    this.pendingSize += encoded.length + 1;
+    if (this.size + this.pendingSize > this.limit) {
+      this.pendingBroken = 'overflow';
+      this.pending = [];
+      return false;
+    }
+    this.pending.push(encoded);
+    return true;
   }
 
   /** Statements recorded with `encodeStatement`, as one entry (a batch run by itself). */
   recordEncoded(statements: readonly string[]): boolean {
     if (!this.active || statements.length === 0) return this.active;
-    if (this.pending) {
-      for (const encoded of statements) {
-        if (this.pendingBroken) return false;
-        this.pendingSize += encoded.length + 1;
-        if (this.size + this.pendingSize > this.limit) {
-          this.pendingBroken = 'overflow';
-          this.pending = [];
-          return false;
-        }
-        this.pending.push(encoded);
-      }
-      return true;
-    }
+    if (this.pending) return statements.every((encoded) => this.addPending(encoded));
     return this.append(statements);
   }
 
