@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { request } from 'undici';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
+import { MAX_FAILURES, PAUSE_MS } from './loginGuard';
 import type { RunningHost } from './server';
 import { credentials, fixtureDist, freePort, hostFor, login, order, rawExchange, tempDir } from './testing';
 
@@ -401,6 +402,36 @@ describe('an HTTPS back office', () => {
       await untrusting.close();
       await trusting.close();
       await new Promise((resolve) => house.close(resolve));
+    }
+  });
+});
+
+describe('logins at the auth relay', () => {
+  it('holds back an address that keeps failing with 429, without reaching the back office', async () => {
+    // A host of its own: the address is held back for the rest of its life.
+    const guarded = await hostFor(sim, dist.path, { stateDir: state.path });
+    const wrong = JSON.stringify({ ...credentials, password: 'tentativa' });
+    const attempt = (body: string) =>
+      request(`${guarded.urls.relayAuth}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    try {
+      for (let i = 0; i < MAX_FAILURES; i++) expect((await read(await attempt(wrong))).status).toBe(401);
+      const before = sim.getCounts().login;
+      expect(before).toBeGreaterThanOrEqual(MAX_FAILURES);
+      const held = await attempt(JSON.stringify(credentials));
+      expect(held.headers['retry-after']).toBe(String(PAUSE_MS / 1000));
+      expect(await read(held)).toMatchObject({
+        status: 429,
+        body: JSON.stringify({
+          error: `Muitas tentativas de login. Tente novamente em ${PAUSE_MS / 1000} s.`,
+        }),
+      });
+      expect(sim.getCounts().login).toBe(before);
+    } finally {
+      await guarded.close();
     }
   });
 });

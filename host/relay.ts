@@ -14,6 +14,7 @@ import type { TlsSettings } from './config';
 import { makeApp, type App } from './fastify';
 import { isOriginFormTarget, originAllowed, type OriginPolicy } from './guard';
 import { KEY_PATTERN, type Attempt, type IdempotencyStore } from './idempotency';
+import type { LoginGuard } from './loginGuard';
 import { jsonError, MESSAGES, type StoredReply } from './replies';
 
 export interface RelayOptions {
@@ -31,6 +32,8 @@ export interface RelayOptions {
    */
   store?: IdempotencyStore;
   tls?: TlsSettings;
+  /** Refused logins per client address (the auth relay): an address that keeps failing waits. */
+  loginGuard?: LoginGuard;
   /** Extra certificates (PEM) trusted for an HTTPS upstream, beside the public ones. */
   ca?: string | Buffer;
   log: (line: string) => void;
@@ -348,12 +351,20 @@ export function createRelay(options: RelayOptions): Relay {
       return sendStored(reply, outcome.reply);
     }
 
+    const guard = options.loginGuard;
+    const wait = guard?.waitFor(req.ip) ?? 0;
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      void reply.header('retry-after', String(seconds));
+      return sendStored(reply, jsonError(429, MESSAGES.tooManyLogins(seconds)));
+    }
     let res: Awaited<ReturnType<typeof dispatch>>;
     try {
       res = await dispatch(req);
     } catch (error) {
       return sendStored(reply, classifyFailure(error).reply);
     }
+    guard?.answered(req.ip, res.statusCode);
     void reply.code(res.statusCode);
     keepVary(reply, replyHeaders(res.headers));
     if (req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) {

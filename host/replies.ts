@@ -22,6 +22,7 @@ export const MESSAGES = {
   badKey: 'Idempotency-Key inválida: use de 8 a 128 caracteres entre A-Z, a-z, 0-9, _ e -',
   keyReused: 'Idempotency-Key já usada em outro pedido',
   replyTooLarge: 'Resposta grande demais do servidor da casa',
+  tooManyLogins: (seconds: number) => `Muitas tentativas de login. Tente novamente em ${seconds} s.`,
 } as const;
 
 export function jsonError(status: number, error: string): StoredReply {

@@ -5,6 +5,7 @@
 import { ConfigError, DEFAULT_DIST, DEFAULT_STATE, DEFAULTS, REPO_ROOT, type HostConfig } from './config';
 import type { App } from './fastify';
 import { IdempotencyStore } from './idempotency';
+import { LoginGuard } from './loginGuard';
 import { createRelay, type Relay } from './relay';
 import { createTerminalApp, ensureDist } from './static';
 
@@ -82,8 +83,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
     closers.push(() => store.close());
     const policy = { scheme, terminalPort, extra: options.origins ?? [] } as const;
-    const relayFor = (name: string, upstreamPort: number, connections: number, once: boolean): Relay => {
+    const relayFor = (
+      name: string,
+      upstreamPort: number,
+      connections: number,
+      once: boolean,
+      loginGuard?: LoginGuard,
+    ): Relay => {
       const relay = createRelay({
+        loginGuard,
         name,
         upstream: `${backoffice.url}:${upstreamPort}`,
         connections,
@@ -101,7 +109,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return relay;
     };
     // Every data request is preceded by a login, so logins come in bursts too, but each is short.
-    const auth = relayFor('auth', backoffice.authPort, Math.max(1, Math.ceil(poolSize / 4)), false);
+    const auth = relayFor(
+      'auth',
+      backoffice.authPort,
+      Math.max(1, Math.ceil(poolSize / 4)),
+      false,
+      new LoginGuard(),
+    );
     const data = relayFor('data', backoffice.dataPort, poolSize, true);
     const authPort = await listen(
       auth.app,
