@@ -69,6 +69,15 @@ const HOP_BY_HOP = new Set([
 /** Also dropped from requests: the pool sets Host and Content-Length; the body is already read. */
 const REQUEST_ONLY = new Set(['host', 'content-length', 'expect']);
 
+/** Connection errors that say the back office's certificate isn't trusted here. */
+const CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
 /** Errors raised while connecting, before any byte of the request was written. */
 const NOT_SENT = new Set([
   'ECONNREFUSED',
@@ -80,21 +89,7 @@ const NOT_SENT = new Set([
   'ENETDOWN',
   'EADDRNOTAVAIL',
   'UND_ERR_CONNECT_TIMEOUT',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'CERT_HAS_EXPIRED',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-]);
-/** Of those, the ones that say the back office's certificate isn't trusted here. */
-const CERTIFICATE = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'CERT_HAS_EXPIRED',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
+  ...CERTIFICATE,
 ]);
 /** A certificate refusal is logged at most this often (every request would repeat it). */
 const CERTIFICATE_LOG_EVERY_MS = 60_000;

@@ -6,7 +6,7 @@ import { ConfigError, DEFAULT_DIST, DEFAULT_STATE, DEFAULTS, REPO_ROOT, type Hos
 import type { App } from './fastify';
 import { IdempotencyStore } from './idempotency';
 import { LoginGuard } from './loginGuard';
-import { createRelay, type Relay } from './relay';
+import { createRelay, type Relay, type RelayOptions } from './relay';
 import { createTerminalApp, ensureDist } from './static';
 
 export interface HostOptions extends Partial<HostConfig> {
@@ -83,22 +83,21 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
     closers.push(() => store.close());
     const policy = { scheme, terminalPort, extra: options.origins ?? [] } as const;
+    /** A relay to one back-office port; `role` holds what only one of the two relays has. */
     const relayFor = (
       name: string,
       upstreamPort: number,
       connections: number,
-      once: boolean,
-      loginGuard?: LoginGuard,
+      role: Pick<RelayOptions, 'store' | 'loginGuard'>,
     ): Relay => {
       const relay = createRelay({
-        loginGuard,
+        ...role,
         name,
         upstream: `${backoffice.url}:${upstreamPort}`,
         connections,
         policy,
         timeoutMs,
         bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
-        store: once ? store : undefined,
         tls,
         ca: backoffice.ca,
         log,
@@ -109,14 +108,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return relay;
     };
     // Every data request is preceded by a login, so logins come in bursts too, but each is short.
-    const auth = relayFor(
-      'auth',
-      backoffice.authPort,
-      Math.max(1, Math.ceil(poolSize / 4)),
-      false,
-      new LoginGuard(),
-    );
-    const data = relayFor('data', backoffice.dataPort, poolSize, true);
+    // The auth relay keeps no replies (a kept login reply would put a token on disk) and holds
+    // back an address whose logins keep being refused; the data relay books orders once only.
+    const auth = relayFor('auth', backoffice.authPort, Math.max(1, Math.ceil(poolSize / 4)), {
+      loginGuard: new LoginGuard(),
+    });
+    const data = relayFor('data', backoffice.dataPort, poolSize, { store });
     const authPort = await listen(
       auth.app,
       options.relayAuthPort ?? backoffice.authPort,
