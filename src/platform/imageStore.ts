@@ -17,6 +17,10 @@ export const FILES_PREFIX = '/device-files/';
  */
 export type ImageData = Uint8Array | Blob;
 
+/** The picture's size in bytes. */
+export const imageDataSize = (data: ImageData): number =>
+  data instanceof Uint8Array ? data.length : data.size;
+
 export interface ImageStore {
   /** Writes the decoded bytes under `name`, replacing a file of that name; completes with its URI. */
   save(base64: string, name: string): Promise<string>;
@@ -119,7 +123,7 @@ function openFilesCache(): Promise<Cache> {
 
 async function saveToDevice(data: ImageData, name: string): Promise<string> {
   assertSafeFileName(name);
-  const size = data instanceof Uint8Array ? data.length : data.size;
+  const size = imageDataSize(data);
   const type = await typeOf(data, name);
   if (!hasFileCache()) {
     // No Cache Storage / service worker (an insecure origin): the picture travels inside its URI.

@@ -10,7 +10,13 @@
 import { StorageError } from '../core/problems';
 import { createLogger } from '../core/logger';
 import { freeStorageBytes, megabytes } from '../platform/deviceStorage';
-import { imageRemover, listImageFiles, saveImageData, type ImageData } from '../platform/imageStore';
+import {
+  imageDataSize,
+  imageRemover,
+  listImageFiles,
+  saveImageData,
+  type ImageData,
+} from '../platform/imageStore';
 import { persisted } from '../platform/sqlite';
 import { ProdutosService, transaction, type TransactionRunner } from '../database';
 
@@ -120,7 +126,7 @@ export class PictureStaging {
    * the device has no room left for it.
    */
   async save(id: number, picture: ImageData): Promise<string | null> {
-    const size = picture instanceof Uint8Array ? picture.length : picture.size;
+    const size = imageDataSize(picture);
     if (size > MAX_PICTURE_BYTES) {
       log.warn(
         `Imagem do produto ${id} com ${megabytes(size)} MB, acima do limite de ${megabytes(MAX_PICTURE_BYTES)} MB: produto guardado sem imagem`,

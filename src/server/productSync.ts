@@ -23,7 +23,7 @@ import {
   type TransactionRunner,
 } from '../database';
 import { connectionProtocol, isMultiplexed } from '../platform/connection';
-import { imageReplyType, saveImageData, type ImageData } from '../platform/imageStore';
+import { imageDataSize, imageReplyType, saveImageData, type ImageData } from '../platform/imageStore';
 import {
   commitMenu,
   MAX_PICTURE_BYTES,
@@ -112,8 +112,6 @@ function replyPicture(data: unknown, where: string): ImageData {
   return replyBytes(data, where);
 }
 
-const pictureSize = (data: ImageData) => (data instanceof Uint8Array ? data.length : data.size);
-
 /**
  * The picture, or null when there is none to be had (logged). In a browser whose image store
  * keeps files in Cache Storage it comes as a Blob: the bytes go from the network to the store
@@ -134,7 +132,7 @@ async function fetchPicture(id: number): Promise<ImageData | null> {
 async function fetchProductImage(id: number): Promise<string | null> {
   const picture = await fetchPicture(id);
   if (!picture) return null;
-  if (pictureSize(picture) > MAX_PICTURE_BYTES) {
+  if (imageDataSize(picture) > MAX_PICTURE_BYTES) {
     syncLog.warn(`Imagem do produto ${id} acima do limite de tamanho: produto guardado sem imagem`);
     return null;
   }
