@@ -19,6 +19,8 @@
  * would without a journal. Statements that may carry a secret are never journaled (they break it
  * the same way).
  */
+import { encodeBase64 } from './imageStore';
+
 /** A value as SQLite binds it (the engine's `SqlValue`). */
 type SqlValue = number | string | Uint8Array | null;
 
@@ -58,14 +60,6 @@ export function mayCarrySecret(sql: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Encoding: JSON has no bytes and no non-finite numbers, so both are tagged objects.
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -74,7 +68,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function encodeValue(value: SqlValue): unknown {
-  if (value instanceof Uint8Array) return { b: toBase64(value) };
+  if (value instanceof Uint8Array) return { b: encodeBase64(value) };
   if (typeof value === 'number' && !Number.isFinite(value)) return { n: String(value) };
   return value;
 }
