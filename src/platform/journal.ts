@@ -154,19 +154,14 @@ export function readJournal(storage: JournalStorage, coveredId: number): Journal
 
 /** Removes every entry of the journal. */
 export function clearJournal(storage: JournalStorage): void {
-  let ids: number[] = [];
-  try {
-    ids = storedIds(storage);
-  } catch {
-    // A stray key under the prefix: removed with the rest below.
-  }
-  const stray: string[] = [];
+  // Every key under the prefix, entries and stray ones alike; collected first, since removing
+  // a key renumbers the storage's keys.
+  const keys: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
-    if (key?.startsWith(JOURNAL_PREFIX)) stray.push(key);
+    if (key?.startsWith(JOURNAL_PREFIX)) keys.push(key);
   }
-  for (const id of ids) storage.removeItem(JOURNAL_PREFIX + id);
-  for (const key of stray) storage.removeItem(key);
+  for (const key of keys) storage.removeItem(key);
 }
 
 // ---------------------------------------------------------------------------------------------
