@@ -59,7 +59,7 @@ export async function listShellFiles(outDir: string): Promise<ShellFile[]> {
       const bytes = await readFile(join(outDir, path));
       return {
         url: `/${path}`,
-        size: (await stat(join(outDir, path))).size,
+        size: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
       };
     }),
