@@ -54,10 +54,14 @@ export function noticeWidth(windowWidth: number): number {
   return Math.round(Math.max(0, Math.min(windowWidth - 40, Math.max(760, windowWidth * 0.45))));
 }
 
-interface CardProps {
+/** What a notice shows: its type and text. */
+interface Shown {
   type: Notice['type'];
   text1?: string;
   text2?: string;
+}
+
+interface CardProps extends Shown {
   hide: () => void;
 }
 
@@ -110,12 +114,6 @@ function draggedIn(gesture: PanResponderGestureState): number {
 /** A drag of more than a couple of pixels is a swipe; a tap goes to the card. */
 const isSwipe = (_: unknown, gesture: PanResponderGestureState) =>
   Math.abs(gesture.dx) > 2 || Math.abs(gesture.dy) > 2;
-
-interface Shown {
-  type: Notice['type'];
-  text1?: string;
-  text2?: string;
-}
 
 /**
  * The one place where notices appear: in the page's top layer, above every screen and dialog.
