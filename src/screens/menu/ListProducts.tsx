@@ -62,7 +62,12 @@ export function firstScreenPictures(menu: Menu): string[] {
   return [...new Set(products.filter((p) => p.imagem).map((p) => String(p.imagem)))];
 }
 
-let preloaded: MenuData | null = null;
+/** The start's read with the menu built from it (its first screen's pictures are read from it). */
+interface PreloadedMenu extends MenuData {
+  menu: Menu;
+}
+
+let preloaded: PreloadedMenu | null = null;
 let preloading: Promise<void> | null = null;
 let firstPictures: Promise<void> = Promise.resolve();
 
@@ -75,10 +80,9 @@ let firstPictures: Promise<void> = Promise.resolve();
 export function preloadMenu(): Promise<void> {
   preloading ??= readMenuData().then(
     (data) => {
-      preloaded = data;
-      const loads = firstScreenPictures(buildMenu(data.groups, data.products)).map((uri) =>
-        prefetchPicture(uri).catch(() => undefined),
-      );
+      const menu = buildMenu(data.groups, data.products);
+      preloaded = { ...data, menu };
+      const loads = firstScreenPictures(menu).map((uri) => prefetchPicture(uri).catch(() => undefined));
       firstPictures = Promise.race([
         Promise.all(loads).then(() => undefined),
         new Promise<void>((resolve) => setTimeout(resolve, FIRST_PICTURES_WAIT_MS)),
@@ -99,7 +103,7 @@ export function firstPicturesLoaded(): Promise<void> {
 }
 
 /** The preloaded data, once: later menus (and a menu after a reload of its data) read it anew. */
-function takePreloaded(): MenuData | null {
+function takePreloaded(): PreloadedMenu | null {
   const data = preloaded;
   preloaded = null;
   return data;
@@ -125,8 +129,9 @@ export default function ListProducts() {
     const data = takePreloaded();
     if (!data) return null;
     groups.current = data.groups;
+    // A first keep hands back the very records it was given (one per id), of which the menu is built.
     catalogue.current = records.keep(data.products);
-    return buildMenu(data.groups, catalogue.current);
+    return data.menu;
   });
   const [menu, setMenu] = useState<Menu>(first ?? EMPTY_MENU);
   const productsRef = useRef<ProductsHandle>(null);
