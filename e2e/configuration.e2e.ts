@@ -9,6 +9,7 @@ import {
   expect,
   fillConfiguration,
   openConfiguration,
+  pressExitApp,
   test,
   valuesFor,
   visibleTestId,
@@ -220,19 +221,8 @@ test('"Sair do App" logs in with the typed values, without the data port, and cl
   await page.goto('/');
   await openConfiguration(page);
   await fillConfiguration(page, valuesFor(sim, { dataPort: '' }));
-  const closed = page.waitForEvent('close', { timeout: 15_000 }).then(
-    () => 'closed',
-    () => 'open',
-  );
-  await visibleTestId(page, 'config-exit').click();
   // The browser either closes the page or refuses; then the page says the app has ended.
-  const outcome = await Promise.race([
-    closed,
-    page
-      .getByText('Aplicativo encerrado')
-      .waitFor({ timeout: 15_000 })
-      .then(() => 'notice'),
-  ]);
+  const outcome = await pressExitApp(page);
   expect(['closed', 'notice']).toContain(outcome);
   expect(sim.getCounts().login).toBe(1);
   expect(sim.getCounts().comandamesaconfig).toBe(0);

@@ -15,6 +15,7 @@ import {
   expect,
   fillConfiguration,
   openConfiguration,
+  pressExitApp,
   pressSync,
   startTestBackoffice,
   test,
@@ -142,18 +143,7 @@ test('the right credentials open every action, and re-point the terminal when it
   await expect(page.getByTestId('custom-alert').getByText('Erro ao autenticar')).toHaveCount(0);
 
   const logins = sim.getRequests('login').length;
-  const closed = page.waitForEvent('close', { timeout: 15_000 }).then(
-    () => 'closed',
-    () => 'open',
-  );
-  await visibleTestId(page, 'config-exit').click();
-  const outcome = await Promise.race([
-    closed,
-    page
-      .getByText('Aplicativo encerrado')
-      .waitFor({ timeout: 15_000 })
-      .then(() => 'notice'),
-  ]);
+  const outcome = await pressExitApp(page);
   expect(['closed', 'notice']).toContain(outcome);
   expect(sim.getRequests('login').length).toBe(logins + 1);
 });

@@ -149,3 +149,22 @@ export async function configureTerminal(
   await expect(visibleTestId(page, 'table-label')).toHaveText(`Mesa ${table}`);
   return table;
 }
+
+/**
+ * Presses "Sair do App" and completes with how the page ended: 'closed' when the browser closed
+ * it, 'notice' when it refused and the page says the app has ended, 'open' when neither came.
+ */
+export async function pressExitApp(page: Page): Promise<string> {
+  const closed = page.waitForEvent('close', { timeout: 15_000 }).then(
+    () => 'closed',
+    () => 'open',
+  );
+  await visibleTestId(page, 'config-exit').click();
+  return Promise.race([
+    closed,
+    page
+      .getByText('Aplicativo encerrado')
+      .waitFor({ timeout: 15_000 })
+      .then(() => 'notice'),
+  ]);
+}
