@@ -13,7 +13,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { configureTerminal, expect, test, visibleTestId } from './setup';
+import { configureTerminal, expect, RATING_CATEGORIES, storeRatingsOn, test, visibleTestId } from './setup';
 
 const OUT = 'test-results/a11y';
 const BURGER = 1001;
@@ -118,17 +118,7 @@ test('no serious or critical axe finding on any guest screen', async ({ page, si
   await page.clock.install();
   await configureTerminal(page, sim);
   await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
-  await page.evaluate(() =>
-    localStorage.setItem(
-      '@tavolix:avaliacoes_config',
-      JSON.stringify({
-        ativo: true,
-        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
-      }),
-    ),
-  );
-  await page.clock.fastForward(5000);
-  await expect(visibleTestId(page, 'action-rating')).toBeVisible();
+  await storeRatingsOn(page, RATING_CATEGORIES);
   await expectAccessible(page, 'menu');
 
   await visibleTestId(page, 'language-button').click();

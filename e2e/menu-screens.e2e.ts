@@ -6,7 +6,7 @@
  * across two lines and nothing cut off at the window's edge.
  */
 import type { Page } from '@playwright/test';
-import { configureTerminal, expect, test, visibleTestId } from './setup';
+import { configureTerminal, expect, RATING_CATEGORIES, storeRatingsOn, test, visibleTestId } from './setup';
 
 const SHOTS = 'test-results/menu-screens';
 
@@ -154,17 +154,7 @@ for (const [width, height] of SIZES) {
     await configureTerminal(page, sim);
     await expect.poll(() => sim.getCounts().comandamesaimagem).toBeGreaterThanOrEqual(3);
     // Ratings on for the rating action and its dialog (the top bar reads the settings every 5 s).
-    await page.evaluate(() =>
-      localStorage.setItem(
-        '@tavolix:avaliacoes_config',
-        JSON.stringify({
-          ativo: true,
-          categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
-        }),
-      ),
-    );
-    await page.clock.fastForward(5000);
-    await expect(visibleTestId(page, 'action-rating')).toBeVisible();
+    await storeRatingsOn(page, RATING_CATEGORIES);
     await page.waitForTimeout(800);
     await shoot(page, 'menu', width, height);
 

@@ -11,6 +11,7 @@ import {
   expect,
   fillConfiguration,
   openConfiguration,
+  storeRatingsOn,
   test,
   valuesFor,
   visibleTestId,
@@ -56,20 +57,10 @@ function noticeLook(card: Locator) {
   });
 }
 
-async function storeRatings(page: Page, on: string[]) {
-  const keys = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
-  await page.evaluate(
-    (text) => localStorage.setItem('@tavolix:avaliacoes_config', text),
-    JSON.stringify({ ativo: true, categorias: Object.fromEntries(keys.map((k) => [k, on.includes(k)])) }),
-  );
-  await page.clock.fastForward(5000); // the top bar reads the settings every 5 s
-  await expect(visibleTestId(page, 'action-rating')).toBeVisible();
-}
-
 test('a notice shows above the open rating dialog, large and in its type’s colour', async ({ page, sim }) => {
   await page.clock.install();
   await configureTerminal(page, sim);
-  await storeRatings(page, []);
+  await storeRatingsOn(page, []);
   await visibleTestId(page, 'action-rating').click();
   await expect(page.getByText('Nenhuma categoria disponível')).toBeVisible();
   await page.getByTestId('rating-send').click();

@@ -12,6 +12,8 @@ import {
   expect,
   fillConfiguration,
   openConfiguration,
+  RATING_CATEGORIES,
+  storeRatingsOn,
   test,
   valuesFor,
   visibleTestId,
@@ -177,23 +179,6 @@ test('a guest who keeps rating is never interrupted by the slideshow; one who wa
   expect(sim.getRequests('avaliacoes')).toHaveLength(0);
 });
 
-type Categoria = 'ambiente' | 'atendimento' | 'comida' | 'bebida' | 'musica';
-const CATEGORIAS: Categoria[] = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
-
-/**
- * Stores ratings switched on with these categories, as the settings screen or an older terminal
- * left them, and waits for the menu's next reading to offer the action.
- */
-async function storeRatingsOn(page: Page, on: Categoria[]) {
-  const categorias = Object.fromEntries(CATEGORIAS.map((key) => [key, on.includes(key)]));
-  await page.evaluate(
-    (text) => localStorage.setItem('@tavolix:avaliacoes_config', text),
-    JSON.stringify({ ativo: true, categorias }),
-  );
-  await page.clock.fastForward(5000);
-  await expect(ratingAction(page)).toBeVisible();
-}
-
 test('a refused or unreachable login keeps the rating; once the house answers again it goes through as it stood', async ({
   page,
   sim,
@@ -301,7 +286,7 @@ test('the animations at chosen moments: panel opening, cards rising in turn, sta
 }) => {
   await page.clock.install();
   await configureTerminal(page, sim);
-  await storeRatingsOn(page, CATEGORIAS);
+  await storeRatingsOn(page, RATING_CATEGORIES);
   await pauseClock(page);
   const shot = (name: string, clip?: Locator) =>
     clip

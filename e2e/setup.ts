@@ -150,6 +150,24 @@ export async function configureTerminal(
   return table;
 }
 
+export type RatingCategory = 'ambiente' | 'atendimento' | 'comida' | 'bebida' | 'musica';
+export const RATING_CATEGORIES: RatingCategory[] = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
+
+/**
+ * Stores ratings switched on with these categories, as the settings screen or an older terminal
+ * left them, and waits for the menu's next reading (every 5 s, on the page's installed clock) to
+ * offer the action.
+ */
+export async function storeRatingsOn(page: Page, on: readonly RatingCategory[]): Promise<void> {
+  const categorias = Object.fromEntries(RATING_CATEGORIES.map((key) => [key, on.includes(key)]));
+  await page.evaluate(
+    (text) => localStorage.setItem('@tavolix:avaliacoes_config', text),
+    JSON.stringify({ ativo: true, categorias }),
+  );
+  await page.clock.fastForward(5000);
+  await expect(visibleTestId(page, 'action-rating')).toBeVisible();
+}
+
 /**
  * Presses "Sair do App" and completes with how the page ended: 'closed' when the browser closed
  * it, 'notice' when it refused and the page says the app has ended, 'open' when neither came.
