@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { devicePictures } from './fixtures';
+import { devicePictures, everythingStored } from './fixtures';
 import {
   closeConfiguration,
   configureTerminal,
@@ -39,41 +39,6 @@ const browserSeconds = (page: Page) =>
     const now = new Date();
     return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
   });
-
-/** Every place the browser keeps data for the terminal, as text: key-value store, IndexedDB with the database bytes. */
-async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      parts.push(`${key}=${localStorage.getItem(key)}`);
-    }
-    const asText = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
-      if (value instanceof Blob) return '[blob]';
-      if (value && typeof value === 'object') return Object.values(value).map(asText).join('\n');
-      return String(value);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const all = db.transaction(store).objectStore(store).getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        });
-        parts.push(`${info.name}/${store}:`, ...values.map(asText));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
 
 test('a fresh terminal is set up through the screens and loads the whole house', async ({
   page,

@@ -4,7 +4,6 @@
  * configuration screen says in one sentence what is needed, and the password is never kept in
  * clear instead.
  */
-import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import {
   E2E_PASSWORD,
@@ -15,6 +14,7 @@ import {
   valuesFor,
   visibleTestId,
 } from './setup';
+import { everythingStored } from './fixtures';
 import { startStaticHost, type StaticHost } from './staticHost';
 
 const LAN_NAME = 'tavolix-terminal.lan';
@@ -34,41 +34,6 @@ test.beforeEach(async () => {
   host = await startStaticHost(process.env.E2E_DIST ?? 'dist');
 });
 test.afterEach(async () => host?.close());
-
-/** Every string the page keeps in localStorage and in its IndexedDB databases, as text. */
-function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      parts.push(key, localStorage.getItem(key) ?? '');
-    }
-    const decoder = new TextDecoder();
-    const text = (value: unknown): string => {
-      if (value instanceof Uint8Array) return decoder.decode(value);
-      if (value instanceof ArrayBuffer) return decoder.decode(new Uint8Array(value));
-      return JSON.stringify(value) ?? '';
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const all = db.transaction(store).objectStore(store).getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        });
-        parts.push(...values.map(text));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
 
 test('on a plain-HTTP LAN address the terminal starts, says what it needs, and keeps no password in clear', async ({
   page,

@@ -3,31 +3,10 @@
  * opens the database; the first one keeps working and reloads as the terminal.
  */
 import type { Page } from '@playwright/test';
-import { captureConsole, expect, test } from './fixtures';
+import { captureConsole, expect, storedDatabase, test } from './fixtures';
 
 const SECOND_TAB_TEXT = 'O terminal já está aberto em outra aba ou janela deste dispositivo.';
 const emptyMenu = (page: Page) => page.getByText('Não existem itens para exibir').first();
-
-/** The stored bytes of the local database. */
-function storedDatabase(page: Page): Promise<number[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tavolix-device');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('files')) return resolve(null);
-          const get = db.transaction('files').objectStore('files').get('database.db');
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result ? Array.from(get.result as Uint8Array) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
 
 test('a second tab shows that the terminal is open elsewhere and never touches the database', async ({
   page,

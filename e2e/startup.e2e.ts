@@ -1,23 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-
-/** The stored bytes of the local database, as the device keeps them between starts. */
-async function storedDatabase(page: Page): Promise<number[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tavolix-device');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('files')) return resolve(null);
-          const get = db.transaction('files').objectStore('files').get('database.db');
-          get.onsuccess = () => resolve(get.result ? Array.from(get.result as Uint8Array) : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
+import { test, expect, storedDatabase } from './fixtures';
 
 test('a first start shows "Inicializando", then the empty menu, and starts no sync', async ({
   page,
