@@ -91,10 +91,9 @@ async function sha256(bytes) {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The same file, same hash, from a version already on the device. */
-async function fromDevice(file) {
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(SHELL_PREFIX) || name === shellCache(SHELL.hash)) continue;
+/** The same file, same hash, from a version already on the device (in one of `others`, its caches). */
+async function fromDevice(file, others) {
+  for (const name of others) {
     const hit = await caches.match(file.url, { cacheName: name });
     if (hit && hit.headers.get(HASH_HEADER) === file.sha256) return hit;
   }
@@ -119,9 +118,10 @@ async function installShell() {
   await caches.delete(name);
   try {
     const cache = await caches.open(name);
+    const others = (await caches.keys()).filter((key) => key.startsWith(SHELL_PREFIX) && key !== name);
     let fetched = 0;
     for (const file of SHELL.files) {
-      let reply = await fromDevice(file);
+      let reply = await fromDevice(file, others);
       if (!reply) {
         reply = await fromHost(file);
         fetched += 1;
