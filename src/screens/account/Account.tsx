@@ -26,7 +26,7 @@ import { guestText, resetGuestLanguage, useGuestText } from '../../ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
 import { formatCents } from '../../core/money';
 import { billTotals, bookingTime, lineUnitCents, lineValueCents, type BillLine } from '../../server/bill';
-import { selectedPart, toggleLine } from './splitByItem';
+import { rateOf, selectedPart, toggleLine } from './splitByItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 
@@ -182,9 +182,7 @@ export default function Account({ navigation }: Props) {
               </Text>
             </View>
             <View style={styles.amountRow}>
-              <Text style={styles.footerCaption}>
-                {t('bill.service', { rate: serviceRate(taxaServico) })}
-              </Text>
+              <Text style={styles.footerCaption}>{t('bill.service', { rate: rateOf(taxaServico) })}</Text>
               <Text style={styles.amount} testID="bill-service">
                 {formatCents(totals.service, 'R$')}
               </Text>
@@ -237,9 +235,6 @@ const COLUMNS = StyleSheet.create({
   unitario: { flex: 2, minWidth: 96, paddingLeft: 6 },
   valor: { flex: 2, minWidth: 104, paddingLeft: 6 },
 });
-
-/** The percentage as the caption prints it: a plain number in its shortest form (10, 12.5). */
-const serviceRate = (taxaServico: number | null | undefined) => String(Number(taxaServico ?? 0) || 0);
 
 function TableHeading() {
   const { t } = useGuestText();

@@ -37,7 +37,7 @@ export interface ItemPart {
 export const NO_PART: ItemPart = { count: 0, subtotal: 0, service: 0, total: 0 };
 
 /** The percentage as the bill reads it: a missing or unreadable one counts as 0. */
-const rateOf = (taxaServico: number | null | undefined) => Number(taxaServico ?? 0) || 0;
+export const rateOf = (taxaServico: number | null | undefined) => Number(taxaServico ?? 0) || 0;
 
 /** Each line's amount and its share of the service charge, in bill order. */
 export function lineShares(lines: readonly BillLine[], taxaServico: number | null | undefined): LineShare[] {
