@@ -1,8 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useGuestText } from './i18n';
 
-export const EMPTY_TEXT = 'Não existem itens para exibir';
-
 export interface EmptyTextProps {
   /** Dark text, for light backgrounds. */
   isBlack?: boolean;

@@ -5,9 +5,6 @@ import type { Theme } from '../theme';
 import { CloseIcon } from './icons';
 import { useGuestText } from './i18n';
 
-/** The close button's caption in Portuguese; the guest screens show it in the guests' language. */
-export const CLOSE_CAPTION = 'FECHAR';
-
 /** The fixed red of the close button, the same on every theme. */
 const CLOSE_RED = '#B22222';
 const BAR_HEIGHT = 50;
