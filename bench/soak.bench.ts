@@ -32,13 +32,13 @@ import { FOOD_KINDS } from '../backoffice-sim/food';
 import {
   benchHouse,
   buildTerminal,
+  fillConnection,
   kib,
-  longPressTableLabel,
+  pressSync,
   serveTerminal,
+  storeRatingsOn,
   terminalContext,
   visible,
-  BENCH_PASSWORD,
-  BENCH_USER,
   type House,
 } from './terminal';
 import { countTimers, watchWasmMemory } from './browser/soakProbes';
@@ -213,34 +213,14 @@ async function measure(page: Page, cdp: CDPSession, sim: House, sync: SyncWatch)
 
 /** Sets the terminal up for table 1 through its configuration screen (two syncs on a fresh one). */
 async function setUp(page: Page, sim: House) {
-  await longPressTableLabel(page);
-  await page.getByPlaceholder('Ex: http://192.168.1.100').fill(sim.address);
-  await page.getByPlaceholder('Ex: 9000').fill(String(sim.dataPort));
-  await page.getByPlaceholder('Ex: 8000').fill(String(sim.authPort));
-  await page.getByPlaceholder('Digite seu usuário').fill(BENCH_USER);
-  await page.getByPlaceholder('Digite sua senha').fill(BENCH_PASSWORD);
-  const sync = async () => {
-    await visible(page, 'config-sync').click();
-    const dialog = page.getByText('Sincronizando, por favor aguarde!');
-    await dialog.waitFor({ state: 'visible' });
-    await dialog.waitFor({ state: 'detached', timeout: 120_000 });
-  };
-  await sync();
+  await fillConnection(page, sim);
+  await pressSync(page, 120_000);
   await visible(page, 'config-table-button').click();
   await visible(page, 'table-picker').getByTestId(`table-option-${TABLE}`).click();
-  await sync();
+  await pressSync(page, 120_000);
   await visible(page, 'header-close').click();
   await visible(page, 'list-products').waitFor();
-  // Ratings on with every category, as the administrator's settings screen leaves them.
-  await page.evaluate(() =>
-    localStorage.setItem(
-      '@tavolix:avaliacoes_config',
-      JSON.stringify({
-        ativo: true,
-        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
-      }),
-    ),
-  );
+  await storeRatingsOn(page);
 }
 
 const heading = (page: Page, name: string) =>

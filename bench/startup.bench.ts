@@ -26,6 +26,7 @@ import {
   longPressTableLabel,
   serveTerminal,
   setUpTerminal,
+  storeRatingsOn,
   terminalContext,
   visible,
 } from './terminal';
@@ -164,15 +165,7 @@ try {
     );
 
     // ---- Opening the configuration screen and the rating dialog, cold (a fresh start each time)
-    await page.evaluate(() =>
-      localStorage.setItem(
-        '@tavolix:avaliacoes_config',
-        JSON.stringify({
-          ativo: true,
-          categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
-        }),
-      ),
-    );
+    await storeRatingsOn(page);
     const config: number[] = [];
     const rating: number[] = [];
     for (let i = 0; i < Math.min(RUNS, 5); i++) {

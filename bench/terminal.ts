@@ -184,19 +184,42 @@ export async function longPressTableLabel(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Sets the terminal up through its configuration screen (full download) and returns to the menu. */
-export async function setUpTerminal(page: Page, sim: House, timeoutMs = 600_000): Promise<number> {
-  const started = Date.now();
+/** Opens the configuration screen and types the stand-in's address, ports and the bench login. */
+export async function fillConnection(page: Page, sim: House): Promise<void> {
   await longPressTableLabel(page);
   await page.getByPlaceholder('Ex: http://192.168.1.100').fill(sim.address);
   await page.getByPlaceholder('Ex: 9000').fill(String(sim.dataPort));
   await page.getByPlaceholder('Ex: 8000').fill(String(sim.authPort));
   await page.getByPlaceholder('Digite seu usuário').fill(BENCH_USER);
   await page.getByPlaceholder('Digite sua senha').fill(BENCH_PASSWORD);
+}
+
+/** Presses "Sincronizar" and waits for the progress dialog to come and go. */
+export async function pressSync(page: Page, timeoutMs: number): Promise<void> {
   await visible(page, 'config-sync').click();
   const dialog = page.getByText('Sincronizando, por favor aguarde!');
   await dialog.waitFor({ state: 'visible' });
   await dialog.waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
+/** Ratings on with every category, as the administrator's settings screen leaves them. */
+export function storeRatingsOn(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    localStorage.setItem(
+      '@tavolix:avaliacoes_config',
+      JSON.stringify({
+        ativo: true,
+        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
+      }),
+    ),
+  );
+}
+
+/** Sets the terminal up through its configuration screen (full download) and returns to the menu. */
+export async function setUpTerminal(page: Page, sim: House, timeoutMs = 600_000): Promise<number> {
+  const started = Date.now();
+  await fillConnection(page, sim);
+  await pressSync(page, timeoutMs);
   const took = Date.now() - started;
   try {
     await visible(page, 'header-close').click({ timeout: 20_000 });
