@@ -714,6 +714,7 @@ function transactionOpen(db: Database): boolean {
  */
 function journalStatement(
   sql: string,
+  head: string,
   succeeded: boolean,
   changed: boolean,
   values: SqlValue[] | null,
@@ -721,7 +722,6 @@ function journalStatement(
 ) {
   const journal = state.journal;
   if (!journal || state.persistence !== 'indexeddb') return;
-  const head = firstWords(sql);
   if (TX_BEGIN.test(head)) {
     if (succeeded) journal.begin();
   } else if (TX_COMMIT.test(head)) {
@@ -841,9 +841,8 @@ function firstWords(sql: string): string {
   return sql.replace(LEADING_NOISE, '').slice(0, 64).toLowerCase();
 }
 
-/** Statements that can't change the database file. */
-function isReadOnly(sql: string): boolean {
-  const head = firstWords(sql);
+/** Statements that can't change the database file (`head`: the statement's `firstWords`). */
+function isReadOnly(sql: string, head: string): boolean {
   if (/^(select|values|explain)\b/.test(head)) return true;
   if (/^pragma\b/.test(head)) {
     return (
@@ -875,10 +874,9 @@ function readSchemaVersion(): number {
  * schema statement that moved the schema version ("create table if not exists" of a table that
  * exists does not), or any other statement that isn't read-only (a pragma that writes, vacuum).
  */
-function changedFile(sql: string, changes: number): boolean {
+function changedFile(sql: string, head: string, changes: number): boolean {
   if (changes > 0) return true;
-  if (isReadOnly(sql)) return false;
-  const head = firstWords(sql);
+  if (isReadOnly(sql, head)) return false;
   if (ROW_STATEMENT.test(head)) return false;
   if (SCHEMA_STATEMENT.test(head)) {
     const version = readSchemaVersion();
@@ -1012,10 +1010,11 @@ function afterStatement(
   const rowidMoved = rowid !== state.lastInsertRowid;
   state.totalChanges = total;
   state.lastInsertRowid = rowid;
-  const changed = changedFile(sql, changes);
+  const head = firstWords(sql);
+  const changed = changedFile(sql, head, changes);
   if (changed) noteChange();
-  journalStatement(sql, succeeded, changed, values, encoded);
-  const inserted = rowidMoved || (changes > 0 && /^(insert|replace)\b/.test(firstWords(sql)));
+  journalStatement(sql, head, succeeded, changed, values, encoded);
+  const inserted = rowidMoved || (changes > 0 && /^(insert|replace)\b/.test(head));
   return { changes, lastInsertRowid: rowid, inserted };
 }
 
