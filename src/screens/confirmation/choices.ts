@@ -15,9 +15,10 @@ export interface AdditionalLike {
   quantidade_maxima?: number | null;
 }
 
-export type ConfirmationTab = { title: 'Adicionais'; type: 0 } | { title: 'Quantidade'; type: 1 };
-export const TAB_ADDITIONALS: ConfirmationTab = { title: 'Adicionais', type: 0 };
-export const TAB_QUANTITY: ConfirmationTab = { title: 'Quantidade', type: 1 };
+/** A tab of the product's screen; its caption is a guest text chosen by its type. */
+export type ConfirmationTab = { type: 0 } | { type: 1 };
+export const TAB_ADDITIONALS: ConfirmationTab = { type: 0 };
+export const TAB_QUANTITY: ConfirmationTab = { type: 1 };
 
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 100;
