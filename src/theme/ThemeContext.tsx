@@ -30,7 +30,7 @@ const ThemeContext = createContext<ThemeContextValue | null>(null);
 /**
  * The stored record, kept whole as the current theme. The key's check has made sure that every
  * member it has is of its type and every colour is a colour text; a group or role it lacks is
- * covered where styles are built (usableTheme falls back to the built-in theme).
+ * covered where styles are built (usableTheme takes it from the built-in theme).
  */
 const currentFromStored = (stored: StoredTheme): Theme => stored as Theme;
 
