@@ -25,17 +25,22 @@ interface Snapshot {
   strings: string[];
 }
 
-/** Objects of a heap snapshot (taken after a GC) by type and constructor: count and self size. */
-export async function heapByConstructor(
-  cdp: CDPSession,
-): Promise<Map<string, { count: number; size: number }>> {
+/** A heap snapshot of the page, taken after a GC, parsed. */
+async function heapSnapshot<T>(cdp: CDPSession): Promise<T> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join('')) as Snapshot;
+  return JSON.parse(chunks.join('')) as T;
+}
+
+/** Objects of a heap snapshot (taken after a GC) by type and constructor: count and self size. */
+export async function heapByConstructor(
+  cdp: CDPSession,
+): Promise<Map<string, { count: number; size: number }>> {
+  const snap = await heapSnapshot<Snapshot>(cdp);
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const width = fields.length;
@@ -108,13 +113,7 @@ interface FullSnapshot extends Snapshot {
  * other than a detached node, the chain of retainers (strong edges only) up to `depth` steps.
  */
 export async function detachedRetainers(cdp: CDPSession, limit = 6, depth = 8): Promise<string[]> {
-  const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join('')) as FullSnapshot;
+  const snap = await heapSnapshot<FullSnapshot>(cdp);
   const { node_fields, node_types, edge_fields, edge_types } = snap.snapshot.meta;
   const nw = node_fields.length;
   const ew = edge_fields.length;
