@@ -135,13 +135,16 @@ export interface BillTotals {
  * Subtotal, service charge, amount to pay and value per person, all in cents. The service charge
  * is rounded to the cent once, so that subtotal + charge is exactly the amount shown to pay.
  */
+/** The service-charge percentage as the bill reads it: a missing or unreadable one counts as 0. */
+export const serviceRate = (taxaServico: number | null | undefined): number => Number(taxaServico ?? 0) || 0;
+
 export function billTotals(
   lines: readonly BillLine[],
   taxaServico: number | null | undefined,
   persons: number,
 ): BillTotals {
   const subtotal = subtotalCents(lines);
-  const service = percentOfCents(subtotal, Number(taxaServico ?? 0) || 0);
+  const service = percentOfCents(subtotal, serviceRate(taxaServico));
   const toPay = subtotal + service;
   return { subtotal, service, toPay, perPerson: Math.round(toPay / Math.max(1, Math.floor(persons))) };
 }
@@ -157,5 +160,5 @@ export function bookingTime(dthLancamento: string | null | undefined): string {
 
 /** The service-charge caption: the percentage as a plain number in its shortest form. */
 export function serviceCaption(taxaServico: number | null | undefined): string {
-  return `Taxa de serviço(${String(Number(taxaServico ?? 0) || 0)}%)`;
+  return `Taxa de serviço(${String(serviceRate(taxaServico))}%)`;
 }

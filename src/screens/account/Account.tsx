@@ -25,8 +25,15 @@ import { Header } from '../../ui/Header';
 import { guestText, resetGuestLanguage, useGuestText } from '../../ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
 import { formatCents } from '../../core/money';
-import { billTotals, bookingTime, lineUnitCents, lineValueCents, type BillLine } from '../../server/bill';
-import { rateOf, selectedPart, toggleLine } from './splitByItem';
+import {
+  billTotals,
+  bookingTime,
+  lineUnitCents,
+  lineValueCents,
+  serviceRate,
+  type BillLine,
+} from '../../server/bill';
+import { selectedPart, toggleLine } from './splitByItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 
@@ -182,7 +189,9 @@ export default function Account({ navigation }: Props) {
               </Text>
             </View>
             <View style={styles.amountRow}>
-              <Text style={styles.footerCaption}>{t('bill.service', { rate: rateOf(taxaServico) })}</Text>
+              <Text style={styles.footerCaption}>
+                {t('bill.service', { rate: serviceRate(taxaServico) })}
+              </Text>
               <Text style={styles.amount} testID="bill-service">
                 {formatCents(totals.service, 'R$')}
               </Text>

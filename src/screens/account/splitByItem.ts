@@ -14,7 +14,7 @@
  * the lines between guests add up to the amount to pay, whatever the division.
  */
 import { toCents } from '../../core/money';
-import { subtotalCents, type BillLine } from '../../server/bill';
+import { serviceRate, subtotalCents, type BillLine } from '../../server/bill';
 
 export interface LineShare {
   /** The line's key (`BillLine.key`). */
@@ -36,13 +36,10 @@ export interface ItemPart {
 
 export const NO_PART: ItemPart = { count: 0, subtotal: 0, service: 0, total: 0 };
 
-/** The percentage as the bill reads it: a missing or unreadable one counts as 0. */
-export const rateOf = (taxaServico: number | null | undefined) => Number(taxaServico ?? 0) || 0;
-
 /** Each line's amount and its share of the service charge, in bill order. */
 export function lineShares(lines: readonly BillLine[], taxaServico: number | null | undefined): LineShare[] {
   // The rate in hundredths of a percent, as the bill's own charge takes it: share = amount × rate / 10000.
-  const rate = toCents(rateOf(taxaServico));
+  const rate = toCents(serviceRate(taxaServico));
   const amounts = lines.map((line) => subtotalCents([line]));
   const exact = amounts.map((amount) => amount * rate);
   const floors = exact.map((value) => Math.floor(value / 10000));
