@@ -62,12 +62,7 @@ export function firstScreenPictures(menu: Menu): string[] {
   return [...new Set(products.filter((p) => p.imagem).map((p) => String(p.imagem)))];
 }
 
-/** The start's read with the menu built from it (its first screen's pictures are read from it). */
-interface PreloadedMenu extends MenuData {
-  menu: Menu;
-}
-
-let preloaded: PreloadedMenu | null = null;
+let preloaded: MenuData | null = null;
 let preloading: Promise<void> | null = null;
 let firstPictures: Promise<void> = Promise.resolve();
 
@@ -80,9 +75,10 @@ let firstPictures: Promise<void> = Promise.resolve();
 export function preloadMenu(): Promise<void> {
   preloading ??= readMenuData().then(
     (data) => {
-      const menu = buildMenu(data.groups, data.products);
-      preloaded = { ...data, menu };
-      const loads = firstScreenPictures(menu).map((uri) => prefetchPicture(uri).catch(() => undefined));
+      preloaded = data;
+      const loads = firstScreenPictures(buildMenu(data.groups, data.products)).map((uri) =>
+        prefetchPicture(uri).catch(() => undefined),
+      );
       firstPictures = Promise.race([
         Promise.all(loads).then(() => undefined),
         new Promise<void>((resolve) => setTimeout(resolve, FIRST_PICTURES_WAIT_MS)),
@@ -103,7 +99,7 @@ export function firstPicturesLoaded(): Promise<void> {
 }
 
 /** The preloaded data, once: later menus (and a menu after a reload of its data) read it anew. */
-function takePreloaded(): PreloadedMenu | null {
+function takePreloaded(): MenuData | null {
   const data = preloaded;
   preloaded = null;
   return data;
@@ -129,9 +125,8 @@ export default function ListProducts() {
     const data = takePreloaded();
     if (!data) return null;
     groups.current = data.groups;
-    // A first keep hands back the very records it was given (one per id), of which the menu is built.
     catalogue.current = records.keep(data.products);
-    return data.menu;
+    return buildMenu(data.groups, catalogue.current);
   });
   const [menu, setMenu] = useState<Menu>(first ?? EMPTY_MENU);
   const productsRef = useRef<ProductsHandle>(null);
