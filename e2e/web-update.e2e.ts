@@ -146,7 +146,15 @@ test('a build that does not start is undone: the terminal goes back to the versi
 
   host.serve(folder(BUILD_BROKEN));
   await page.clock.fastForward(CHECK_MS);
-  await expect.poll(() => readyBuild(page), { timeout: 20_000 }).toBe(BUILD_BROKEN);
+  // The page's clock runs on after the jump: the switch may come at the next look for a safe
+  // moment, even while a question to the worker is under way (the page then goes away under it).
+  // A page of the broken build already loaded shows it was ready.
+  const brokenStarted = () => pageErrors.includes('versão quebrada de propósito');
+  await expect
+    .poll(async () => (brokenStarted() ? BUILD_BROKEN : await readyBuild(page).catch(() => null)), {
+      timeout: 20_000,
+    })
+    .toBe(BUILD_BROKEN);
   // The menu, untouched for more than 2 min, empty draft: a safe moment at the next look.
   await page.clock.fastForward(10_000);
   await expect.poll(() => pageErrors, { timeout: 20_000 }).toContain('versão quebrada de propósito');
