@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildId, shellPrecache } from './scripts/shellPrecache.ts';
@@ -31,6 +32,8 @@ export default defineConfig({
   resolve: {
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     alias: [
+      // `@/x` is `src/x`: imports that cross a layer name the layer, not a chain of `../`.
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
       { find: /^react-native$/, replacement: 'react-native-web' },
       {
         find: '@react-native/assets-registry/registry',

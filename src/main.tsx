@@ -1,8 +1,8 @@
 import { AppRegistry } from 'react-native';
-import App from './shell/App';
-import SecondWindowView from './shell/SecondWindowView';
-import { rootElement } from './platform/root';
-import { claimTerminal } from './platform/appLock';
+import App from '@/shell/App';
+import SecondWindowView from '@/shell/SecondWindowView';
+import { rootElement } from '@/platform/root';
+import { claimTerminal } from '@/platform/appLock';
 
 // Only the page that holds the terminal's lock opens the database; another tab says why it doesn't.
 const isTerminal = await claimTerminal();

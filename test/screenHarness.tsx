@@ -20,9 +20,9 @@ import {
   ProdutosService,
   type Produto,
 } from '../src/database';
-import type { OrderLine } from '../src/server/orderLines';
+import type { OrderLine } from '../src/server/models/orderLines';
 import { setLogSink } from '../src/core/logger';
-import { api, apiAuth } from '../src/server/api';
+import { api, apiAuth } from '../src/server/clients/api';
 import { openTestDatabase } from './testDatabase';
 import type { BackofficeSim } from '../backoffice-sim/server';
 import { afterAll, beforeAll } from 'vitest';

@@ -4,7 +4,7 @@
  */
 import type { InternalAxiosRequestConfig } from 'axios';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
-import { api, apiAuth, setServerBaseAddresses } from '../src/server/api';
+import { api, apiAuth, setServerBaseAddresses } from '../src/server/clients/api';
 import { configureServer } from './testDatabase';
 import { createMemoryImageStore, decodeBase64, setImageStore } from '../src/platform/imageStore';
 import { setLogSink } from '../src/core/logger';

@@ -23,7 +23,7 @@ import {
   setProductConcurrency,
   setServerBaseAddresses,
 } from '../../src/server';
-import { commitMenu } from '../../src/server/menuStorage';
+import { commitMenu } from '../../src/server/sync/menuStorage';
 import { initImageStore } from '../../src/platform/imageStore';
 import { connectionProtocol } from '../../src/platform/connection';
 import { setLogSink } from '../../src/core/logger';

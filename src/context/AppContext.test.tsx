@@ -8,10 +8,10 @@ import {
   notifierUpdateOrderItems,
   notifierUpdateProducts,
   useNotifier,
-} from '../core/notifiers';
-import { api, apiAuth } from '../server/api';
-import { initialSyncState, type SyncState } from '../server/useSyncManager';
-import { EquipamentosService, ImagensService, type Equipamento } from '../database';
+} from '@/core/notifiers';
+import { api, apiAuth } from '@/server/clients/api';
+import { initialSyncState, type SyncState } from '@/server/hooks/useSyncManager';
+import { EquipamentosService, ImagensService, type Equipamento } from '@/database';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../test/testDatabase';
 
 beforeAll(openTestDatabase);

@@ -8,9 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { EquipamentosService, ImagensService, type Equipamento, type Imagem } from '../database';
-import { initialSyncState, type SyncState } from '../server/useSyncManager';
-import { createLogger } from '../core/logger';
+import { EquipamentosService, ImagensService, type Equipamento, type Imagem } from '@/database';
+import { initialSyncState, type SyncState } from '@/server/hooks/useSyncManager';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[AppContext]');
 
@@ -102,8 +102,10 @@ const noop = () => undefined;
  * Points both server clients at the record's server. The clients come with a chunk of their own,
  * fetched after the menu's first paint; a load of the context ends once they point there.
  */
-async function pointClients(record: Parameters<typeof import('../server/api').setServerBaseAddresses>[0]) {
-  const { setServerBaseAddresses } = await import('../server/api');
+async function pointClients(
+  record: Parameters<typeof import('@/server/clients/api').setServerBaseAddresses>[0],
+) {
+  const { setServerBaseAddresses } = await import('@/server/clients/api');
   setServerBaseAddresses(record);
 }
 

@@ -1,5 +1,5 @@
-import type { Produto } from '../database/types';
-import type { OrderLine } from '../server/orderLines';
+import type { Produto } from '@/database/types';
+import type { OrderLine } from '@/server/models/orderLines';
 
 /** The routes of the terminal and the parameters their callers give. "Home" is always at the bottom. */
 export type RootStackParamList = {

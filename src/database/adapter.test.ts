@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSqlite, resetSqliteForTests } from '../platform/sqlite';
+import { loadSqlite, resetSqliteForTests } from '@/platform/sqlite';
 import { openDatabase, type ResultSet, type StatementRunner } from './adapter';
 
 beforeEach(async () => {

@@ -5,7 +5,7 @@
  * the handler the caller gives; work that must be all-or-nothing uses `transaction` of the store
  * core (./store) instead, and statements run through an adapter inside such a body join it.
  */
-import { getSqliteDatabase, type SqlRow } from '../platform/sqlite';
+import { getSqliteDatabase, type SqlRow } from '@/platform/sqlite';
 import { execute as runStatement } from './store';
 
 export type Row = SqlRow;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSqlite, resetSqliteForTests, runStatement } from '../platform/sqlite';
-import { setLogSink } from '../core/logger';
+import { loadSqlite, resetSqliteForTests, runStatement } from '@/platform/sqlite';
+import { setLogSink } from '@/core/logger';
 import { getFieldExists, getFieldType, runDatabaseScripts, setSchemaFailureHandler } from './schema';
 
 let lines: string[] = [];

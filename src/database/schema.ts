@@ -3,7 +3,7 @@
  * script that creates them and the migrations that bring a database written by an earlier version
  * up to date. The schema only grows: columns are added, never dropped or changed.
  */
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 import { openDatabase, type Row } from './adapter';
 
 const log = createLogger('');

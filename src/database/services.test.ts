@@ -4,9 +4,9 @@ import {
   credentialStore,
   resetCredentialsForTests,
   setCredentialStore,
-} from '../platform/credentials';
-import { loadSqlite, resetSqliteForTests, runStatement } from '../platform/sqlite';
-import { setLogSink } from '../core/logger';
+} from '@/platform/credentials';
+import { loadSqlite, resetSqliteForTests, runStatement } from '@/platform/sqlite';
+import { setLogSink } from '@/core/logger';
 import {
   AdicionaisService,
   EquipamentosService,

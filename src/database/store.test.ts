@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadSqlite, resetSqliteForTests, runStatement } from '../platform/sqlite';
+import { loadSqlite, resetSqliteForTests, runStatement } from '@/platform/sqlite';
 import { inTransaction, NestedTransactionError, query, run, transaction } from './store';
 
 beforeEach(async () => {

@@ -16,7 +16,7 @@
  * Snapshots to disk are taken by the engine between tasks, so never in the middle of a
  * transaction; `persisted()` of the engine tells when a committed change is on disk.
  */
-import { runBatch, runStatement, type SqlRow, type StatementOutcome } from '../platform/sqlite';
+import { runBatch, runStatement, type SqlRow, type StatementOutcome } from '@/platform/sqlite';
 
 export type { SqlRow };
 

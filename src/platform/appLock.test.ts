@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '@/core/logger';
 import { claimTerminal, LOCK_RETRY_MS, LOCK_TRIES, resetTerminalClaim, TERMINAL_LOCK } from './appLock';
 
 /** Web Locks of one device: a lock is held until its callback's promise settles. */

@@ -8,7 +8,7 @@
  * for again a few times over a short while before the page gives up. Where Web Locks are missing
  * (a page that is not a secure context), the open pages ask each other over a BroadcastChannel.
  */
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[App]');
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EquipamentosService, PASSWORD_CREDENTIAL, runDatabaseScripts } from '../database';
-import { setLogSink } from '../core/logger';
+import { EquipamentosService, PASSWORD_CREDENTIAL, runDatabaseScripts } from '@/database';
+import { setLogSink } from '@/core/logger';
 import { CredentialStorageError, credentialStore, resetCredentialsForTests } from './credentials';
 import { flushNow, loadSqlite, openDeviceDatabase, resetSqliteForTests, runStatement } from './sqlite';
 

@@ -4,7 +4,7 @@
  * only `{ iv, ciphertext }` is stored. The entry's name is bound to its ciphertext as additional
  * data, so an entry cannot be passed off as another one.
  */
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 import { openDeviceDatabase } from './sqlite';
 
 const log = createLogger('[Credentials]');

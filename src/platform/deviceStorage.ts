@@ -2,7 +2,7 @@
  * How much room the browser gives the terminal's data (IndexedDB, Cache Storage) and whether it
  * may evict it. `navigator.storage` in the browser; tests swap the estimator for a fake.
  */
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[SQLite]');
 

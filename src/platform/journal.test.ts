@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/logger';
-import { transaction } from '../database/store';
-import { EquipamentosService, runDatabaseScripts } from '../database';
+import { setLogSink } from '@/core/logger';
+import { transaction } from '@/database/store';
+import { EquipamentosService, runDatabaseScripts } from '@/database';
 import { createMemoryCredentialStore, setCredentialStore } from './credentials';
 import { JOURNAL_LIMIT, JOURNAL_PREFIX, type JournalStorage } from './journal';
 import {

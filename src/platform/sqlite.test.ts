@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageError } from '../core/problems';
-import { setLogSink } from '../core/logger';
+import { StorageError } from '@/core/problems';
+import { setLogSink } from '@/core/logger';
 import {
   clearDatabaseDamage,
   DATABASE_FILE,

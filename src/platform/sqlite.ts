@@ -15,8 +15,8 @@
  * `StorageError` (`full` when the browser ran out of room) when they could not be saved.
  */
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { createLogger, describeError } from '../core/logger';
-import { StorageError } from '../core/problems';
+import { createLogger, describeError } from '@/core/logger';
+import { StorageError } from '@/core/problems';
 import { requestPersistentStorage } from './deviceStorage';
 import {
   clearJournal,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appVersionKey, avaliacoesConfigKey, InvalidStoredValue } from '../core/keys';
+import { appVersionKey, avaliacoesConfigKey, InvalidStoredValue } from '@/core/keys';
 import { createMemoryKeyValueStore, setKeyValueStore } from './keyValue';
 import { readKey, removeKey, writeKey } from './storedKeys';
 

@@ -1,4 +1,4 @@
-import { InvalidStoredValue, type StoredKey } from '../core/keys';
+import { InvalidStoredValue, type StoredKey } from '@/core/keys';
 import { keyValueStore } from './keyValue';
 
 /** What a key holds: nothing, a usable value, or a text that can't be used (replaced by the fallback). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '@/core/logger';
 import {
   SAFE_MOMENT_POLL_MS,
   setSafeMomentProbe,

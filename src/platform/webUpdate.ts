@@ -6,7 +6,7 @@
  * no dialog is open. The switch reloads the page into the new version. The page reports "started"
  * once the terminal is up; a version that never does is undone by the worker.
  */
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[WebUpdate]');
 

@@ -1,6 +1,6 @@
-export * from './api';
-export * from '../core/problems';
-export { AutenticarApiService, failureText, type LoginRequest } from './AutenticarApiService';
+export * from './clients/api';
+export * from '@/core/problems';
+export { AutenticarApiService, failureText, type LoginRequest } from './clients/AutenticarApiService';
 export {
   AtualizaProdutoApiService,
   AtualizacoesProdutosApiService,
@@ -16,9 +16,9 @@ export {
   setProductConcurrency,
   syncProductData,
   type FullDownloadProgress,
-} from './productSync';
-export { ConfiguracoesApiService } from './ConfiguracoesApiService';
-export { GruposApiService } from './GruposApiService';
-export { ImagensApiService } from './ImagensApiService';
-export * from './useSyncManager';
-export * from './useAppSync';
+} from './sync/productSync';
+export { ConfiguracoesApiService } from './clients/ConfiguracoesApiService';
+export { GruposApiService } from './clients/GruposApiService';
+export { ImagensApiService } from './clients/ImagensApiService';
+export * from './hooks/useSyncManager';
+export * from './hooks/useAppSync';

@@ -1,23 +1,23 @@
 import { startTransition, use, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { BaseNavigationContainer } from '@react-navigation/native';
-import { readStoredTheme, ThemeProvider, type Theme } from '../theme';
-import { AppProvider } from '../context/AppContext';
-import { EquipamentosService, type Equipamento } from '../database';
-import ModalSync from '../screens/configuration/ModalSync';
-import ListProducts, { firstPicturesLoaded, preloadMenu } from '../screens/menu/ListProducts';
-import { ratingDialog } from '../screens/ratings/RatingAction';
+import { readStoredTheme, ThemeProvider, type Theme } from '@/theme';
+import { AppProvider } from '@/context/AppContext';
+import { EquipamentosService, type Equipamento } from '@/database';
+import ModalSync from '@/screens/configuration/ModalSync';
+import ListProducts, { firstPicturesLoaded, preloadMenu } from '@/screens/menu/ListProducts';
+import { ratingDialog } from '@/screens/ratings/RatingAction';
 import UserInactivity from './UserInactivity';
-import { AlertHost } from '../platform/alert';
-import { NoticeHost } from '../platform/notice';
-import { useKeepAwake } from '../platform/keepAwake';
-import { whenIdle } from '../platform/idle';
-import { useAppSync } from '../server/useAppSync';
+import { AlertHost } from '@/platform/alert';
+import { NoticeHost } from '@/platform/notice';
+import { useKeepAwake } from '@/platform/keepAwake';
+import { whenIdle } from '@/platform/idle';
+import { useAppSync } from '@/server/hooks/useAppSync';
 import { prepareDatabase, startServices } from './startup';
-import type { RootStackParamList } from '../context/routes';
-import { createLogger } from '../core/logger';
-import { inPortuguese } from '../ui/i18n/PortugueseOnly';
-import { lazyPart } from '../ui/lazyPart';
+import type { RootStackParamList } from '@/context/routes';
+import { createLogger } from '@/core/logger';
+import { inPortuguese } from '@/ui/i18n/PortugueseOnly';
+import { lazyPart } from '@/ui/lazyPart';
 import { createTerminalStack } from './TerminalStack';
 
 const log = createLogger('[App]');
@@ -32,21 +32,21 @@ const goBack = (props: { navigation?: { canGoBack(): boolean; goBack(): void } }
 // Only the menu comes with the first paint; every other screen, and the update cycle, is fetched
 // when the page is idle after the start (or when first opened, if that comes sooner).
 const screens = {
-  ConfirmationProduct: lazyPart(() => import('../screens/confirmation/ConfirmationProduct'), goBack),
-  Order: lazyPart(() => import('../screens/order/Order'), goBack),
-  Account: lazyPart(() => import('../screens/account/Account'), goBack),
+  ConfirmationProduct: lazyPart(() => import('@/screens/confirmation/ConfirmationProduct'), goBack),
+  Order: lazyPart(() => import('@/screens/order/Order'), goBack),
+  Account: lazyPart(() => import('@/screens/account/Account'), goBack),
   // The administrator's screen reads Portuguese whatever language the guests picked.
   Configuration: lazyPart(
     async () => ({
-      default: inPortuguese((await import('../screens/configuration/ConfigurationView')).default),
+      default: inPortuguese((await import('@/screens/configuration/ConfigurationView')).default),
     }),
     goBack,
   ),
   Inactive: lazyPart(() => import('./InactiveView'), goBack),
-  ShowPicture: lazyPart(() => import('../screens/picture/ShowPictureView'), goBack),
+  ShowPicture: lazyPart(() => import('@/screens/picture/ShowPictureView'), goBack),
 };
 const updateCycle = lazyPart(async () => ({
-  default: (await import('../update/RootUpdateCycle')).RootUpdateCycle,
+  default: (await import('@/update/RootUpdateCycle')).RootUpdateCycle,
 }));
 
 /** Fetches the code of every part left out of the first paint, one after the other. */
@@ -55,7 +55,7 @@ async function preloadLaterParts(): Promise<void> {
     await part.preload();
   }
   // The server actions behind the top bar's buttons (a waiter call answers at once).
-  await import('../server/actions').catch(() => undefined);
+  await import('@/server/actions').catch(() => undefined);
 }
 
 /** Longest the start waits for the stored theme before the menu is drawn in the built-in one. */

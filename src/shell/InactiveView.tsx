@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAppContext, type ImagemRow } from '../context/AppContext';
-import { resetGuestLanguage, useGuestText } from '../ui/i18n';
+import { useAppContext, type ImagemRow } from '@/context/AppContext';
+import { resetGuestLanguage, useGuestText } from '@/ui/i18n';
 
 export const SLIDE_INTERVAL_MS = 5000;
 

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AppProvider, useAppContext } from '../context/AppContext';
+import { AppProvider, useAppContext } from '@/context/AppContext';
 import UserInactivity, { inactivityTimer, timeoutDelay } from './UserInactivity';
 import InactiveView, { imageSource, nextSlide } from './InactiveView';
-import { ImagensService } from '../database';
+import { ImagensService } from '@/database';
 import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
 
 const Stack = createNativeStackNavigator();

@@ -1,9 +1,9 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useAppContext } from '../context/AppContext';
-import { watchKeyboard } from '../platform/keyboard';
-import { watchPointerActivity } from '../platform/pointerActivity';
+import { useAppContext } from '@/context/AppContext';
+import { watchKeyboard } from '@/platform/keyboard';
+import { watchPointerActivity } from '@/platform/pointerActivity';
 import { useSafeMomentSignal } from './safeMoment';
 
 /** The time given to the timer while it is off; its timeout does nothing. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { ItensPedidoService } from '../database';
-import { watchKeyboard } from '../platform/keyboard';
-import { watchPointerActivity } from '../platform/pointerActivity';
-import { setSafeMomentProbe } from '../platform/webUpdate';
+import { ItensPedidoService } from '@/database';
+import { watchKeyboard } from '@/platform/keyboard';
+import { watchPointerActivity } from '@/platform/pointerActivity';
+import { setSafeMomentProbe } from '@/platform/webUpdate';
 
 /** On the menu, this long without a touch counts as nobody using the terminal. */
 export const SAFE_IDLE_MS = 2 * 60 * 1000;

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSqlite } from '../platform/sqlite';
-import { RNLockTask } from '../platform/lockTask';
-import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
-import { openDatabase } from '../database';
+import { loadSqlite } from '@/platform/sqlite';
+import { RNLockTask } from '@/platform/lockTask';
+import { createMemoryCredentialStore, setCredentialStore } from '@/platform/credentials';
+import { openDatabase } from '@/database';
 import { checkServerConfigured, prepareDatabase, startServices } from './startup';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '@/core/logger';
 
 describe('server-configured test', () => {
   it.each([

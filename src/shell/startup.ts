@@ -1,13 +1,13 @@
-import { loadSqlite } from '../platform/sqlite';
-import { initImageStore } from '../platform/imageStore';
-import { requestPersistentStorage } from '../platform/deviceStorage';
-import { markBuild, reportStarted, startWebUpdates } from '../platform/webUpdate';
-import { isSecureOrigin, pageOrigin } from '../platform/secureContext';
-import { RNLockTask } from '../platform/lockTask';
-import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '../database';
-import { showAlert } from '../platform/alert';
-import type { Equipamento } from '../database/types';
-import { createLogger } from '../core/logger';
+import { loadSqlite } from '@/platform/sqlite';
+import { initImageStore } from '@/platform/imageStore';
+import { requestPersistentStorage } from '@/platform/deviceStorage';
+import { markBuild, reportStarted, startWebUpdates } from '@/platform/webUpdate';
+import { isSecureOrigin, pageOrigin } from '@/platform/secureContext';
+import { RNLockTask } from '@/platform/lockTask';
+import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '@/database';
+import { showAlert } from '@/platform/alert';
+import type { Equipamento } from '@/database/types';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[App]');
 

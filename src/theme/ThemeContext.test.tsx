@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import type { KeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../core/logger';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import type { KeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
 import { defaultTheme, ThemeProvider, THEME_STORAGE_KEY, useTheme } from './index';
 import type { Theme } from './index';
 

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { readKey, writeKey } from '../platform/storedKeys';
-import { THEME_STORAGE_KEY, themeKey, type StoredTheme } from '../core/keys';
-import { createLogger } from '../core/logger';
+import { readKey, writeKey } from '@/platform/storedKeys';
+import { THEME_STORAGE_KEY, themeKey, type StoredTheme } from '@/core/keys';
+import { createLogger } from '@/core/logger';
 import { defaultTheme } from './defaultTheme';
 import { THEME_GROUPS } from './types';
 import type { Theme, ThemeColorPatch, ThemeGroup } from './types';

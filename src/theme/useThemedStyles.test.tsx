@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../core/logger';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
 import { defaultTheme, ThemeProvider, THEME_STORAGE_KEY, useTheme, useThemedStyles } from './index';
 import type { Theme } from './index';
 

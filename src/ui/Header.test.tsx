@@ -5,10 +5,10 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../core/logger';
-import { ThemeProvider, useTheme } from '../theme';
-import type { ThemeContextValue } from '../theme';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
+import { ThemeProvider, useTheme } from '@/theme';
+import type { ThemeContextValue } from '@/theme';
 import { EmptyText } from './EmptyText';
 import { Header } from './Header';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useThemedStyles } from '../theme';
-import type { Theme } from '../theme';
+import { useThemedStyles } from '@/theme';
+import type { Theme } from '@/theme';
 import { CloseIcon } from './icons';
 import { useGuestText } from './i18n';
 

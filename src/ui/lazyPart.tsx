@@ -5,7 +5,7 @@
  * whose code is already there is drawn at once, without a frame of waiting.
  */
 import { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[App]');
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { LogoMark, SearchIcon } from '../screens/menu/icons';
+import { LogoMark, SearchIcon } from '@/screens/menu/icons';
 
 it('draws the icons as plain inline svg: named or hidden for screen readers, fonts in the style', () => {
   const { container } = render(

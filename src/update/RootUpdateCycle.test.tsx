@@ -1,8 +1,8 @@
 import '../../test/reducedMotion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import { setLogSink } from '../core/logger';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
 import { RootUpdateCycle } from './RootUpdateCycle';
 import { UpdateService } from './UpdateService';
 import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';

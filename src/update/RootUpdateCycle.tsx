@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 import { UpdateAvailableDialog, UpdateConfirmDialog } from './UpdateDialogs';
 import { runUpdate } from './updateRun';
 import { useAppVersion } from './useAppVersion';

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { AdminCardProps } from '../ui/AdminCardButton';
+import type { AdminCardProps } from '@/ui/AdminCardButton';
 import { UpdateCard, type VersionCheckGate } from './UpdateCard';
 
 /** The update card on the configuration screen: "Checar" runs behind the screen's login gate. */

@@ -1,8 +1,8 @@
 import '../../test/reducedMotion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
-import { onNotice, type Notice } from '../platform/notice';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { onNotice, type Notice } from '@/platform/notice';
 import { UpdateCard, type VersionCheckGate } from './UpdateCard';
 import { UpdateService } from './UpdateService';
 import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { showNotice } from '../platform/notice';
-import { createLogger } from '../core/logger';
-import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from '../ui/updateIcons';
-import { palette } from '../ui/palette';
+import { showNotice } from '@/platform/notice';
+import { createLogger } from '@/core/logger';
+import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from '@/ui/updateIcons';
+import { palette } from '@/ui/palette';
 import { UpdateConfirmDialog } from './UpdateDialogs';
 import { runUpdate } from './updateRun';
 import { useAppVersion } from './useAppVersion';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CloudDownloadIcon, WarningIcon } from '../ui/updateIcons';
-import { palette } from '../ui/palette';
+import { CloudDownloadIcon, WarningIcon } from '@/ui/updateIcons';
+import { palette } from '@/ui/palette';
 
 const GREEN = palette.sync;
 const ORANGE = '#FFA500';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceFileSystem, DownloadProgressData, DownloadResult } from '../platform/fileSystem';
-import { setFileSystem } from '../platform/fileSystem';
-import { RNLockTask } from '../platform/lockTask';
-import { setPackageInstaller, type InstallIntent } from '../platform/packageInstaller';
-import { pendingAlerts } from '../platform/alert';
-import { setLogSink } from '../core/logger';
-import { ProblemError } from '../core/problems';
+import type { DeviceFileSystem, DownloadProgressData, DownloadResult } from '@/platform/fileSystem';
+import { setFileSystem } from '@/platform/fileSystem';
+import { RNLockTask } from '@/platform/lockTask';
+import { setPackageInstaller, type InstallIntent } from '@/platform/packageInstaller';
+import { pendingAlerts } from '@/platform/alert';
+import { setLogSink } from '@/core/logger';
+import { ProblemError } from '@/core/problems';
 import {
   DOWNLOAD_TIME_LIMIT_MS,
   MAX_PACKAGE_BYTES,

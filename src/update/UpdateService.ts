@@ -1,16 +1,16 @@
-import { showAlert } from '../platform/alert';
-import { fileSystem, type DownloadProgressData, type DownloadResult } from '../platform/fileSystem';
-import { RNLockTask } from '../platform/lockTask';
+import { showAlert } from '@/platform/alert';
+import { fileSystem, type DownloadProgressData, type DownloadResult } from '@/platform/fileSystem';
+import { RNLockTask } from '@/platform/lockTask';
 import {
   ACTION_VIEW,
   FILE_PROVIDER_AUTHORITY,
   FLAG_GRANT_READ_URI_PERMISSION,
   PACKAGE_ARCHIVE_TYPE,
   packageInstaller,
-} from '../platform/packageInstaller';
-import { downloadHostOrigin } from '../platform/updateHosts';
-import { createLogger } from '../core/logger';
-import { ProblemError } from '../core/problems';
+} from '@/platform/packageInstaller';
+import { downloadHostOrigin } from '@/platform/updateHosts';
+import { createLogger } from '@/core/logger';
+import { ProblemError } from '@/core/problems';
 
 const log = createLogger('[UpdateService]');
 const plain = createLogger('');

@@ -1,5 +1,5 @@
-import { createLogger } from '../core/logger';
-import { updateServerOrigin } from '../platform/updateHosts';
+import { createLogger } from '@/core/logger';
+import { updateServerOrigin } from '@/platform/updateHosts';
 
 const log = createLogger('[VersaoUpdateApiService]');
 

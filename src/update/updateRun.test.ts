@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onNotice, type Notice } from '../platform/notice';
+import { onNotice, type Notice } from '@/platform/notice';
 import { runUpdate, updateFailureNotice } from './updateRun';
 import { UpdateService } from './UpdateService';
 

@@ -1,5 +1,5 @@
-import { showNotice, type Notice } from '../platform/notice';
-import { createLogger } from '../core/logger';
+import { showNotice, type Notice } from '@/platform/notice';
+import { createLogger } from '@/core/logger';
 import type { AppVersionStore } from './useAppVersion';
 import { UpdateService } from './UpdateService';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { useAppVersion } from './useAppVersion';
 
 let restore: () => void = () => undefined;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { readKey, removeKey, writeKey } from '../platform/storedKeys';
-import { appVersionBackupKey, appVersionKey } from '../core/keys';
-import { createLogger } from '../core/logger';
+import { readKey, removeKey, writeKey } from '@/platform/storedKeys';
+import { appVersionBackupKey, appVersionKey } from '@/core/keys';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[useAppVersion]');
 const plain = createLogger('');

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 import { useAppVersion } from './useAppVersion';
 import { VersaoUpdateApiService } from './VersaoUpdateApiService';
 

@@ -1,4 +1,4 @@
-import { credentialStore } from '../../platform/credentials';
+import { credentialStore } from '@/platform/credentials';
 import type {
   Equipamento,
   EquipamentoConfig,

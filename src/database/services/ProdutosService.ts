@@ -1,4 +1,4 @@
-import { changeCount } from '../../platform/sqlite';
+import { changeCount } from '@/platform/sqlite';
 import type { TransactionRunner } from '../store';
 import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
 import { flag, rowsOf, TableAccess } from './statement';

@@ -4,7 +4,7 @@
  * operation completes with a promise that rejects with the statement's failure after logging it;
  * none of them drops a failure.
  */
-import { createLogger, type Logger } from '../../core/logger';
+import { createLogger, type Logger } from '@/core/logger';
 import { openDatabase, type DatabaseAdapter, type ResultSet } from '../adapter';
 
 export class TableAccess {

@@ -9,9 +9,9 @@ vi.mock('../../../backoffice-sim/config', () => ({
 }));
 
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { EquipamentosService } from '../../database';
-import { pendingAlerts } from '../../platform/alert';
-import { onNotice, type Notice } from '../../platform/notice';
+import { EquipamentosService } from '@/database';
+import { pendingAlerts } from '@/platform/alert';
+import { onNotice, type Notice } from '@/platform/notice';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
 import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../../../test/screenHarness';

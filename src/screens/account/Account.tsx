@@ -9,22 +9,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { showAlert } from '../../platform/alert';
-import { showNotice } from '../../platform/notice';
-import {
-  askForBill,
-  loadBill,
-  statusMessage,
-  type BillProblem,
-  type CallProblem,
-} from '../../server/actions';
-import { useAppContext } from '../../context/AppContext';
-import type { RootStackParamList } from '../../context/routes';
-import { EmptyText } from '../../ui/EmptyText';
-import { Header } from '../../ui/Header';
-import { guestText, resetGuestLanguage, useGuestText } from '../../ui/i18n';
-import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
-import { formatCents } from '../../core/money';
+import { showAlert } from '@/platform/alert';
+import { showNotice } from '@/platform/notice';
+import { askForBill, loadBill, statusMessage, type BillProblem, type CallProblem } from '@/server/actions';
+import { useAppContext } from '@/context/AppContext';
+import type { RootStackParamList } from '@/context/routes';
+import { EmptyText } from '@/ui/EmptyText';
+import { Header } from '@/ui/Header';
+import { guestText, resetGuestLanguage, useGuestText } from '@/ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
+import { formatCents } from '@/core/money';
 import {
   billTotals,
   bookingTime,
@@ -32,7 +26,7 @@ import {
   lineValueCents,
   serviceRate,
   type BillLine,
-} from '../../server/bill';
+} from '@/server/models/bill';
 import { selectedPart, toggleLine } from './splitByItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents } from '../../core/money';
-import { billTotals, buildBillLines, type BookedAdditional, type BookedItem } from '../../server/bill';
+import { formatCents } from '@/core/money';
+import { billTotals, buildBillLines, type BookedAdditional, type BookedItem } from '@/server/models/bill';
 import { lineShares, selectedPart, toggleLine } from './splitByItem';
 
 const item = (idItemMesa: number, qtdeProduto: number, valorProduto: number): BookedItem => ({

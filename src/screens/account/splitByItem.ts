@@ -13,8 +13,8 @@
  * So the shares of all lines add up to the bill's service charge, and the parts of any division of
  * the lines between guests add up to the amount to pay, whatever the division.
  */
-import { toCents } from '../../core/money';
-import { serviceRate, subtotalCents, type BillLine } from '../../server/bill';
+import { toCents } from '@/core/money';
+import { serviceRate, subtotalCents, type BillLine } from '@/server/models/bill';
 
 export interface LineShare {
   /** The line's key (`BillLine.key`). */

@@ -1,7 +1,7 @@
 /** One-line notices at the configuration screen: a damaged database found, a set-up finished. */
 import { StyleSheet, Text, View } from 'react-native';
-import { databaseWasDamaged } from '../../platform/sqlite';
-import { palette } from '../../ui/palette';
+import { databaseWasDamaged } from '@/platform/sqlite';
+import { palette } from '@/ui/palette';
 import { countText, type SyncSummary } from './ModalSync';
 
 export const DAMAGED_DATABASE_TEXT =

@@ -10,24 +10,24 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import { Header } from '../../ui/Header';
-import { SyncIcon } from '../../ui/icons';
+import { Header } from '@/ui/Header';
+import { SyncIcon } from '@/ui/icons';
 import { ModalSync, useSyncFeedback } from './ModalSync';
 import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
 import { InsecureOriginNotice } from './InsecureOriginNotice';
-import { useAppContext } from '../../context/AppContext';
-import { exitApp } from '../../platform/appExit';
-import { showAlert as showConfirmation } from '../../platform/alert';
-import { createLogger } from '../../core/logger';
+import { useAppContext } from '@/context/AppContext';
+import { exitApp } from '@/platform/appExit';
+import { showAlert as showConfirmation } from '@/platform/alert';
+import { createLogger } from '@/core/logger';
 import CustomAlert from './CustomAlert';
 import SyncDebugPanel from './SyncDebugPanel';
 import TablePicker from './TablePicker';
 import { ADMIN_CARDS } from './adminCards';
-import type { AdminCardProps } from '../../ui/AdminCardButton';
-import { ChevronDownIcon, ExitIcon } from '../../ui/adminIcons';
+import type { AdminCardProps } from '@/ui/AdminCardButton';
+import { ChevronDownIcon, ExitIcon } from '@/ui/adminIcons';
 import { runFullSync } from './fullSync';
 import { parsePort, portText, runGated, type TypedSettings } from './loginGate';
-import { cardLook, palette } from '../../ui/palette';
+import { cardLook, palette } from '@/ui/palette';
 
 const log = createLogger('[ConfigurationView]');
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { IconProps } from '../../ui/icons';
-import { ErrorCircleIcon, InfoCircleIcon, SuccessCircleIcon, WarningIcon } from '../../ui/adminIcons';
-import { palette } from '../../ui/palette';
+import type { IconProps } from '@/ui/icons';
+import { ErrorCircleIcon, InfoCircleIcon, SuccessCircleIcon, WarningIcon } from '@/ui/adminIcons';
+import { palette } from '@/ui/palette';
 
 export type CustomAlertType = 'error' | 'warning' | 'success' | 'info';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { isSecureOrigin } from '../../platform/secureContext';
+import { isSecureOrigin } from '@/platform/secureContext';
 
 export const INSECURE_ORIGIN_TEXT =
   'Este endereço não é seguro (HTTP): o terminal precisa de HTTPS ou de ser marcado como seguro no navegador do quiosque para guardar a senha e funcionar sem rede.';

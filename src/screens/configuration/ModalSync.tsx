@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
-import { SyncIcon } from '../../ui/icons';
-import { defaultTheme } from '../../theme/defaultTheme';
+import { SyncIcon } from '@/ui/icons';
+import { defaultTheme } from '@/theme/defaultTheme';
 
 export const SYNC_HINT = 'Não feche o aplicativo durante a sincronização';
 /** What a finished sync loaded. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { EquipamentosService, type Equipamento } from '../../database';
-import type { SyncState } from '../../server/useSyncManager';
-import { createLogger } from '../../core/logger';
-import { cardLook, palette } from '../../ui/palette';
+import { EquipamentosService, type Equipamento } from '@/database';
+import type { SyncState } from '@/server/hooks/useSyncManager';
+import { createLogger } from '@/core/logger';
+import { cardLook, palette } from '@/ui/palette';
 
 const log = createLogger('[App]');
 

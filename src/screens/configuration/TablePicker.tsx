@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CloseIcon } from '../../ui/icons';
-import { CheckIcon } from '../../ui/adminIcons';
-import { palette } from '../../ui/palette';
+import { CloseIcon } from '@/ui/icons';
+import { CheckIcon } from '@/ui/adminIcons';
+import { palette } from '@/ui/palette';
 
 /** The most tables a picker offers. */
 export const MAX_TABLES = 999;

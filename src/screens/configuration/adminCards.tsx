@@ -1,5 +1,5 @@
-import type { AdminCard } from '../../ui/AdminCardButton';
-import { UpdateAdminCard } from '../../update/UpdateAdminCard';
+import type { AdminCard } from '@/ui/AdminCardButton';
+import { UpdateAdminCard } from '@/update/UpdateAdminCard';
 import { ThemeCard } from '../theme/ThemeCard';
 import { RatingsCard } from '../ratings/RatingsCard';
 

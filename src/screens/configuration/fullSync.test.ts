@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, setServerBaseAddresses } from '../../server/api';
-import { ImagensApiService } from '../../server/ImagensApiService';
+import { api, apiAuth, setServerBaseAddresses } from '@/server/clients/api';
+import { ImagensApiService } from '@/server/clients/ImagensApiService';
 import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, startTestBackoffice, useMemoryImages, USER } from '../../../test/testServer';
-import { EquipamentosService } from '../../database';
-import { notifierUpdateProducts } from '../../core/notifiers';
-import type { AppConfig } from '../../context/AppContext';
-import { onNotice, type Notice } from '../../platform/notice';
+import { EquipamentosService } from '@/database';
+import { notifierUpdateProducts } from '@/core/notifiers';
+import type { AppConfig } from '@/context/AppContext';
+import { onNotice, type Notice } from '@/platform/notice';
 import { FULL_SYNC_NAMES, runFullSync, type FullSyncContext } from './fullSync';
 import {
   CHECK_MESSAGES,

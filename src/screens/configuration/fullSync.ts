@@ -1,13 +1,13 @@
-import { ConfiguracoesApiService } from '../../server/ConfiguracoesApiService';
-import { ImagensApiService } from '../../server/ImagensApiService';
-import { downloadMenu, type MenuSummary } from '../../server/menuDownload';
-import type { FullDownloadProgress } from '../../server/productSync';
-import { clearDatabaseDamage } from '../../platform/sqlite';
-import { notifierUpdateProducts } from '../../core/notifiers';
-import type { AppConfig } from '../../context/AppContext';
-import { createLogger } from '../../core/logger';
+import { ConfiguracoesApiService } from '@/server/clients/ConfiguracoesApiService';
+import { ImagensApiService } from '@/server/clients/ImagensApiService';
+import { downloadMenu, type MenuSummary } from '@/server/sync/menuDownload';
+import type { FullDownloadProgress } from '@/server/sync/productSync';
+import { clearDatabaseDamage } from '@/platform/sqlite';
+import { notifierUpdateProducts } from '@/core/notifiers';
+import type { AppConfig } from '@/context/AppContext';
+import { createLogger } from '@/core/logger';
 import { errorText, failedCheck, gateLogin, type GateAlert, type TypedSettings } from './loginGate';
-import { showNotice } from '../../platform/notice';
+import { showNotice } from '@/platform/notice';
 
 const log = createLogger('[ConfigurationView]');
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, forgetBearerTokens, setServerBaseAddresses } from '../../server/api';
-import { resetGateLockForTests } from '../../server/actions/gateLock';
-import { EquipamentosService } from '../../database';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
+import { api, apiAuth, forgetBearerTokens, setServerBaseAddresses } from '@/server/clients/api';
+import { resetGateLockForTests } from '@/server/actions/gateLock';
+import { EquipamentosService } from '@/database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';

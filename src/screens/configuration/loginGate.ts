@@ -1,8 +1,8 @@
 import { isAxiosError } from 'axios';
-import { problemOf, serverErrorText } from '../../core/problems';
-import { openGate, problemText, type GateProblem, type GatePurpose } from '../../server/actions';
-import { showNotice } from '../../platform/notice';
-import type { AdminCardWork } from '../../ui/AdminCardButton';
+import { problemOf, serverErrorText } from '@/core/problems';
+import { openGate, problemText, type GateProblem, type GatePurpose } from '@/server/actions';
+import { showNotice } from '@/platform/notice';
+import type { AdminCardWork } from '@/ui/AdminCardButton';
 
 /** What the administrator typed on the configuration screen. */
 export interface TypedSettings {

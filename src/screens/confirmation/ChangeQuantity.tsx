@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useGuestText } from '../../ui/i18n';
+import { useGuestText } from '@/ui/i18n';
 import { MinusGlyph, PlusGlyph } from './glyphs';
 
 export interface ChangeQuantityProps {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runStatement } from '../../platform/sqlite';
-import { notifierShakeCart, notifierUpdateOrderItems } from '../../core/notifiers';
+import { runStatement } from '@/platform/sqlite';
+import { notifierShakeCart, notifierUpdateOrderItems } from '@/core/notifiers';
 import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
-import type { Produto } from '../../database';
+import type { Produto } from '@/database';
 import ShowPictureView from '../picture/ShowPictureView';
 import {
   MENU_TEXT,

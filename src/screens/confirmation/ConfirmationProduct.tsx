@@ -15,15 +15,15 @@ import {
   ItensPedidoAdicionaisService,
   ItensPedidoService,
   type Adicional,
-} from '../../database';
-import { flushNow } from '../../platform/sqlite';
-import type { RootStackParamList } from '../../context/routes';
-import { createLogger } from '../../core/logger';
-import { notifierShakeCart, notifierUpdateOrderItems } from '../../core/notifiers';
-import { useThemedStyles, type Theme } from '../../theme';
-import { Header } from '../../ui/Header';
-import { useGuestText } from '../../ui/i18n';
-import { formatCents } from '../../core/money';
+} from '@/database';
+import { flushNow } from '@/platform/sqlite';
+import type { RootStackParamList } from '@/context/routes';
+import { createLogger } from '@/core/logger';
+import { notifierShakeCart, notifierUpdateOrderItems } from '@/core/notifiers';
+import { useThemedStyles, type Theme } from '@/theme';
+import { Header } from '@/ui/Header';
+import { useGuestText } from '@/ui/i18n';
+import { formatCents } from '@/core/money';
 import {
   CLOSE_AFTER_MS,
   FLIGHT,

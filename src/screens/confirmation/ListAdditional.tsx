@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Adicional } from '../../database/types';
-import { formatPrice } from '../../core/money';
+import type { Adicional } from '@/database/types';
+import { formatPrice } from '@/core/money';
 import { ChangeQuantity } from './ChangeQuantity';
 import { CheckGlyph } from './glyphs';
 import { choiceQuantity, controlFor, type AdditionalChoice } from './choices';

@@ -1,5 +1,5 @@
 import { StyleSheet, TextInput, View } from 'react-native';
-import { useGuestText } from '../../ui/i18n';
+import { useGuestText } from '@/ui/i18n';
 import { ChangeQuantity } from './ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from './choices';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents } from '../../core/money';
+import { formatCents } from '@/core/money';
 import {
   addUnit,
   chosen,

@@ -1,4 +1,4 @@
-import { toCents } from '../../core/money';
+import { toCents } from '@/core/money';
 
 /** What the guest chose of one add-on: units per unit of the product and the price when first chosen. */
 export interface AdditionalChoice {

@@ -1,5 +1,5 @@
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
-import { GRID, type IconProps } from '../../ui/icons';
+import { GRID, type IconProps } from '@/ui/icons';
 
 /** Glyphs of the confirmation, order review and bill screens, drawn on a 24 × 24 grid. */
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { loadPicture } from '../../platform/pictureLoad';
+import { loadPicture } from '@/platform/pictureLoad';
 import type { CoverImageProps } from './CoverImage';
 
 export type { CoverImageProps } from './CoverImage';

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { Produto } from '../../database';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setPictureLoader } from '../../platform/pictureLoad';
-import { ThemeProvider } from '../../theme';
+import type { Produto } from '@/database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setPictureLoader } from '@/platform/pictureLoad';
+import { ThemeProvider } from '@/theme';
 import { DestaquesCarousel } from './DestaquesCarousel';
 
 const highlight = (id: number): Produto => ({

@@ -10,12 +10,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ui/svg';
-import type { Produto } from '../../database';
-import { useThemedStyles, type Theme } from '../../theme';
-import { afterNextFrame } from '../../platform/idle';
-import { formatPrice } from '../../core/money';
-import { useGuestText } from '../../ui/i18n';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
+import type { Produto } from '@/database';
+import { useThemedStyles, type Theme } from '@/theme';
+import { afterNextFrame } from '@/platform/idle';
+import { formatPrice } from '@/core/money';
+import { useGuestText } from '@/ui/i18n';
 import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Grupo, Produto } from '../../database';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../core/logger';
-import { ThemeProvider } from '../../theme';
+import type { Grupo, Produto } from '@/database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
+import { ThemeProvider } from '@/theme';
 import { entryFontSize, entryTextWidth, Groups } from './Groups';
 import { buildMenu, INITIAL_SELECTION, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';

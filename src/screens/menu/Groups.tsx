@@ -20,10 +20,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { measureTextWidth } from '../../platform/textMeasure';
-import { createLogger } from '../../core/logger';
-import { useThemedStyles, type Theme } from '../../theme';
-import { useGuestText } from '../../ui/i18n';
+import { measureTextWidth } from '@/platform/textMeasure';
+import { createLogger } from '@/core/logger';
+import { useThemedStyles, type Theme } from '@/theme';
+import { useGuestText } from '@/ui/i18n';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';

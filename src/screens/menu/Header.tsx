@@ -4,14 +4,14 @@
  */
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { showNotice } from '../../platform/notice';
-import { showAlert } from '../../platform/alert';
-import { useShakeCart } from '../../core/notifiers';
-import { useThemedStyles, type Theme } from '../../theme';
-import type { OrderLine } from '../../server/orderLines';
-import { CloseIcon } from '../../ui/icons';
-import { guestText, useGuestText } from '../../ui/i18n';
-import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
+import { showNotice } from '@/platform/notice';
+import { showAlert } from '@/platform/alert';
+import { useShakeCart } from '@/core/notifiers';
+import { useThemedStyles, type Theme } from '@/theme';
+import type { OrderLine } from '@/server/models/orderLines';
+import { CloseIcon } from '@/ui/icons';
+import { guestText, useGuestText } from '@/ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
 import { LanguageButton } from './LanguageButton';
 import { BillIcon, CartIcon, LogoMark, SearchIcon, WaiterIcon } from './icons';
 
@@ -48,7 +48,7 @@ export interface MenuHeaderProps {
  * not fetched it yet.
  */
 export async function handleCallWaiter(): Promise<void> {
-  const { callWaiter, statusMessage } = await import('../../server/actions');
+  const { callWaiter, statusMessage } = await import('@/server/actions');
   const result = await callWaiter();
   if (result.ok) {
     showNotice({ type: 'success', text1: guestText('menu.waiterCalled') });

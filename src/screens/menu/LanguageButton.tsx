@@ -4,14 +4,8 @@
  */
 import { memo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Svg, { Circle, Ellipse, Line } from '../../ui/svg';
-import {
-  GUEST_LANGUAGES,
-  languageInfo,
-  setGuestLanguage,
-  useGuestText,
-  type GuestLanguage,
-} from '../../ui/i18n';
+import Svg, { Circle, Ellipse, Line } from '@/ui/svg';
+import { GUEST_LANGUAGES, languageInfo, setGuestLanguage, useGuestText, type GuestLanguage } from '@/ui/i18n';
 
 const GREY = '#aaa';
 const PANEL = '#26273a';

@@ -3,18 +3,18 @@ import { Text } from 'react-native';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GruposService, ItensPedidoService, ProdutosService, type Grupo, type Produto } from '../../database';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { runStatement } from '../../platform/sqlite';
+import { GruposService, ItensPedidoService, ProdutosService, type Grupo, type Produto } from '@/database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { runStatement } from '@/platform/sqlite';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
-import { AppProvider } from '../../context/AppContext';
-import { setLogSink } from '../../core/logger';
-import { notifierUpdateOrderItems, notifierUpdateProducts } from '../../core/notifiers';
-import type { RootStackParamList } from '../../context/routes';
-import { ThemeProvider } from '../../theme';
+import { AppProvider } from '@/context/AppContext';
+import { setLogSink } from '@/core/logger';
+import { notifierUpdateOrderItems, notifierUpdateProducts } from '@/core/notifiers';
+import type { RootStackParamList } from '@/context/routes';
+import { ThemeProvider } from '@/theme';
 import ListProducts, { firstPicturesLoaded, firstScreenPictures, preloadMenu } from './ListProducts';
 import { buildMenu } from './menuModel';
-import { setPictureLoader } from '../../platform/pictureLoad';
+import { setPictureLoader } from '@/platform/pictureLoad';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Produto } from '../../database';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../core/logger';
-import { setPictureLoader } from '../../platform/pictureLoad';
-import { ThemeProvider } from '../../theme';
+import type { Produto } from '@/database';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
+import { setPictureLoader } from '@/platform/pictureLoad';
+import { ThemeProvider } from '@/theme';
 import { ProductItem } from './ProductItem';
 
 const product = (extra: Partial<Produto>): Produto => ({

@@ -1,10 +1,10 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Produto } from '../../database';
-import { createLogger } from '../../core/logger';
-import { usableTheme, useTheme, type Theme } from '../../theme';
-import { formatPrice } from '../../core/money';
-import { useGuestText } from '../../ui/i18n';
+import type { Produto } from '@/database';
+import { createLogger } from '@/core/logger';
+import { usableTheme, useTheme, type Theme } from '@/theme';
+import { formatPrice } from '@/core/money';
+import { useGuestText } from '@/ui/i18n';
 import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 

@@ -21,9 +21,9 @@ import {
   type SectionListRenderItemInfo,
   type ViewToken,
 } from 'react-native';
-import type { Produto } from '../../database';
-import { useThemedStyles, type Theme } from '../../theme';
-import { EmptyText } from '../../ui/EmptyText';
+import type { Produto } from '@/database';
+import { useThemedStyles, type Theme } from '@/theme';
+import { EmptyText } from '@/ui/EmptyText';
 import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';
 import {
   buildListSections,

@@ -2,7 +2,7 @@
  * The menu's own drawings: the Tavolix logo mark and the glyphs of the top bar and the table
  * label. All glyphs are drawn on a 24 × 24 grid and scaled to their box.
  */
-import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from '../../ui/svg';
+import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from '@/ui/svg';
 
 export interface GlyphProps {
   color: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Grupo, Produto } from '../../database';
+import type { Grupo, Produto } from '@/database';
 import {
   buildListSections,
   buildMenu,

@@ -3,8 +3,8 @@
  * the order lines from the draft rows, the sections and rows of the product list with their
  * fixed heights, and the rule by which the list moves the group selection while it scrolls.
  */
-import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '../../database';
-import type { OrderAdditionalLine, OrderLine } from '../../server/orderLines';
+import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '@/database';
+import type { OrderAdditionalLine, OrderLine } from '@/server/models/orderLines';
 
 /** Description of the highlights entry and section. */
 export const DESTAQUES = 'DESTAQUES';

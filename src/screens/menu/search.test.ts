@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadSqlite, runStatement } from '../../platform/sqlite';
+import { loadSqlite, runStatement } from '@/platform/sqlite';
 import { foldText, SearchIndex, searchProducts } from './search';
 
 const names = [

@@ -9,16 +9,16 @@ vi.mock('../../../backoffice-sim/config', () => ({
 }));
 
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { pendingAlerts } from '../../platform/alert';
-import { runStatement } from '../../platform/sqlite';
-import { onNotice, type Notice } from '../../platform/notice';
-import { api, REQUEST_TIMEOUT_MS } from '../../server/api';
-import { UNREACHABLE_MESSAGE } from '../../server/actions';
+import { pendingAlerts } from '@/platform/alert';
+import { runStatement } from '@/platform/sqlite';
+import { onNotice, type Notice } from '@/platform/notice';
+import { api, REQUEST_TIMEOUT_MS } from '@/server/clients/api';
+import { UNREACHABLE_MESSAGE } from '@/server/actions';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
-import { ItensPedidoService, ProdutosService } from '../../database';
-import { StorageError } from '../../core/problems';
-import { notifierUpdateOrderItems } from '../../core/notifiers';
+import { ItensPedidoService, ProdutosService } from '@/database';
+import { StorageError } from '@/core/problems';
+import { notifierUpdateOrderItems } from '@/core/notifiers';
 import {
   MENU_TEXT,
   addDraftItem,

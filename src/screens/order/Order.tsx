@@ -1,25 +1,30 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ItensPedidoService } from '../../database';
-import { showAlert } from '../../platform/alert';
-import { showNotice } from '../../platform/notice';
-import { flushNow } from '../../platform/sqlite';
-import { sendOrder, type OrderBooked, type OrderProblem } from '../../server/actions';
-import type { Result } from '../../core/problems';
-import { createLogger } from '../../core/logger';
-import { notifierUpdateOrderItems } from '../../core/notifiers';
-import type { RootStackParamList } from '../../context/routes';
+import { ItensPedidoService } from '@/database';
+import { showAlert } from '@/platform/alert';
+import { showNotice } from '@/platform/notice';
+import { flushNow } from '@/platform/sqlite';
+import { sendOrder, type OrderBooked, type OrderProblem } from '@/server/actions';
+import type { Result } from '@/core/problems';
+import { createLogger } from '@/core/logger';
+import { notifierUpdateOrderItems } from '@/core/notifiers';
+import type { RootStackParamList } from '@/context/routes';
 import { ChangeQuantity } from '../confirmation/ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../confirmation/choices';
 import { CalculatorGlyph, CashGlyph, CubeGlyph, PictureGlyph } from '../confirmation/glyphs';
-import { EmptyText } from '../../ui/EmptyText';
-import { Header } from '../../ui/Header';
-import { CloseIcon } from '../../ui/icons';
-import { guestText, useGuestText } from '../../ui/i18n';
-import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '../../ui/i18n/problems';
-import { formatCents } from '../../core/money';
-import { additionalUnits, lineSubtotalCents, orderTotalCents, type OrderLine } from '../../server/orderLines';
+import { EmptyText } from '@/ui/EmptyText';
+import { Header } from '@/ui/Header';
+import { CloseIcon } from '@/ui/icons';
+import { guestText, useGuestText } from '@/ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
+import { formatCents } from '@/core/money';
+import {
+  additionalUnits,
+  lineSubtotalCents,
+  orderTotalCents,
+  type OrderLine,
+} from '@/server/models/orderLines';
 
 const log = createLogger('[Order]');
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../context/routes';
-import { Header } from '../../ui/Header';
-import { useGuestText } from '../../ui/i18n';
+import type { RootStackParamList } from '@/context/routes';
+import { Header } from '@/ui/Header';
+import { useGuestText } from '@/ui/i18n';
 import { ZoomableImage } from './ZoomableImage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowPicture'>;

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Pressable, Text } from 'react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { AppProvider } from '../../context/AppContext';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../core/logger';
+import { AppProvider } from '@/context/AppContext';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
 import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
 import { saveAvaliacoesConfig } from './avaliacoesConfig';
 import { CHECK_AVALIACOES_MS, RatingAction } from './RatingAction';

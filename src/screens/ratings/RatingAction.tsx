@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useGuestText } from '../../ui/i18n';
+import { useGuestText } from '@/ui/i18n';
 import { NARROW_BAR_WIDTH } from '../menu/Header';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
-import { HeartIcon } from '../../ui/icons';
-import { lazyPart } from '../../ui/lazyPart';
+import { HeartIcon } from '@/ui/icons';
+import { lazyPart } from '@/ui/lazyPart';
 
 /** The rating dialog comes in a chunk of its own, fetched when the page is idle after the start. */
 export const ratingDialog = lazyPart(async () => ({

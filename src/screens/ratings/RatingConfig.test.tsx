@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { onNotice, type Notice } from '../../platform/notice';
-import { setLogSink } from '../../core/logger';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { onNotice, type Notice } from '@/platform/notice';
+import { setLogSink } from '@/core/logger';
 import { AVALIACOES_CONFIG_KEY } from './avaliacoesConfig';
 import RatingConfig from './RatingConfig';
 

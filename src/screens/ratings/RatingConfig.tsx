@@ -4,8 +4,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { showNotice } from '../../platform/notice';
-import { palette } from '../../ui/palette';
+import { showNotice } from '@/platform/notice';
+import { palette } from '@/ui/palette';
 import {
   loadAvaliacoesConfig,
   saveAvaliacoesConfig,

@@ -17,13 +17,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { showAlert } from '../../platform/alert';
-import { showNotice } from '../../platform/notice';
-import { sendRating, type RatingProblem } from '../../server/actions';
-import { guestText, useGuestText } from '../../ui/i18n';
-import { guestLoginFailedTitle, guestLoginFailureText } from '../../ui/i18n/problems';
-import { useAppContext } from '../../context/AppContext';
-import { createLogger } from '../../core/logger';
+import { showAlert } from '@/platform/alert';
+import { showNotice } from '@/platform/notice';
+import { sendRating, type RatingProblem } from '@/server/actions';
+import { guestText, useGuestText } from '@/ui/i18n';
+import { guestLoginFailedTitle, guestLoginFailureText } from '@/ui/i18n/problems';
+import { useAppContext } from '@/context/AppContext';
+import { createLogger } from '@/core/logger';
 import { loadAvaliacoesConfig, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 import {
   buildRatingBody,

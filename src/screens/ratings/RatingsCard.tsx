@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { AdminCardButton, type AdminCardProps } from '../../ui/AdminCardButton';
+import { AdminCardButton, type AdminCardProps } from '@/ui/AdminCardButton';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { StarIcon } from './ratingIcons';
 import RatingConfig from './RatingConfig';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { useGuestText } from '../../ui/i18n';
+import { useGuestText } from '@/ui/i18n';
 import { CheckMarkIcon, HeartIcon, StarIcon, TriangleIcon } from './ratingIcons';
 
 export const THANK_YOU_GREEN = '#28A745';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { setLogSink } from '../../core/logger';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { setLogSink } from '@/core/logger';
 import {
   AVALIACOES_CONFIG_KEY,
   DEFAULT_CONFIG,

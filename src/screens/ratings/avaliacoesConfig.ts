@@ -1,4 +1,4 @@
-import { readKey, writeKey } from '../../platform/storedKeys';
+import { readKey, writeKey } from '@/platform/storedKeys';
 import {
   AVALIACOES_CONFIG_KEY,
   avaliacoesConfigKey,
@@ -6,8 +6,8 @@ import {
   DEFAULT_AVALIACOES_CONFIG,
   type AvaliacoesConfig,
   type CategoriaAvaliacao,
-} from '../../core/keys';
-import { createLogger } from '../../core/logger';
+} from '@/core/keys';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[RatingConfig]');
 

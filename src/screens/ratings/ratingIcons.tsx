@@ -1,5 +1,5 @@
-import Svg, { Circle, Line, Path, Rect } from '../../ui/svg';
-import { GRID, type IconProps } from '../../ui/icons';
+import Svg, { Circle, Line, Path, Rect } from '@/ui/svg';
+import { GRID, type IconProps } from '@/ui/icons';
 import type { CategoriaAvaliacao } from './avaliacoesConfig';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
@@ -121,7 +121,7 @@ export function StarIcon({ size = 24, color = '#ffffff', filled = true }: IconPr
 }
 
 // The heart stands on the menu's top bar, so it lives with the terminal's first icons.
-export { HeartIcon } from '../../ui/icons';
+export { HeartIcon } from '@/ui/icons';
 
 /** A filled triangle pointing up. */
 export function TriangleIcon({ size = 24, color = '#ffffff' }: IconProps) {

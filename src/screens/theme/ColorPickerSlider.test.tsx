@@ -3,7 +3,7 @@ import '../../../test/reducedMotion';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ColorPickerSlider, HUE_CELLS, NEUTRALS } from './ColorPickerSlider';
-import { hexToRgb } from '../../theme/colorUtils';
+import { hexToRgb } from '@/theme/colorUtils';
 
 const LABEL = 'Fundo Principal';
 type Dialog = ReturnType<typeof within<typeof import('@testing-library/dom').queries>>;

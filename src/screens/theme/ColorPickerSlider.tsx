@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { CheckIcon } from '../../ui/adminIcons';
-import { CloseIcon } from '../../ui/icons';
-import { hexToHsl, hslToHex, readableTextColor } from '../../theme/colorUtils';
-import { PaletteIcon } from '../../ui/themeIcons';
-import { palette } from '../../ui/palette';
+import { CheckIcon } from '@/ui/adminIcons';
+import { CloseIcon } from '@/ui/icons';
+import { hexToHsl, hslToHex, readableTextColor } from '@/theme/colorUtils';
+import { PaletteIcon } from '@/ui/themeIcons';
+import { palette } from '@/ui/palette';
 
 /** The hues offered as cells, in degrees; shown in two rows of seven. */
 export const HUE_CELLS = [0, 15, 30, 45, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330] as const;

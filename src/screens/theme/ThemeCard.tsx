@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AdminCardButton, type AdminCardProps } from '../../ui/AdminCardButton';
-import { CloseIcon } from '../../ui/icons';
-import { palette } from '../../ui/palette';
+import { AdminCardButton, type AdminCardProps } from '@/ui/AdminCardButton';
+import { CloseIcon } from '@/ui/icons';
+import { palette } from '@/ui/palette';
 import { ThemeCustomizer } from './ThemeCustomizer';
-import { PaletteIcon } from '../../ui/themeIcons';
+import { PaletteIcon } from '@/ui/themeIcons';
 
 /**
  * The configuration screen's card "Personalizar Tema": behind the login gate it opens the theme

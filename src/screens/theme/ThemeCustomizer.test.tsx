@@ -2,16 +2,16 @@
 import '../../../test/reducedMotion';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AlertHost } from '../../platform/alert';
-import { createMemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../../platform/keyValue';
-import { onNotice, type Notice } from '../../platform/notice';
-import { setLogSink } from '../../core/logger';
-import { hexToRgb } from '../../theme/colorUtils';
-import { defaultTheme } from '../../theme/defaultTheme';
+import { AlertHost } from '@/platform/alert';
+import { createMemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '@/platform/keyValue';
+import { onNotice, type Notice } from '@/platform/notice';
+import { setLogSink } from '@/core/logger';
+import { hexToRgb } from '@/theme/colorUtils';
+import { defaultTheme } from '@/theme/defaultTheme';
 import { ThemeCard } from './ThemeCard';
-import { THEME_STORAGE_KEY, ThemeProvider } from '../../theme/ThemeContext';
+import { THEME_STORAGE_KEY, ThemeProvider } from '@/theme/ThemeContext';
 import { ThemeCustomizer } from './ThemeCustomizer';
-import type { Theme } from '../../theme/types';
+import type { Theme } from '@/theme/types';
 
 /** A store whose writes wait until the test lets them through, oldest first. */
 function gatedStore(initial: Record<string, string> = {}) {

@@ -1,21 +1,21 @@
 import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showAlert } from '../../platform/alert';
-import { showNotice } from '../../platform/notice';
-import { ChevronDownIcon } from '../../ui/adminIcons';
-import type { IconProps } from '../../ui/icons';
+import { showAlert } from '@/platform/alert';
+import { showNotice } from '@/platform/notice';
+import { ChevronDownIcon } from '@/ui/adminIcons';
+import type { IconProps } from '@/ui/icons';
 import { ColorPickerSlider } from './ColorPickerSlider';
-import { palette } from '../../ui/palette';
+import { palette } from '@/ui/palette';
 import {
   generateBaseVariations,
   generatePrimaryVariations,
   generateSelectedVariations,
   readableTextColor,
-} from '../../theme/colorUtils';
-import { defaultTheme } from '../../theme/defaultTheme';
-import { useTheme } from '../../theme/ThemeContext';
-import { LayersIcon, RefreshIcon, SelectionIcon, TagIcon } from '../../ui/themeIcons';
-import type { Theme, ThemeColorPatch, ThemeColors } from '../../theme/types';
+} from '@/theme/colorUtils';
+import { defaultTheme } from '@/theme/defaultTheme';
+import { useTheme } from '@/theme/ThemeContext';
+import { LayersIcon, RefreshIcon, SelectionIcon, TagIcon } from '@/ui/themeIcons';
+import type { Theme, ThemeColorPatch, ThemeColors } from '@/theme/types';
 
 /** The groups the customizer recolours; `fixed` is never changed here. */
 export type CustomizableGroup = 'base' | 'primary' | 'selected';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, currentAuthorization, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../api';
-import { runStatement } from '../../platform/sqlite';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import type { Problem } from '../../core/problems';
+import { api, apiAuth, currentAuthorization, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../clients/api';
+import { runStatement } from '@/platform/sqlite';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import type { Problem } from '@/core/problems';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { askForBill, callWaiter, loadBill, problemText, sendRating, UNREACHABLE_MESSAGE } from '.';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, currentAuthorization, forgetBearerTokens } from '../api';
-import { productSyncService } from '../productSync';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { sameBytes, secretsEqual } from '../../platform/credentials';
-import { GATE_LOCK_KEY } from '../../core/keys';
+import { api, apiAuth, currentAuthorization, forgetBearerTokens } from '../clients/api';
+import { productSyncService } from '../sync/productSync';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { sameBytes, secretsEqual } from '@/platform/credentials';
+import { GATE_LOCK_KEY } from '@/core/keys';
 import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';

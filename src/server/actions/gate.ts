@@ -13,11 +13,11 @@
  * server. The clients keep pointing where they pointed; only a set-up that goes on to save the
  * typed values re-points them.
  */
-import { failed, ok, type Problem, type Result } from '../../core/problems';
-import { createLogger } from '../../core/logger';
-import { secretsEqual } from '../../platform/credentials';
-import { AutenticarApiService, type Credentials } from '../AutenticarApiService';
-import { targetOf, type ServerTarget } from '../api';
+import { failed, ok, type Problem, type Result } from '@/core/problems';
+import { createLogger } from '@/core/logger';
+import { secretsEqual } from '@/platform/credentials';
+import { AutenticarApiService, type Credentials } from '../clients/AutenticarApiService';
+import { targetOf, type ServerTarget } from '../clients/api';
 import { lockRemainingMs, noteRefusal, noteSuccess } from './gateLock';
 import { readStoredSetup } from './session';
 

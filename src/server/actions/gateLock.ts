@@ -3,9 +3,9 @@
  * row the gate stays shut for 30 s, twice as long after each further refusal (at most an hour).
  * The count is kept in the key-value store, so a reload does not reset it; a good attempt does.
  */
-import { createLogger } from '../../core/logger';
-import { gateLockKey, type GateLockState } from '../../core/keys';
-import { readKey, removeKey, writeKey } from '../../platform/storedKeys';
+import { createLogger } from '@/core/logger';
+import { gateLockKey, type GateLockState } from '@/core/keys';
+import { readKey, removeKey, writeKey } from '@/platform/storedKeys';
 
 const log = createLogger('[ConfigurationView]');
 

@@ -1,7 +1,7 @@
-import { failed, ok, problemOf, type Result } from '../../core/problems';
-import { createLogger } from '../../core/logger';
-import { ComandaMesaApiService } from '../ComandaMesaApiService';
-import { buildBillLines, type BillLine } from '../bill';
+import { failed, ok, problemOf, type Result } from '@/core/problems';
+import { createLogger } from '@/core/logger';
+import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
+import { buildBillLines, type BillLine } from '../models/bill';
 import { at, loginStored, type StepProblem } from './session';
 
 const log = createLogger('[Account]');

@@ -3,11 +3,15 @@
  * so that no client message ("Network Error", "timeout of 30000ms exceeded") reaches a screen.
  * Each screen chooses which of them it shows, in its own mapping.
  */
-import type { Problem } from '../../core/problems';
-import { UNREACHABLE_MESSAGE } from '../AutenticarApiService';
+import type { Problem } from '@/core/problems';
+import { UNREACHABLE_MESSAGE } from '../clients/AutenticarApiService';
 
-export { INVALID_CREDENTIALS, LOGIN_FAILED_TITLE, UNREACHABLE_MESSAGE } from '../AutenticarApiService';
-export { loginFailureText } from '../AutenticarApiService';
+export {
+  INVALID_CREDENTIALS,
+  LOGIN_FAILED_TITLE,
+  UNREACHABLE_MESSAGE,
+} from '../clients/AutenticarApiService';
+export { loginFailureText } from '../clients/AutenticarApiService';
 
 /** The server's own text when it sent one, else a short description of what went wrong. */
 export function problemText(problem: Problem): string {

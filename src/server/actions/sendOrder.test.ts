@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../api';
-import { readDraftLines, type OrderLine } from '../orderLines';
+import { api, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../clients/api';
+import { readDraftLines, type OrderLine } from '../models/orderLines';
 import {
   AdicionaisService,
   ItensPedidoAdicionaisService,
   ItensPedidoService,
   ProdutosService,
-} from '../../database';
-import { runStatement } from '../../platform/sqlite';
-import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/keyValue';
-import { StorageError } from '../../core/problems';
-import { ORDER_SEND_KEY } from '../../core/keys';
+} from '@/database';
+import { runStatement } from '@/platform/sqlite';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { StorageError } from '@/core/problems';
+import { ORDER_SEND_KEY } from '@/core/keys';
 import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, pointTerminalAt, startTestBackoffice } from '../../../test/testServer';
 import { sendOrder } from './sendOrder';

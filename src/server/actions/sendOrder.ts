@@ -8,20 +8,20 @@
  * is removed only when the emptied draft is on disk. Until then a new press only empties the
  * draft again and posts nothing.
  */
-import { ItensPedidoAdicionaisService, ItensPedidoService, ProdutosService } from '../../database';
-import { failed, ok, problemOf, type Result } from '../../core/problems';
-import { createLogger } from '../../core/logger';
-import { readKey, removeKey, writeKey } from '../../platform/storedKeys';
-import { orderSendKey, type OrderSendEntry } from '../../core/keys';
-import { randomId } from '../../platform/randomId';
-import { flushNow } from '../../platform/sqlite';
-import { ComandaMesaApiService } from '../ComandaMesaApiService';
-import { AutenticarApiService } from '../AutenticarApiService';
-import { api, setServerBaseAddresses } from '../api';
-import { buildOrderBody, readDraftLines, type OrderLine } from '../orderLines';
+import { ItensPedidoAdicionaisService, ItensPedidoService, ProdutosService } from '@/database';
+import { failed, ok, problemOf, type Result } from '@/core/problems';
+import { createLogger } from '@/core/logger';
+import { readKey, removeKey, writeKey } from '@/platform/storedKeys';
+import { orderSendKey, type OrderSendEntry } from '@/core/keys';
+import { randomId } from '@/platform/randomId';
+import { flushNow } from '@/platform/sqlite';
+import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { api, setServerBaseAddresses } from '../clients/api';
+import { buildOrderBody, readDraftLines, type OrderLine } from '../models/orderLines';
 import { at, readStoredSetup, type StepProblem, type StoredSetup } from './session';
 
-export { ORDER_SEND_KEY, type OrderSendEntry } from '../../core/keys';
+export { ORDER_SEND_KEY, type OrderSendEntry } from '@/core/keys';
 
 const log = createLogger('[Order]');
 

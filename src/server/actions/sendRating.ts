@@ -1,5 +1,5 @@
-import { failed, ok, problemOf, type Result } from '../../core/problems';
-import { AvaliacoesApiService, type RatingBody } from '../AvaliacoesApiService';
+import { failed, ok, problemOf, type Result } from '@/core/problems';
+import { AvaliacoesApiService, type RatingBody } from '../clients/AvaliacoesApiService';
 import { at, loginStored, type StepProblem } from './session';
 
 export type RatingProblem = StepProblem<'login' | 'call'>;

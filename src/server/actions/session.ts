@@ -3,10 +3,10 @@
  * ports, table, user and password (the password from the protected credential storage). Every
  * action of the guests' screens logs in through `loginStored`, against the stored server only.
  */
-import { EquipamentosService, type Equipamento } from '../../database';
-import { failed, ok, problemOf, type Problem, type Result } from '../../core/problems';
-import { AutenticarApiService, type Credentials } from '../AutenticarApiService';
-import { api, setServerBaseAddresses, targetOf, type ServerTarget } from '../api';
+import { EquipamentosService, type Equipamento } from '@/database';
+import { failed, ok, problemOf, type Problem, type Result } from '@/core/problems';
+import { AutenticarApiService, type Credentials } from '../clients/AutenticarApiService';
+import { api, setServerBaseAddresses, targetOf, type ServerTarget } from '../clients/api';
 
 /** A problem together with the step of the action where it happened. */
 export type StepProblem<S extends string> = Problem & { at: S };

@@ -1,11 +1,11 @@
-import { failed, ok, problemOf, type Result } from '../../core/problems';
-import { createLogger } from '../../core/logger';
+import { failed, ok, problemOf, type Result } from '@/core/problems';
+import { createLogger } from '@/core/logger';
 import {
   ChamarGarcomApiService,
   MOTIVO_CHAMAR_GARCOM,
   MOTIVO_PEDIR_CONTA,
   type MotivoChamar,
-} from '../ChamarGarcomApiService';
+} from '../clients/ChamarGarcomApiService';
 import { at, loginStored, type StepProblem } from './session';
 
 const log = createLogger('[ChamarGarcom]');

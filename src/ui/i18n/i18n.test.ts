@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Problem } from '../../core/problems';
-import { loginFailureText, problemText } from '../../server/actions';
-import { LOGIN_FAILED_TITLE } from '../../server/actions';
+import type { Problem } from '@/core/problems';
+import { loginFailureText, problemText } from '@/server/actions';
+import { LOGIN_FAILED_TITLE } from '@/server/actions';
 import {
   en,
   es,

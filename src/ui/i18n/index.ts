@@ -14,7 +14,7 @@
  * the language's plural rules. A text missing in a language is read in Portuguese.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { setDocumentLanguage } from '../../platform/documentLanguage';
+import { setDocumentLanguage } from '@/platform/documentLanguage';
 import { en } from './en';
 import { es } from './es';
 import { pt, type Dictionary } from './pt';

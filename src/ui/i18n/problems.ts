@@ -3,7 +3,7 @@
  * as the server layer's Portuguese texts (`problemText`, `loginFailureText`). A text the server
  * sent itself is shown as it came.
  */
-import type { Problem } from '../../core/problems';
+import type { Problem } from '@/core/problems';
 import { guestText } from './index';
 
 /** The second line of a notice or the message of a dialog for a failed call. */

@@ -1,6 +1,6 @@
-import { fromCents, toCents } from '../core/money';
-import { ProblemError } from '../core/problems';
-import { ItensPedidoAdicionaisService, ItensPedidoService } from '../database';
+import { fromCents, toCents } from '@/core/money';
+import { ProblemError } from '@/core/problems';
+import { ItensPedidoAdicionaisService, ItensPedidoService } from '@/database';
 
 /** An add-on of a draft item, as the add-on query reads it back. */
 export interface OrderAdditionalLine {

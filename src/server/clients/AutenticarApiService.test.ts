@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { AutenticarApiService, UNREACHABLE_MESSAGE } from './AutenticarApiService';
 import {
   api,
@@ -11,8 +11,8 @@ import {
   setServerBaseAddresses,
   setupAPIClient,
 } from './api';
-import { pendingAlerts } from '../platform/alert';
-import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
+import { pendingAlerts } from '@/platform/alert';
+import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useSyncManager, type SyncEntry, type SyncManager, type SyncState } from './useSyncManager';
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[AppSync]');
 
@@ -14,7 +14,7 @@ export function createProductsSyncEntry(): SyncEntry {
     intervalMs: PRODUCTS_SYNC_INTERVAL_MS,
     syncFunction: async () => {
       // The synchroniser and the HTTP clients come with their own chunk, after the first paint.
-      const { productSyncService } = await import('./productSync');
+      const { productSyncService } = await import('../sync/productSync');
       if (await productSyncService.checkConnectivity()) {
         await productSyncService.syncProducts();
       } else {

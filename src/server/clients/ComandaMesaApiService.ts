@@ -1,7 +1,12 @@
 import { api } from './api';
-import { createLogger } from '../core/logger';
-import { buildOrderBody, tableNumber, type OrderLine } from './orderLines';
-import { readBookedAdditionals, readBookedItems, type BookedAdditional, type BookedItem } from './bill';
+import { createLogger } from '@/core/logger';
+import { buildOrderBody, tableNumber, type OrderLine } from '../models/orderLines';
+import {
+  readBookedAdditionals,
+  readBookedItems,
+  type BookedAdditional,
+  type BookedItem,
+} from '../models/bill';
 
 const log = createLogger('[ComandaMesaApiService]');
 

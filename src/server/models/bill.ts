@@ -1,6 +1,6 @@
-import { percentOfCents, toCents } from '../core/money';
-import type { Logger } from '../core/logger';
-import { readRecords, type RecordReader } from './replies';
+import { percentOfCents, toCents } from '@/core/money';
+import type { Logger } from '@/core/logger';
+import { readRecords, type RecordReader } from '../clients/replies';
 
 /**
  * An item booked on the table's tab ("/comandamesa/{mesa}/itens"). A member the server left out

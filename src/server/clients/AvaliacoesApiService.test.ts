@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
 import { AvaliacoesApiService } from './AvaliacoesApiService';
-import { api, apiAuth, captureLogs, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
+import { api, apiAuth, captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatCents } from '../core/money';
-import { createLogger, setLogSink } from '../core/logger';
+import { formatCents } from '@/core/money';
+import { createLogger, setLogSink } from '@/core/logger';
 import {
   billTotals,
   bookingTime,

@@ -3,17 +3,17 @@
  * records of every kind to its replies (backoffice-sim/README.md lists them).
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
 import { AtualizacoesProdutosApiService } from './productSync';
-import { ConfiguracoesApiService } from './ConfiguracoesApiService';
-import { ComandaMesaApiService } from './ComandaMesaApiService';
-import { AutenticarApiService } from './AutenticarApiService';
-import { billTotals, buildBillLines, lineUnitCents, lineValueCents } from './bill';
-import { formatCents } from '../core/money';
-import { notifierUpdateProducts } from '../core/notifiers';
-import { EquipamentosService } from '../database';
-import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
+import { ConfiguracoesApiService } from '../clients/ConfiguracoesApiService';
+import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { billTotals, buildBillLines, lineUnitCents, lineValueCents } from '../models/bill';
+import { formatCents } from '@/core/money';
+import { notifierUpdateProducts } from '@/core/notifiers';
+import { EquipamentosService } from '@/database';
+import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -21,7 +21,7 @@ import {
   startTestBackoffice,
   useMemoryImages,
   USER,
-} from '../../test/testServer';
+} from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,9 +1,9 @@
 import { isAxiosError } from 'axios';
 import { api, apiAuth, setBearerToken, type ServerTarget } from './api';
 import { isObject } from './replies';
-import { describeProblem, failed, ok, problemOf, type Problem, type Result } from '../core/problems';
-import { showAlert } from '../platform/alert';
-import { createLogger } from '../core/logger';
+import { describeProblem, failed, ok, problemOf, type Problem, type Result } from '@/core/problems';
+import { showAlert } from '@/platform/alert';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[AutenticarApiService]');
 

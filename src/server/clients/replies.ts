@@ -1,6 +1,6 @@
-import { ServerReplyError } from '../core/problems';
-import { isShowableAmount } from '../core/money';
-import type { Logger } from '../core/logger';
+import { ServerReplyError } from '@/core/problems';
+import { isShowableAmount } from '@/core/money';
+import type { Logger } from '@/core/logger';
 
 /**
  * Readers for the back office's replies. A reply that can't be read as a whole (no JSON, no

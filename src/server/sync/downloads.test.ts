@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
-import type { Malformed } from '../../backoffice-sim/house';
-import { ConfiguracoesApiService } from './ConfiguracoesApiService';
-import { GruposApiService } from './GruposApiService';
-import { ImagensApiService } from './ImagensApiService';
-import { createProductsSyncEntry } from './useAppSync';
-import { AutenticarApiService } from './AutenticarApiService';
-import { api, REQUEST_TIMEOUT_MS, setServerBaseAddresses } from './api';
-import { GruposService, ImagensService } from '../database';
-import { setImageStore } from '../platform/imageStore';
-import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
+import type { Malformed } from '../../../backoffice-sim/house';
+import { ConfiguracoesApiService } from '../clients/ConfiguracoesApiService';
+import { GruposApiService } from '../clients/GruposApiService';
+import { ImagensApiService } from '../clients/ImagensApiService';
+import { createProductsSyncEntry } from '../hooks/useAppSync';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { api, REQUEST_TIMEOUT_MS, setServerBaseAddresses } from '../clients/api';
+import { GruposService, ImagensService } from '@/database';
+import { setImageStore } from '@/platform/imageStore';
+import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -17,7 +17,7 @@ import {
   startTestBackoffice,
   useMemoryImages,
   USER,
-} from '../../test/testServer';
+} from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,7 +1,7 @@
 import { api } from './api';
 import { parseSettings } from './replies';
-import { EquipamentosService } from '../database';
-import { createLogger } from '../core/logger';
+import { EquipamentosService } from '@/database';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[ConfiguracoesApiService]');
 

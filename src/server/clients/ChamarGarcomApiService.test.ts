@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
 import {
   ChamarGarcomApiService,
@@ -7,7 +7,7 @@ import {
   MOTIVO_PEDIR_CONTA,
   type MotivoChamar,
 } from './ChamarGarcomApiService';
-import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from '../../test/testServer';
+import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
 
 let sim: BackofficeSim;
 

@@ -1,8 +1,8 @@
 import type { AxiosResponse } from 'axios';
-import { api } from './api';
-import { AutenticarApiService } from './AutenticarApiService';
-import { ServerReplyError, StorageError } from '../core/problems';
-import { WorkGate } from './gate';
+import { api } from '../clients/api';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { ServerReplyError, StorageError } from '@/core/problems';
+import { WorkQueue } from './workQueue';
 import {
   hasEstDif,
   isEmptyBody,
@@ -14,16 +14,16 @@ import {
   replyBytes,
   type AddOnColumns,
   type ProductColumns,
-} from './replies';
+} from '../clients/replies';
 import {
   AdicionaisService,
   EquipamentosService,
   ProdutosService,
   type ProdutoInput,
   type TransactionRunner,
-} from '../database';
-import { connectionProtocol, isMultiplexed } from '../platform/connection';
-import { imageDataSize, imageReplyType, saveImageData, type ImageData } from '../platform/imageStore';
+} from '@/database';
+import { connectionProtocol, isMultiplexed } from '@/platform/connection';
+import { imageDataSize, imageReplyType, saveImageData, type ImageData } from '@/platform/imageStore';
 import {
   commitMenu,
   MAX_PICTURE_BYTES,
@@ -31,8 +31,8 @@ import {
   productPictureName,
   SpaceBudget,
 } from './menuStorage';
-import { notifierUpdateProducts } from '../core/notifiers';
-import { createLogger } from '../core/logger';
+import { notifierUpdateProducts } from '@/core/notifiers';
+import { createLogger } from '@/core/logger';
 
 const syncLog = createLogger('[ProductSync]');
 const updatesLog = createLogger('[AtualizacoesProdutos]');
@@ -52,7 +52,7 @@ const updatesLog = createLogger('[AtualizacoesProdutos]');
  */
 export const DEFAULT_PRODUCT_CONCURRENCY = 8;
 export const MULTIPLEXED_PRODUCT_CONCURRENCY = 24;
-const productGate = new WorkGate(DEFAULT_PRODUCT_CONCURRENCY);
+const productGate = new WorkQueue(DEFAULT_PRODUCT_CONCURRENCY);
 /** A bound set by hand (benchmarks compare settings); null = the bound follows the connection. */
 let pinnedConcurrency: number | null = null;
 

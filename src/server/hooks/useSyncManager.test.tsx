@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { useSyncManager, type SyncEntry } from './useSyncManager';
 import { useAppSync } from './useAppSync';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '@/core/logger';
 
 let visibility: 'visible' | 'hidden' = 'visible';
 function setVisibility(next: 'visible' | 'hidden') {

@@ -4,13 +4,13 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
-import { AutenticarApiService } from './AutenticarApiService';
-import { StorageError } from '../core/problems';
-import { runDatabaseScripts } from '../database';
-import { loadSqlite, persisted, resetSqliteForTests, runStatement } from '../platform/sqlite';
-import { createMemoryCredentialStore, setCredentialStore } from '../platform/credentials';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { StorageError } from '@/core/problems';
+import { runDatabaseScripts } from '@/database';
+import { loadSqlite, persisted, resetSqliteForTests, runStatement } from '@/platform/sqlite';
+import { createMemoryCredentialStore, setCredentialStore } from '@/platform/credentials';
 import {
   captureLogs,
   PASSWORD,
@@ -18,8 +18,8 @@ import {
   revisionedImageStore,
   startTestBackoffice,
   USER,
-} from '../../test/testServer';
-import { setImageStore } from '../platform/imageStore';
+} from '../../../test/testServer';
+import { setImageStore } from '@/platform/imageStore';
 
 let sim: BackofficeSim;
 

@@ -2,7 +2,7 @@
  * A bound on how many pieces of work run at the same time. Work beyond the bound waits its
  * turn in the order it was handed in.
  */
-export class WorkGate {
+export class WorkQueue {
   private active = 0;
   /** Work waiting for a slot, first at `head` (a large menu queues thousands at once). */
   private waiting: (() => void)[] = [];

@@ -1,9 +1,9 @@
 import { api } from './api';
 import { bytesToBase64, replyBytes } from './replies';
-import { ImagensService } from '../database';
-import { removeImageFile, saveImageToFileSystem } from '../platform/imageStore';
-import { persisted } from '../platform/sqlite';
-import { createLogger } from '../core/logger';
+import { ImagensService } from '@/database';
+import { removeImageFile, saveImageToFileSystem } from '@/platform/imageStore';
+import { persisted } from '@/platform/sqlite';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[ImagensApiService]');
 

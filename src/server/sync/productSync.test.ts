@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../backoffice-sim/server';
-import type { Malformed } from '../../backoffice-sim/house';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
+import type { Malformed } from '../../../backoffice-sim/house';
 import {
   AtualizacoesProdutosApiService,
   DEFAULT_PRODUCT_CONCURRENCY,
@@ -11,11 +11,11 @@ import {
   productSyncService,
   syncProductData,
 } from './productSync';
-import { AutenticarApiService } from './AutenticarApiService';
-import { api, apiAuth, REQUEST_TIMEOUT_MS } from './api';
-import { EquipamentosService, ProdutosService } from '../database';
-import { notifierUpdateProducts } from '../core/notifiers';
-import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { api, apiAuth, REQUEST_TIMEOUT_MS } from '../clients/api';
+import { EquipamentosService, ProdutosService } from '@/database';
+import { notifierUpdateProducts } from '@/core/notifiers';
+import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -24,7 +24,7 @@ import {
   useMemoryImages,
   USER,
   watchDataRequests,
-} from '../../test/testServer';
+} from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLogger, setLogSink } from '../core/logger';
+import { createLogger, setLogSink } from '@/core/logger';
 import {
   bytesToBase64,
   parseProduct,

@@ -4,8 +4,8 @@
  * token revoked, the server gone, the device out of room, the write itself failing) leaves the
  * old menu whole, also after a reload.
  */
-import { GruposService } from '../database';
-import { GruposApiService } from './GruposApiService';
+import { GruposService } from '@/database';
+import { GruposApiService } from '../clients/GruposApiService';
 import { ProdutosApiService, type FullDownloadProgress } from './productSync';
 import { commitMenu, SpaceBudget } from './menuStorage';
 

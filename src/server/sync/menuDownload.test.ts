@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AxiosResponse } from 'axios';
-import type { BackofficeSim } from '../../backoffice-sim/server';
+import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
 import { MAX_PICTURE_BYTES, menuPicturesSettled } from './menuStorage';
-import { AutenticarApiService } from './AutenticarApiService';
-import { api } from './api';
-import { StorageError } from '../core/problems';
-import { setImageStore } from '../platform/imageStore';
-import { setStorageEstimator } from '../platform/deviceStorage';
-import { clearTerminalData, openTestDatabase, rows } from '../../test/testDatabase';
+import { AutenticarApiService } from '../clients/AutenticarApiService';
+import { api } from '../clients/api';
+import { StorageError } from '@/core/problems';
+import { setImageStore } from '@/platform/imageStore';
+import { setStorageEstimator } from '@/platform/deviceStorage';
+import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -16,7 +16,7 @@ import {
   revisionedImageStore,
   startTestBackoffice,
   USER,
-} from '../../test/testServer';
+} from '../../../test/testServer';
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;

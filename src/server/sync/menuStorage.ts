@@ -7,18 +7,18 @@
  * The old menu's pictures are removed only once the new menu is committed and on disk; a
  * download that fails removes the pictures it wrote and leaves the old ones alone.
  */
-import { StorageError } from '../core/problems';
-import { createLogger } from '../core/logger';
-import { freeStorageBytes, megabytes } from '../platform/deviceStorage';
+import { StorageError } from '@/core/problems';
+import { createLogger } from '@/core/logger';
+import { freeStorageBytes, megabytes } from '@/platform/deviceStorage';
 import {
   imageDataSize,
   imageRemover,
   listImageFiles,
   saveImageData,
   type ImageData,
-} from '../platform/imageStore';
-import { persisted } from '../platform/sqlite';
-import { ProdutosService, transaction, type TransactionRunner } from '../database';
+} from '@/platform/imageStore';
+import { persisted } from '@/platform/sqlite';
+import { ProdutosService, transaction, type TransactionRunner } from '@/database';
 
 const log = createLogger('[ProductSync]');
 

@@ -1,5 +1,5 @@
 import { api } from './api';
-import { tableNumber } from './orderLines';
+import { tableNumber } from '../models/orderLines';
 
 /** Reason codes of "/chamargarcom": 1 calls the waiter to the table, 2 asks for the bill. */
 export const MOTIVO_CHAMAR_GARCOM = 1;

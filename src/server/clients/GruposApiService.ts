@@ -1,7 +1,7 @@
 import { api } from './api';
 import { readGroups, type GroupColumns } from './replies';
-import { createLogger } from '../core/logger';
-import { GruposService, transaction } from '../database';
+import { createLogger } from '@/core/logger';
+import { GruposService, transaction } from '@/database';
 
 const log = createLogger('[GruposApiService]');
 

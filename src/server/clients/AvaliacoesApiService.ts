@@ -1,5 +1,5 @@
 import { api } from './api';
-import { createLogger } from '../core/logger';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[AvaliacoesApiService]');
 

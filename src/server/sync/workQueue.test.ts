@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { WorkGate } from './gate';
+import { WorkQueue } from './workQueue';
 
 /** Work that ends when told to; `started` lists the pieces in the order they began. */
-function rig(gate: WorkGate, count: number) {
+function rig(gate: WorkQueue, count: number) {
   const started: number[] = [];
   const finish: (() => void)[] = [];
   const done = Array.from({ length: count }, (_, i) =>
@@ -19,9 +19,9 @@ function rig(gate: WorkGate, count: number) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('WorkGate', () => {
+describe('WorkQueue', () => {
   it('runs at most its bound at once, the rest in the order handed in', async () => {
-    const gate = new WorkGate(2);
+    const gate = new WorkQueue(2);
     const { started, finish, done } = rig(gate, 5);
     await settle();
     expect(started).toEqual([0, 1]);
@@ -39,7 +39,7 @@ describe('WorkGate', () => {
   });
 
   it('follows a bound raised or lowered while work waits', async () => {
-    const gate = new WorkGate(1);
+    const gate = new WorkQueue(1);
     const { started, finish, done } = rig(gate, 6);
     await settle();
     gate.setLimit(3);
@@ -65,7 +65,7 @@ describe('WorkGate', () => {
   });
 
   it('keeps the order over thousands of waiting pieces', async () => {
-    const gate = new WorkGate(3);
+    const gate = new WorkQueue(3);
     const order: number[] = [];
     await Promise.all(
       Array.from({ length: 5000 }, (_, i) =>

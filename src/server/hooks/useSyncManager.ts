@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { toError } from '../core/problems';
-import { createLogger } from '../core/logger';
+import { toError } from '@/core/problems';
+import { createLogger } from '@/core/logger';
 
 const log = createLogger('[SyncManager]');
 
