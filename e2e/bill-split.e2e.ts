@@ -85,3 +85,21 @@ test('two lines selected show their part; the rest is the other part; "Limpar se
   await expect(visibleTestId(page, 'bill-to-pay')).toHaveText('R$88,94');
   expect(sim.getCalls()).toEqual([]);
 });
+
+test('a bill whose add-on read fails says it could not be loaded, never that the tab is empty, and "Tentar novamente" loads it', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim);
+  sim.book(1, [{ numProduto: SODA, qtde: 2, valor: 6.5 }]);
+  sim.setFault('itensadicional', { status: 500, times: 1 });
+  await visibleTestId(page, 'action-bill').click();
+  await expect(page.getByRole('heading', { name: 'MINHA CONTA', exact: true })).toBeVisible();
+  const failure = visibleTestId(page, 'bill-not-loaded');
+  await expect(failure).toContainText('Não foi possível carregar a conta');
+  await expect(page.getByText('Não existem itens para exibir')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/bill-split/bill-not-loaded.png' });
+  await page.getByRole('button', { name: 'Tentar novamente', exact: true }).click();
+  await expect(visibleTestId(page, 'bill-subtotal')).toHaveText('R$13,00');
+  await expect(failure).toHaveCount(0);
+});

@@ -147,9 +147,12 @@ test('the whole road: add-ons, review, one submission, the bill with service cha
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('X-Burger');
   await expect(rows.nth(0)).toContainText('4 Bacon Extra');
-  await expect(rows.nth(0)).toContainText('R$31,40'); // 24.90 + 4.00 + 2.50
-  await expect(rows.nth(0)).toContainText('R$62,80');
+  // The line's value is what the tab holds for it: 24.90 × 2 + 4.00 × 4 + 2.50 × 2; the unit is that
+  // value per burger, and the lines' values add up to the subtotal.
+  await expect(rows.nth(0)).toContainText('R$35,40');
+  await expect(rows.nth(0)).toContainText('R$70,80');
   await expect(rows.nth(1)).toContainText('Refrigerante Lata');
+  await expect(rows.nth(1)).toContainText('R$13,00');
   // 24.90 × 2 + 4.00 × 4 + 2.50 × 2 + 6.50 × 2
   await expect(visibleTestId(page, 'bill-subtotal')).toHaveText('R$83,80');
   await expect(visibleText(page, 'Taxa de serviço(10%)')).toBeVisible();

@@ -138,5 +138,7 @@ test('the bill shows its usable lines and counts them to the cent', async ({ pag
   await expect(visibleTestId(page, 'bill-service')).toHaveText('R$7,28');
   await expect(visibleTestId(page, 'bill-to-pay')).toHaveText('R$80,08');
   await expect(visibleTestId(page, 'per-person')).toHaveText('R$ 80,08');
+  // The record that is no record at all is missing from the totals: the guest is told.
+  await expect(visibleTestId(page, 'bill-unreadable')).toHaveText('1 item da comanda não pôde ser lido');
   await page.screenshot({ path: test.info().outputPath('untidy-bill.png') });
 });

@@ -96,9 +96,10 @@ describe('Account', () => {
     expect(two).toContain('20:15:00');
     expect(two).toContain('4 Bacon Extra');
     expect(two).toContain('71');
-    // Unit 10.00 + 1.00 counted once; value × 2; the subtotal counts the add-on's own 4 units.
-    expect(two).toContain('R$11,00');
-    expect(two).toContain('R$22,00');
+    // 2 × 10.00 plus the add-on's own 4 units of 1.00: the value is what the tab holds, the unit
+    // that value per item, and the lines add up to the subtotal.
+    expect(two).toContain('R$12,00');
+    expect(two).toContain('R$24,00');
     expect(text('bill-subtotal')).toBe('R$124,00');
     expect(screen.getByText('Taxa de serviço(10%)')).toBeTruthy();
     expect(text('bill-service')).toBe('R$12,40');
@@ -126,15 +127,9 @@ describe('Account', () => {
     expect(text('bill-to-pay')).toBe('R$124,00');
   });
 
-  it.each([
-    ['an empty tab', () => undefined],
-    ['a failing item query', () => sim.setFault('itens', { status: 500 })],
-    ['an add-on reply without its list', () => sim.setFault('itensadicional', { malformed: 'no-data' })],
-    ['an item reply that is no JSON', () => sim.setFault('itens', { malformed: 'not-json' })],
-  ])('shows only the empty text for %s, without a message', async (_name, spoil) => {
+  it('shows only the empty text for an empty tab, without a message', async () => {
     bookTwoItems();
-    if (_name === 'an empty tab') sim.closeTab(MESA);
-    spoil();
+    sim.closeTab(MESA);
     const alerts = pendingAlerts().length;
     await openBill();
     expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
@@ -144,7 +139,31 @@ describe('Account', () => {
     expect(notices).toEqual([]);
   });
 
-  it("shows the login's alert and the empty text when the login is refused", async () => {
+  it.each([
+    ['a failing item query', () => sim.setFault('itens', { status: 500, times: 1 })],
+    [
+      'an add-on reply without its list',
+      () => sim.setFault('itensadicional', { malformed: 'no-data', times: 1 }),
+    ],
+    ['an item reply that is no JSON', () => sim.setFault('itens', { malformed: 'not-json', times: 1 })],
+  ])(
+    'says the bill could not be loaded for %s, never that the tab is empty, and loads on "Tentar novamente"',
+    async (_name, spoil) => {
+      bookTwoItems();
+      spoil();
+      await openBill();
+      expect(screen.getByTestId('bill-not-loaded').textContent).toContain(
+        'Não foi possível carregar a conta',
+      );
+      expect(screen.queryByText('Não existem itens para exibir')).toBeNull();
+      expect(screen.queryByTestId('bill-subtotal')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(text('bill-subtotal')).toBe('R$124,00'));
+      expect(screen.queryByTestId('bill-not-loaded')).toBeNull();
+    },
+  );
+
+  it("shows the login's alert, then that the bill could not be loaded, when the login is refused", async () => {
     await configure('errada');
     bookTwoItems();
     const alerts = pendingAlerts().length;
@@ -152,8 +171,19 @@ describe('Account', () => {
     expect(pendingAlerts().slice(alerts)).toMatchObject([
       { title: 'Erro ao autenticar', message: 'Usuário ou senha inválidos' },
     ]);
-    expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
+    expect(screen.getByTestId('bill-not-loaded').textContent).toContain('Usuário ou senha inválidos');
+    expect(screen.queryByText('Não existem itens para exibir')).toBeNull();
     expect(sim.getCounts().itens).toBe(0);
+  });
+
+  it('says how many booked records could not be read, beside the lines it could', async () => {
+    sim.book(MESA, [
+      { numProduto: 1001, qtde: 1, valor: 7.15 },
+      { numProduto: 1002, qtde: 2_000_000, valor: 1 },
+    ]);
+    await openBill();
+    expect(text('bill-subtotal')).toBe('R$7,15');
+    expect(text('bill-unreadable')).toBe('1 item da comanda não pôde ser lido');
   });
 
   it('asks for the bill once for a triple tap, with reason 2, and closes with "Conta solicitada!"', async () => {

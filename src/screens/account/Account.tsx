@@ -25,6 +25,7 @@ import {
   lineUnitCents,
   lineValueCents,
   serviceRate,
+  type Bill,
   type BillLine,
 } from '@/server/models/bill';
 import { selectedPart, toggleLine } from './splitByItem';
@@ -59,6 +60,11 @@ export default function Account({ navigation }: Props) {
   const [sending, setSending] = useState(false);
   const [persons, setPersons] = useState(1);
   const [lines, setLines] = useState<BillLine[]>([]);
+  // Booked records the reply carried but that could not be read: missing from the lines and totals.
+  const [unreadable, setUnreadable] = useState(0);
+  // A load that failed: the bill is unknown, never shown as an empty tab.
+  const [loadFailure, setLoadFailure] = useState<BillProblem | null>(null);
+  const [attempt, setAttempt] = useState(0);
   // "My part": the lines a guest tapped; only shown here, never sent.
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const part = useMemo(() => selectedPart(lines, taxaServico, selected), [lines, taxaServico, selected]);
@@ -73,15 +79,32 @@ export default function Account({ navigation }: Props) {
     };
   }, []);
 
-  // One load per opening; a new booking shows after closing and opening again.
+  // One load per opening (and one per "Tentar novamente"); a new booking shows after closing and
+  // opening again.
   useEffect(() => {
     void loadBill().then((result) => {
+      if (!mounted.current) {
+        if (!result.ok) showBillProblem(result.problem, 'load');
+        return;
+      }
       if (result.ok) {
-        if (mounted.current) setLines(result.value);
-      } else showBillProblem(result.problem, 'load');
-      if (mounted.current) setLoading(false);
+        const bill: Bill = result.value;
+        setLines(bill.lines);
+        setUnreadable(bill.unreadable);
+        setLoadFailure(null);
+      } else {
+        showBillProblem(result.problem, 'load');
+        setLoadFailure(result.problem);
+      }
+      setLoading(false);
     });
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setLoading(true);
+    setLoadFailure(null);
+    setAttempt((n) => n + 1);
+  };
 
   const handleSendAccount = async () => {
     if (sendingRef.current) return;
@@ -105,8 +128,16 @@ export default function Account({ navigation }: Props) {
         <ActivityIndicator size="large" color={GREEN} testID="account-loading" />
       </View>
     );
-  } else if (lines.length === 0) {
+  } else if (loadFailure) {
+    content = <BillNotLoaded problem={loadFailure} onRetry={retry} />;
+  } else if (lines.length === 0 && unreadable === 0) {
     content = <EmptyText isBlack />;
+  } else if (lines.length === 0) {
+    content = (
+      <View style={styles.center}>
+        <UnreadableNote count={unreadable} />
+      </View>
+    );
   } else {
     content = (
       <>
@@ -174,6 +205,7 @@ export default function Account({ navigation }: Props) {
             <MyPart part={part} portrait={portrait} onClear={() => setSelected(new Set())} />
           </View>
         </View>
+        {unreadable > 0 ? <UnreadableNote count={unreadable} /> : null}
         <View style={styles.footer}>
           <View style={styles.amounts}>
             <View style={styles.amountRow}>
@@ -222,6 +254,40 @@ export default function Account({ navigation }: Props) {
       <Header title={t('bill.title')} />
       {content}
     </View>
+  );
+}
+
+/** A bill that could not be loaded: what happened, and a way to try again. Never the empty text. */
+function BillNotLoaded({ problem, onRetry }: { problem: BillProblem; onRetry: () => void }) {
+  const { t } = useGuestText();
+  const detail =
+    problem.at === 'login'
+      ? guestLoginFailureText(problem)
+      : (statusMessage(problem) ?? guestProblemText(problem));
+  return (
+    <View style={styles.center} testID="bill-not-loaded" role="alert">
+      <Text style={styles.failureTitle}>{t('bill.loadFailed')}</Text>
+      <Text style={styles.failureDetail}>{detail}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={t('bill.retry')}
+        testID="bill-retry"
+        style={({ pressed }) => [styles.askButton, styles.retryButton, pressed && styles.askPressed]}
+      >
+        <Text style={styles.askText}>{t('bill.retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Booked records the terminal could not read: said, since they are missing from the totals. */
+function UnreadableNote({ count }: { count: number }) {
+  const { t } = useGuestText();
+  return (
+    <Text style={styles.unreadable} testID="bill-unreadable" role="alert">
+      {t('bill.unreadable', { count })}
+    </Text>
   );
 }
 
@@ -342,7 +408,29 @@ function BillRow({ line, selected, onToggle }: { line: BillLine; selected: boole
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#e8e8e8' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureTitle: { color: DARK, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  failureDetail: {
+    color: DARK,
+    fontSize: 16,
+    marginTop: 10,
+    maxWidth: 560,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  retryButton: { marginTop: 24 },
+  unreadable: {
+    color: '#7a4100',
+    backgroundColor: '#fff3cd',
+    fontSize: 15,
+    fontWeight: '600',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    textAlign: 'center',
+  },
   body: { flex: 1, flexDirection: 'row', padding: 16 },
   bodyPortrait: { flexDirection: 'column' },
   table: { flex: 1, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden', marginRight: 16 },

@@ -123,7 +123,10 @@ describe.each(roads)('$name', (road) => {
     const result = await road.run();
     expect(result.ok).toBe(true);
     if (road.name === 'loadBill' && result.ok)
-      expect(result.value).toMatchObject([{ descProduto: 'X-Burger', qtdeProduto: 2, additionals: [] }]);
+      expect(result.value).toEqual({
+        lines: [expect.objectContaining({ descProduto: 'X-Burger', qtdeProduto: 2, additionals: [] })],
+        unreadable: 0,
+      });
     road.done();
     expect(sim.getRequests('login').map((r) => r.body)).toEqual([{ username: USER, password: '***' }]);
   });
@@ -164,6 +167,16 @@ describe('loadBill', () => {
     sim.book(MESA, [{ numProduto: 1001, qtde: 1, valor: 24.9 }]);
     sim.setFault('itensadicional', { malformed: 'no-data' });
     expect(await loadBill()).toMatchObject({ ok: false, problem: { at: 'call', kind: 'bad-reply' } });
+  });
+
+  it('counts the booked records it could not read instead of dropping them in silence', async () => {
+    sim.book(MESA, [
+      { numProduto: 1001, qtde: 1, valor: 7.15 },
+      { numProduto: 1002, qtde: 2_000_000, valor: 1 },
+    ]);
+    const result = await loadBill();
+    expect(result.ok && result.value.lines.map((line) => line.qtdeProduto)).toEqual([1]);
+    expect(result.ok && result.value.unreadable).toBe(1);
   });
 });
 

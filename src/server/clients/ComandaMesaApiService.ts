@@ -4,6 +4,8 @@ import { buildOrderBody, tableNumber, type OrderLine } from '../models/orderLine
 import {
   readBookedAdditionals,
   readBookedItems,
+  buildBillLines,
+  type Bill,
   type BookedAdditional,
   type BookedItem,
 } from '../models/bill';
@@ -44,6 +46,19 @@ export class ComandaMesaApiService {
     const path = `/comandamesa/${tableNumber(mesa)}/itensadicional`;
     const reply = await api.get(path);
     return readBookedAdditionals(reply.data, path, log);
+  }
+
+  /**
+   * The table's bill: the items, then their add-ons, one read after the other, joined into lines,
+   * with the count of booked records that could not be read.
+   */
+  static async bill(mesa: number | string | null | undefined): Promise<Bill> {
+    const tally = { skipped: 0 };
+    const itemsPath = `/comandamesa/${tableNumber(mesa)}/itens`;
+    const items = readBookedItems((await api.get(itemsPath)).data, itemsPath, log, tally);
+    const addsPath = `/comandamesa/${tableNumber(mesa)}/itensadicional`;
+    const additionals = readBookedAdditionals((await api.get(addsPath)).data, addsPath, log, tally);
+    return { lines: buildBillLines(items, additionals), unreadable: tally.skipped };
   }
 }
 

@@ -188,12 +188,18 @@ function readRecord<T>(record: unknown, read: RecordReader<T>, label: string, lo
  * (ServerReplyError, nothing read); inside the list, a record that can't be used is skipped and
  * logged with its position and key, and the others are read.
  */
+/** Counts the records a reader skipped, for a screen that must say that something is missing. */
+export interface SkipTally {
+  skipped: number;
+}
+
 export function readRecords<T>(
   body: unknown,
   path: string,
   keys: readonly string[],
   read: RecordReader<T>,
   log: Logger,
+  tally?: SkipTally,
 ): T[] {
   const records: T[] = [];
   readList(body, path).forEach((entry, index) => {
@@ -203,6 +209,7 @@ export function readRecords<T>(
       if (value !== null) records.push(value);
     } catch (error) {
       if (!(error instanceof UnusableRecord)) throw error;
+      if (tally) tally.skipped += 1;
       const key = isObject(entry) ? keys.map((k) => `${k} ${shown(entry[k])}`).join(', ') : 'sem chave';
       log.warn(`Registro ignorado em ${label} (${key}): ${error.message}`);
     }

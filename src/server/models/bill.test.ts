@@ -48,7 +48,15 @@ describe('bill lines', () => {
 
   it.each([
     ['add-on booked for both units', [item(1, 2, 10)], [addOn(1, 2, 2.5)], 'R$12,50', 'R$25,00', 'R$25,00'],
-    ['add-on booked 4 times on 2 units', [item(1, 2, 10)], [addOn(1, 4, 1)], 'R$11,00', 'R$22,00', 'R$24,00'],
+    ['add-on booked 4 times on 2 units', [item(1, 2, 10)], [addOn(1, 4, 1)], 'R$12,00', 'R$24,00', 'R$24,00'],
+    [
+      '2 X-Bacon, each with 2 Bacon Extra and 1 Ovo',
+      [item(1, 2, 29.9)],
+      [addOn(1, 4, 4), addOn(1, 2, 2.5)],
+      'R$40,40',
+      'R$80,80',
+      'R$80,80',
+    ],
     ['no floating-point drift', [item(1, 3, 0.1)], [addOn(1, 3, 0.2)], 'R$0,30', 'R$0,90', 'R$0,90'],
   ])('%s', (_name, items, adds, unit, value, subtotal) => {
     const [line] = buildBillLines(items, adds);
@@ -191,7 +199,7 @@ describe('bill replies with odd lines', () => {
     expect(lines.map((line) => [R(lineUnitCents(line)), R(lineValueCents(line))])).toEqual([
       ['R$12,50', 'R$25,00'],
       ['R$0,00', 'R$0,00'],
-      ['R$5,40', 'R$10,80'],
+      ['R$5,23', 'R$10,45'],
       ['R$0,10', 'R$0,10'],
       ['R$0,20', 'R$0,20'],
     ]);

@@ -1,6 +1,6 @@
 import { percentOfCents, toCents } from '@/core/money';
 import type { Logger } from '@/core/logger';
-import { readRecords, type RecordReader } from '../clients/replies';
+import { readRecords, type RecordReader, type SkipTally } from '../clients/replies';
 
 /**
  * An item booked on the table's tab ("/comandamesa/{mesa}/itens"). A member the server left out
@@ -59,13 +59,27 @@ export const readBookedAdditional: RecordReader<BookedAdditional> = (f) => ({
 });
 
 /** The usable items of the item reply; a reply that is no list is refused whole. */
-export function readBookedItems(body: unknown, path: string, log: Logger): BookedItem[] {
-  return readRecords(body, path, ['idItemMesa'], readBookedItem, log);
+export function readBookedItems(body: unknown, path: string, log: Logger, tally?: SkipTally): BookedItem[] {
+  return readRecords(body, path, ['idItemMesa'], readBookedItem, log, tally);
 }
 
 /** The usable add-ons of the add-on reply; a reply that is no list is refused whole. */
-export function readBookedAdditionals(body: unknown, path: string, log: Logger): BookedAdditional[] {
-  return readRecords(body, path, ['idItemAdic', 'idItemMesa'], readBookedAdditional, log);
+export function readBookedAdditionals(
+  body: unknown,
+  path: string,
+  log: Logger,
+  tally?: SkipTally,
+): BookedAdditional[] {
+  return readRecords(body, path, ['idItemAdic', 'idItemMesa'], readBookedAdditional, log, tally);
+}
+
+/**
+ * The table's bill as read: its lines, and how many booked records (items and add-ons) could not
+ * be read. Those are missing from the lines and the totals, so the screen must say so.
+ */
+export interface Bill {
+  lines: BillLine[];
+  unreadable: number;
 }
 
 /**
@@ -96,32 +110,36 @@ export function buildBillLines(
 /** A quantity as counted: one that wasn't sent counts 0. */
 const counted = (quantity: number | null) => quantity ?? 0;
 
-/** "Unitário": the item's price plus each add-on's price counted once, in cents. */
+/**
+ * "Valor": the item's price × its quantity plus each add-on's price × the add-on's own booked
+ * quantity (which already covers all units of the item), in cents. The lines' values add up to
+ * the subtotal, which is what the tab holds.
+ */
+export function lineValueCents(line: BillLine): number {
+  const item = toCents(line.valorProduto) * counted(line.qtdeProduto);
+  const adds = line.additionals.reduce(
+    (sum, additional) => sum + toCents(additional.valorProduto) * counted(additional.qtdeProduto),
+    0,
+  );
+  return Math.round(item + adds);
+}
+
+/**
+ * "Unitário": the line's value divided by the item's quantity, in cents. A line without a quantity
+ * to divide by shows the item's price plus each add-on's price once.
+ */
 export function lineUnitCents(line: BillLine): number {
+  const quantity = counted(line.qtdeProduto);
+  if (quantity > 0) return Math.round(lineValueCents(line) / quantity);
   return line.additionals.reduce(
     (sum, additional) => sum + toCents(additional.valorProduto),
     toCents(line.valorProduto),
   );
 }
 
-/** "Valor": the unit price times the item's quantity, in cents. */
-export function lineValueCents(line: BillLine): number {
-  return Math.round(lineUnitCents(line) * counted(line.qtdeProduto));
-}
-
-/**
- * The subtotal: each item's price × its quantity plus each add-on's price × the add-on's own
- * booked quantity (which already covers all units of the item).
- */
+/** The subtotal: the sum of the lines' values. */
 export function subtotalCents(lines: readonly BillLine[]): number {
-  return lines.reduce((sum, line) => {
-    const item = toCents(line.valorProduto) * counted(line.qtdeProduto);
-    const adds = line.additionals.reduce(
-      (addSum, additional) => addSum + toCents(additional.valorProduto) * counted(additional.qtdeProduto),
-      0,
-    );
-    return sum + Math.round(item + adds);
-  }, 0);
+  return lines.reduce((sum, line) => sum + lineValueCents(line), 0);
 }
 
 export interface BillTotals {

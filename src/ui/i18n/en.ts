@@ -92,6 +92,10 @@ export const en: Dictionary = {
     partService: 'Service charge',
     partTotal: 'My total',
     clearSelection: 'Clear selection',
+    loadFailed: "We couldn't load the bill",
+    retry: 'Try again',
+    unreadable_one: '{{count}} item of the tab could not be read',
+    unreadable_other: '{{count}} items of the tab could not be read',
   },
   rating: {
     dialog: 'Rate your visit',

@@ -92,6 +92,10 @@ export const es: Dictionary = {
     partService: 'Servicio',
     partTotal: 'Total de mi parte',
     clearSelection: 'Borrar selección',
+    loadFailed: 'No se pudo cargar la cuenta',
+    retry: 'Intentar de nuevo',
+    unreadable_one: '{{count}} ítem de la cuenta no se pudo leer',
+    unreadable_other: '{{count}} ítems de la cuenta no se pudieron leer',
   },
   rating: {
     dialog: 'Califique su visita',

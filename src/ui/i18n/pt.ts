@@ -95,6 +95,10 @@ export const pt = {
     partService: 'Taxa de serviço',
     partTotal: 'Total da minha parte',
     clearSelection: 'Limpar seleção',
+    loadFailed: 'Não foi possível carregar a conta',
+    retry: 'Tentar novamente',
+    unreadable_one: '{{count}} item da comanda não pôde ser lido',
+    unreadable_other: '{{count}} itens da comanda não puderam ser lidos',
   },
   rating: {
     dialog: 'Avaliação',
