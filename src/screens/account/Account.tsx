@@ -260,10 +260,7 @@ export default function Account({ navigation }: Props) {
 /** A bill that could not be loaded: what happened, and a way to try again. Never the empty text. */
 function BillNotLoaded({ problem, onRetry }: { problem: BillProblem; onRetry: () => void }) {
   const { t } = useGuestText();
-  const detail =
-    problem.at === 'login'
-      ? guestLoginFailureText(problem)
-      : (statusMessage(problem) ?? guestProblemText(problem));
+  const detail = problem.at === 'login' ? guestLoginFailureText(problem) : guestProblemText(problem);
   return (
     <View style={styles.center} testID="bill-not-loaded" role="alert">
       <Text style={styles.failureTitle}>{t('bill.loadFailed')}</Text>
