@@ -9,10 +9,13 @@
  */
 import 'fake-indexeddb/auto';
 import { setLogSink } from '../src/core/logger';
+import { useNodeSqlite } from '../test/nodeSqlite';
 import type { JournalStorage } from '../src/platform/journal';
 import { launchChromium, serveBenchPage } from './browser';
 import { INSERTS } from './inserts';
 import { EDITS_PER_ROUND, ROUNDS, journalRun, type JournalRun } from './persistence-journal.workload';
+
+useNodeSqlite();
 
 /** localStorage's behaviour where Node has none: strings kept by key. */
 class MapStorage implements JournalStorage {

@@ -10,7 +10,10 @@ import 'fake-indexeddb/auto';
 import { runDatabaseScripts } from '../src/database/schema';
 import { getSqliteDatabase, loadSqlite, resetSqliteForTests } from '../src/platform/sqlite';
 import { setLogSink } from '../src/core/logger';
+import { useNodeSqlite } from '../test/nodeSqlite';
 import { INSERTS, insertMany } from './inserts';
+
+useNodeSqlite();
 
 async function insertAll(persistence: 'indexeddb' | 'memory') {
   await resetSqliteForTests();

@@ -1,1 +1,4 @@
 import 'fake-indexeddb/auto';
+import { useNodeSqlite } from './nodeSqlite';
+
+useNodeSqlite();

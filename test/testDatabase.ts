@@ -2,17 +2,16 @@
  * A real SQLite database (sql.js, in memory) with the terminal's schema, for the server and
  * shell tests. Each file loads it once; `clearTerminalData` empties it between tests.
  */
-import { readFileSync } from 'node:fs';
 import { loadSqlite, runStatement } from '../src/platform/sqlite';
 import { createMemoryCredentialStore, setCredentialStore } from '../src/platform/credentials';
 import { EquipamentosService, runDatabaseScripts } from '../src/database';
+import { nodeSqliteWasm } from './nodeSqlite';
 
 export const credentials = createMemoryCredentialStore();
 
 export async function openTestDatabase(): Promise<void> {
   setCredentialStore(credentials);
-  const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
-  await loadSqlite({ persistence: 'memory', wasmBinary });
+  await loadSqlite({ persistence: 'memory', wasmBinary: nodeSqliteWasm() });
   await runDatabaseScripts();
 }
 

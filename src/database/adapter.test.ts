@@ -107,9 +107,14 @@ describe('transaction', () => {
     expect(names()).toEqual(['kept']);
   });
 
-  it('refuses to open before the engine is loaded', async () => {
+  it('fails every statement before the engine is loaded', async () => {
     await resetSqliteForTests();
-    expect(() => openDatabase()).toThrow(/loadSqlite/);
+    const failures: Error[] = [];
+    openDatabase().transaction(
+      (tx) => tx.executeSql('select 1', [], undefined, (_tx, error) => failures.push(error)),
+      (error) => failures.push(error),
+    );
+    expect(failures.map((error) => error.message)).toEqual([expect.stringMatching(/loadSqlite/)]);
   });
 });
 

@@ -5,7 +5,7 @@
  * the handler the caller gives; work that must be all-or-nothing uses `transaction` of the store
  * core (./store) instead, and statements run through an adapter inside such a body join it.
  */
-import { getSqliteDatabase, type SqlRow } from '@/platform/sqlite';
+import type { SqlRow } from '@/platform/sqlite';
 import { execute as runStatement } from './store';
 
 export type Row = SqlRow;
@@ -111,9 +111,9 @@ class SqliteAdapter implements DatabaseAdapter {
 
 /**
  * Opens "database.db" and returns an adapter over it. Every adapter has its own last insert id;
- * all adapters see the same data. The engine must have been loaded (`loadSqlite()`).
+ * all adapters see the same data. The engine must have been loaded (`loadSqlite()`): until then
+ * every statement fails.
  */
 export function openDatabase(): DatabaseAdapter {
-  getSqliteDatabase();
   return new SqliteAdapter();
 }

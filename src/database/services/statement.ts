@@ -1,63 +1,39 @@
 /**
- * How a table service runs its operations: one adapter transaction holding one statement, the
- * values always bound as parameters. The adapter is opened on first use and kept. Every
- * operation completes with a promise that rejects with the statement's failure after logging it;
- * none of them drops a failure.
+ * How a table service runs its operations: one statement on the store's core, the values always
+ * bound as parameters. Every operation completes with a promise that rejects with the statement's
+ * failure after logging it; none of them drops a failure. Inside a transaction body the statement
+ * joins the open transaction.
  */
 import { createLogger, type Logger } from '@/core/logger';
-import { openDatabase, type DatabaseAdapter, type ResultSet } from '../adapter';
+import { execute, type SqlRow } from '../store';
+
+export interface TableResult {
+  rows: SqlRow[];
+  /** Rows changed by the statement. */
+  rowsAffected: number;
+  /** The connection's last inserted row id after the statement (the new row's, after an insert). */
+  insertId: number;
+}
 
 export class TableAccess {
-  private adapter: DatabaseAdapter | null = null;
   readonly log: Logger;
 
   constructor(tag: string) {
     this.log = createLogger(tag);
   }
 
-  private db(): DatabaseAdapter {
-    if (!this.adapter) this.adapter = openDatabase();
-    return this.adapter;
-  }
-
-  /** Runs the statement; throws (after logging its message) when the statement or building its parameters fails. */
-  private run(operation: string, sql: string, params: () => readonly unknown[]): ResultSet {
-    let result: ResultSet | undefined;
-    let failure: Error | undefined;
+  /** An operation that completes: resolves with its result, rejects (after logging) with the statement's failure. */
+  query(operation: string, sql: string, params: () => readonly unknown[]): Promise<TableResult> {
     try {
-      this.db().transaction(
-        (tx) =>
-          tx.executeSql(
-            sql,
-            params(),
-            (_tx, rs) => {
-              result = rs;
-            },
-            (_tx, error) => {
-              failure = error;
-            },
-          ),
-        (error) => {
-          failure = error;
-        },
-      );
+      const outcome = execute(sql, params());
+      return Promise.resolve({
+        rows: outcome.rows,
+        rowsAffected: outcome.changes,
+        insertId: outcome.lastInsertRowid,
+      });
     } catch (error) {
-      failure = error instanceof Error ? error : new Error(String(error));
-    }
-    if (failure || !result) {
-      const error = failure ?? new Error(`${operation}: statement gave no result`);
       this.log.error(`Erro em ${operation}:`, error);
-      throw error;
-    }
-    return result;
-  }
-
-  /** An operation that completes: resolves with the result set, rejects with the statement's failure. */
-  query(operation: string, sql: string, params: () => readonly unknown[]): Promise<ResultSet> {
-    try {
-      return Promise.resolve(this.run(operation, sql, params));
-    } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
@@ -70,9 +46,9 @@ export class TableAccess {
   }
 }
 
-/** The rows of a result set as plain objects of the given type. */
-export function rowsOf<T>(result: ResultSet): T[] {
-  return result.rows._array as unknown as T[];
+/** The rows of a result as plain objects of the given type. */
+export function rowsOf<T>(result: TableResult): T[] {
+  return result.rows as unknown as T[];
 }
 
 /** `destaque`/`promocional` are stored as 0 when absent, null, 0 or false. */

@@ -1,0 +1,52 @@
+/** What kind of statement a piece of SQL is, read from its first words. */
+
+const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+
+/** The statement's first words, lower case, without leading blanks and comments. */
+export function firstWords(sql: string): string {
+  return sql.replace(LEADING_NOISE, '').slice(0, 64).toLowerCase();
+}
+
+/** Statements that can't change the database file (`head`: the statement's `firstWords`). */
+export function isReadOnly(sql: string, head: string): boolean {
+  if (/^(select|values|explain)\b/.test(head)) return true;
+  if (/^pragma\b/.test(head)) {
+    return (
+      !sql.includes('=') &&
+      /^pragma\s+(\w+\.)?(table_x?info|index_list|index_x?info|foreign_key_list|database_list|\w+\s*;?\s*$)/.test(
+        head,
+      )
+    );
+  }
+  return false;
+}
+
+/**
+ * Statements that write the file only through the rows they change (counted by SQLite): an
+ * insert, update or delete that changed no row (an "insert or ignore" of a row that exists) left
+ * every page as it was, and the transaction statements change nothing by themselves.
+ */
+export const ROW_STATEMENT =
+  /^(with\b[\s\S]*\b)?(insert|update|delete|replace)\b|^(begin|commit|end|rollback|savepoint|release)\b/;
+export const SCHEMA_STATEMENT = /^(create|alter|drop)\b/;
+export const INSERT_STATEMENT = /^(insert|replace)\b/;
+
+export const TX_BEGIN = /^begin\b/;
+export const TX_COMMIT = /^(commit|end)\b/;
+export const TX_ROLLBACK_TO = /^rollback\s+(transaction\s+)?to\b/;
+export const TX_ROLLBACK = /^rollback\b/;
+export const TX_SAVEPOINT = /^(savepoint|release)\b/;
+
+/**
+ * Whether a statement that succeeded may have changed the file: it changed rows, or it is a
+ * schema statement that moved the schema version (`schemaMoved`: "create table if not exists" of
+ * a table that exists does not), or any other statement that isn't read-only (a pragma that
+ * writes, vacuum).
+ */
+export function changedFile(sql: string, head: string, changes: number, schemaMoved: () => boolean): boolean {
+  if (changes > 0) return true;
+  if (isReadOnly(sql, head)) return false;
+  if (ROW_STATEMENT.test(head)) return false;
+  if (SCHEMA_STATEMENT.test(head)) return schemaMoved();
+  return true;
+}
