@@ -11,6 +11,8 @@ import {
 import { EquipamentosService, ImagensService, type Equipamento, type Imagem } from '@/database';
 import { initialSyncState, type SyncState } from '@/server/hooks/useSyncManager';
 import { createLogger } from '@/core/logger';
+import { ProblemError } from '@/core/problems';
+import type { SetupConfig } from '@/server/actions/setup';
 
 const log = createLogger('[AppContext]');
 
@@ -18,14 +20,7 @@ const log = createLogger('[AppContext]');
 export type ImagemRow = Imagem;
 
 /** The server settings and table number that the configuration screen saves. */
-export interface AppConfig {
-  mesa: number;
-  ipServidor: string;
-  portaDados: number | null;
-  portaAutenticacao: number | null;
-  usuario: string;
-  senha: string;
-}
+export type AppConfig = SetupConfig;
 
 /**
  * What every screen reads. The stored password is not part of it: the server actions read it from
@@ -141,23 +136,13 @@ export function AppProvider({
     await pointing;
   }, [loadEquipment, loadImages]);
 
-  const setConfig = useCallback(
-    async (config: AppConfig) => {
-      await EquipamentosService.updateConfigById({
-        id: 1,
-        mesa: config.mesa,
-        ip_servidor: config.ipServidor,
-        porta_dados: config.portaDados,
-        porta_autenticacao: config.portaAutenticacao,
-        usuario: config.usuario,
-        senha: config.senha,
-      });
-      await (
-        await loadEquipment()
-      ).pointing;
-    },
-    [loadEquipment],
-  );
+  const setConfig = useCallback(async (config: AppConfig) => {
+    // The action comes with the clients' chunk, as the clients do.
+    const { saveSetup } = await import('@/server/actions/setup');
+    const saved = await saveSetup(config);
+    if (!saved.ok) throw new ProblemError(saved.problem);
+    setEquipment(equipmentFields(saved.value));
+  }, []);
 
   const resetInactivityTimer = useCallback(() => setInactivityResetKey((key) => key + 1), []);
 

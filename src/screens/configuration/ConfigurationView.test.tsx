@@ -27,7 +27,9 @@ import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { switchToFetchAdapter } from '../../../test/screenHarness';
 import { clearTerminalData, configureServer, openTestDatabase, rows } from '../../../test/testDatabase';
 import ConfigurationView, { UNSAVED_TABLE } from './ConfigurationView';
-import { CHECK_MESSAGES } from './loginGate';
+import { pt } from '@/ui/i18n';
+
+const CHECK_MESSAGES = pt.admin.checks;
 import CustomAlert, { ALERT_LOOKS } from './CustomAlert';
 import SyncDebugPanel, { DOT_COLORS } from './SyncDebugPanel';
 

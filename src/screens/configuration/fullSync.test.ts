@@ -1,24 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, setServerBaseAddresses } from '@/server/clients/api';
+import { api, apiAuth } from '@/server/clients/api';
 import { ImagensApiService } from '@/server/clients/ImagensApiService';
 import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, startTestBackoffice, useMemoryImages, USER } from '../../../test/testServer';
 import { EquipamentosService } from '@/database';
+import { saveSetup } from '@/server/actions';
+import { problemOfThrown } from '@/server/actions/session';
+import { adminFailureText } from '@/ui/i18n/problems';
+import { pt } from '@/ui/i18n';
 import { notifierUpdateProducts } from '@/core/notifiers';
 import type { AppConfig } from '@/context/AppContext';
 import { onNotice, type Notice } from '@/platform/notice';
 import { FULL_SYNC_NAMES, runFullSync, type FullSyncContext } from './fullSync';
-import {
-  CHECK_MESSAGES,
-  connectivityMessage,
-  parsePort,
-  portText,
-  runGated,
-  UNREACHABLE_MESSAGE,
-  type TypedSettings,
-} from './loginGate';
+import { parsePort, portText, runGated, type TypedSettings } from './loginGate';
+
+const CHECK_MESSAGES = pt.admin.checks;
+const UNREACHABLE_MESSAGE = pt.problems.unreachable;
 
 let sim: BackofficeSim;
 let logs: ReturnType<typeof captureLogs>;
@@ -75,17 +74,8 @@ function recordingContext() {
   const context: FullSyncContext = {
     async setConfig(config: AppConfig) {
       calls.push('setConfig');
-      await EquipamentosService.updateConfigById({
-        id: 1,
-        mesa: config.mesa,
-        ip_servidor: config.ipServidor,
-        porta_dados: config.portaDados,
-        porta_autenticacao: config.portaAutenticacao,
-        usuario: config.usuario,
-        senha: config.senha,
-      });
-      const record = await EquipamentosService.findById(1);
-      if (record) setServerBaseAddresses(record);
+      const saved = await saveSetup(config);
+      if (!saved.ok) throw new Error(saved.problem.kind);
     },
     updateSyncTime(name, time) {
       calls.push(`time:${name}`);
@@ -119,7 +109,10 @@ describe('full sync ("Sincronizar")', () => {
     const sync = run(typedFor());
     expect(await sync.done).toBe(true);
     // (The images may already have been read again by now: their downloads are not waited for.)
-    expect(sync.calls.slice(0, sync.calls.indexOf('modal:false') + 1)).toEqual([
+    const firstReads = sync.calls
+      .slice(0, sync.calls.indexOf('modal:false') + 1)
+      .filter((call, i, all) => call !== 'refreshData' || all.indexOf(call) === i);
+    expect(firstReads).toEqual([
       'modal:true',
       'setConfig',
       ...FULL_SYNC_NAMES.map((name) => `time:${name}`),
@@ -288,11 +281,16 @@ describe('texts of the screen', () => {
       httpError(undefined, undefined, 'ECONNABORTED', 'timeout of 30000ms exceeded'),
       UNREACHABLE_MESSAGE,
     ],
-    ['a refused connection with a reply', httpError(502, {}, 'ECONNREFUSED'), UNREACHABLE_MESSAGE],
+    // Sorted by what came back, never by words in a text.
+    [
+      'a refused connection with a reply',
+      httpError(502, {}, 'ECONNREFUSED'),
+      'O servidor recusou a solicitação (código 502)',
+    ],
     [
       'a reply whose error text speaks of the network',
       httpError(503, { error: 'Network down' }),
-      UNREACHABLE_MESSAGE,
+      'Network down',
     ],
     ['the server error text', httpError(409, { error: 'Versão bloqueada' }), 'Versão bloqueada'],
     [
@@ -302,8 +300,8 @@ describe('texts of the screen', () => {
     ],
     ['an error', new Error('Falhou'), 'Falhou'],
     ['a thrown text', 'falhou', 'Erro desconhecido'],
-  ])('connectivity message for %s', (_case, error, expected) => {
-    expect(connectivityMessage(error)).toBe(expected);
+  ])('the message of failed work for %s', (_case, error, expected) => {
+    expect(adminFailureText(problemOfThrown(error))).toBe(expected);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { api, apiAuth, forgetBearerTokens, setServerBaseAddresses } from '@/server/clients/api';
+import { api, apiAuth, forgetBearerTokens } from '@/server/clients/api';
 import { resetGateLockForTests } from '@/server/actions/gateLock';
 import { EquipamentosService } from '@/database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
@@ -9,7 +9,19 @@ import { clearTerminalData, configureServer, openTestDatabase } from '../../../t
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';
 import { runFullSync, type FullSyncContext } from './fullSync';
-import { gateLogin, LOGIN_FAILED_MESSAGE, UNREACHABLE_MESSAGE, type TypedSettings } from './loginGate';
+import type { TypedSettings } from './loginGate';
+import { openGate, saveSetup, type GatePurpose } from '@/server/actions';
+import { gateRefusal } from '@/ui/i18n/problems';
+import { pt } from '@/ui/i18n';
+
+const LOGIN_FAILED_MESSAGE = pt.problems.invalidCredentials;
+const UNREACHABLE_MESSAGE = pt.problems.unreachable;
+
+/** The dialog of a door that stayed shut, or null when it opened. */
+async function gateLogin(values: TypedSettings, purpose: GatePurpose) {
+  const result = await openGate(values, purpose);
+  return result.ok ? null : gateRefusal(result.problem);
+}
 
 let sim: BackofficeSim;
 let guest: GuestServer;
@@ -91,17 +103,8 @@ describe('the gate says why it stayed shut', () => {
 /** The context's part of a full sync: saving as the application context does. */
 const context: FullSyncContext = {
   async setConfig(config) {
-    await EquipamentosService.updateConfigById({
-      id: 1,
-      mesa: config.mesa,
-      ip_servidor: config.ipServidor,
-      porta_dados: config.portaDados,
-      porta_autenticacao: config.portaAutenticacao,
-      usuario: config.usuario,
-      senha: config.senha,
-    });
-    const record = await EquipamentosService.findById(1);
-    if (record) setServerBaseAddresses(record);
+    const saved = await saveSetup(config);
+    if (!saved.ok) throw new Error(saved.problem.kind);
   },
   updateSyncTime: () => undefined,
   startSync: () => undefined,

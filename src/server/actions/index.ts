@@ -4,5 +4,21 @@ export { loadBill, type BillProblem } from './loadBill';
 export { askForBill, callWaiter, type CallProblem } from './staffCalls';
 export { sendRating, type RatingProblem } from './sendRating';
 export { openGate, type GatePass, type GateProblem, type GatePurpose, type TypedServer } from './gate';
+export {
+  failedCheck,
+  runBehindGate,
+  type GatedProblem,
+  type GatedRun,
+  type SetupCheck,
+  type TypedSettings,
+} from './behindGate';
+export {
+  fullDownload,
+  FULL_SYNC_NAMES,
+  type FullDownloadHost,
+  type FullDownloadOptions,
+  type FullDownloadProblem,
+} from './fullDownload';
+export { saveSetup, type SetupConfig } from './setup';
 export type { StepProblem } from './session';
 export * from './messages';

@@ -58,3 +58,12 @@ export async function loginStored(): Promise<Result<StoredSetup, StepProblem<'lo
   const login = await AutenticarApiService.login(setup.credentials, setup.target);
   return login.ok ? ok(setup) : failed(at('login', login.problem));
 }
+
+/**
+ * The problem of a failure thrown by work the action runs: a thrown value that is no error
+ * object tells nothing, and its problem carries no detail.
+ */
+export function problemOfThrown(error: unknown): Problem {
+  if (error !== null && typeof error === 'object') return problemOf(error);
+  return { kind: 'storage', detail: '' };
+}

@@ -28,7 +28,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map(
 afterEach(() => resetGuestLanguage());
 
 describe('dictionaries', () => {
-  const base = flatten(pt);
+  // The administrator's part is Portuguese only.
+  const base = Object.fromEntries(Object.entries(flatten(pt)).filter(([key]) => !key.startsWith('admin.')));
   it.each([
     ['en', en],
     ['es', es],

@@ -165,6 +165,9 @@ export function resetGuestLanguage(): void {
 export const guestText: GuestT = ((key: string, values?: Record<string, string | number>) =>
   translate(current, key, values)) as GuestT;
 
+/** A text of the administrator's screens: always Portuguese. */
+export const adminText: GuestT = translators.pt;
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -141,6 +141,24 @@ export const pt = {
     storageFull: 'Sem espaço para gravar os dados neste aparelho',
     storage: 'Erro ao acessar os dados deste aparelho',
   },
+  /**
+   * The administrator's screens, Portuguese only: the other languages have no such part, and
+   * the administrator's screens read Portuguese whatever the guests picked. Problems they share
+   * with the guests' screens are the texts of `problems` above.
+   */
+  admin: {
+    checks: {
+      address: 'Informe o endereço do servidor',
+      dataPort: 'Informe a porta para dados',
+      // "a" + combining tilde (U+0303) + combining acute (U+0301), as the message has always been written.
+      authPort: 'Informe a porta para autentica\u00e7a\u0303\u0301o',
+      credentials: 'Informe o usuário e a senha',
+    },
+    workFailed: 'Erro no login',
+    syncFailed: 'Erro na sincronização',
+    unknown: 'Erro desconhecido',
+    locked: 'Muitas tentativas. Tente novamente em {{time}}.',
+  },
 } as const;
 
 /** Each text of `T` as a plain string, the nesting kept. */
@@ -150,4 +168,4 @@ type Texts<T> = { readonly [K in keyof T]: T[K] extends string ? string : Texts<
  * The shape every language fills in. `pt` itself keeps its texts' literal types, which is where
  * the keys and the placeholders of `t` come from.
  */
-export type Dictionary = Texts<typeof pt>;
+export type Dictionary = Texts<Omit<typeof pt, 'admin'>>;
