@@ -20,11 +20,22 @@ const LAYERS = [
   'shell',
 ];
 
-const layerZones = LAYERS.slice(0, -1).map((layer, index) => ({
-  target: `./src/${layer}`,
-  from: LAYERS.slice(index + 1).map((higher) => `./src/${higher}`),
-  message: `src/${layer} sits below ${LAYERS.slice(index + 1).join(', ')}: move the shared piece down instead.`,
-}));
+const layerZones = LAYERS.slice(0, -1).flatMap((layer, index) => {
+  const higher = LAYERS.slice(index + 1);
+  const message = `src/${layer} sits below ${higher.join(', ')}: move the shared piece down instead.`;
+  const zone = (from, except = []) => ({ target: `./src/${layer}`, from, except, message });
+  // The design tokens import nothing: every layer may take its colours from them.
+  return higher.includes('theme')
+    ? [
+        zone(higher.filter((h) => h !== 'theme').map((h) => `./src/${h}`)),
+        zone(['./src/theme'], ['./tokens.ts']),
+      ]
+    : [zone(higher.map((h) => `./src/${h}`))];
+});
+
+/** A colour written as a literal: `'#1e1f2e'`, or one inside a style text. */
+const HEX_COLOUR = '/(^|:\\s?)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
+const HEX_MESSAGE = 'Take the colour from the design tokens (src/theme/tokens.ts) or the theme.';
 
 export default tseslint.config(
   {
@@ -67,6 +78,23 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // Colours live in the theme and the design tokens only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${HEX_COLOUR}]`, message: HEX_MESSAGE },
+        { selector: `TemplateElement[value.raw=${HEX_COLOUR}]`, message: HEX_MESSAGE },
+      ],
+    },
+  },
+  {
+    // The design tokens stay a leaf that any layer can import.
+    files: ['src/theme/tokens.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
   {
     // The layer order and no import cycles, for the terminal's own source (tests may reach test support).

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { tokens } from '@/theme/tokens';
 
 /**
  * System alerts and confirmations. React Native's own Alert does nothing in a browser, so the
@@ -104,20 +105,20 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 460,
-    backgroundColor: '#2b2d3d',
+    backgroundColor: tokens.dialogBackground,
     borderRadius: 16,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 12,
     // Clipped to its rounded shape, so that nothing square shows at its corners while the dialog fades.
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.45,
     shadowRadius: 28,
     shadowOffset: { width: 0, height: 10 },
   },
-  title: { color: '#ffffff', fontSize: 20, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#e0e0e0', fontSize: 16, lineHeight: 22, marginBottom: 8 },
+  title: { color: tokens.white, fontSize: 20, fontWeight: '700', marginBottom: 8 },
+  message: { color: tokens.softGrey, fontSize: 16, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: {
     minWidth: 88,
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  buttonText: { color: '#50C878', fontSize: 16, fontWeight: '700', textTransform: 'uppercase' },
-  destructive: { color: '#ff4444' },
-  cancel: { color: '#b0b0b0' },
+  buttonText: { color: tokens.syncGreen, fontSize: 16, fontWeight: '700', textTransform: 'uppercase' },
+  destructive: { color: tokens.removeRed },
+  cancel: { color: tokens.labelGrey },
 });

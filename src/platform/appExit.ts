@@ -1,3 +1,5 @@
+import { tokens } from '@/theme/tokens';
+
 /**
  * Closing the app. A kiosk browser lets a page close itself only in some set-ups; when it
  * refuses, the page is replaced by a plain notice, so the administrator sees that the
@@ -13,7 +15,7 @@ export async function exitApp(): Promise<boolean> {
   notice.setAttribute('role', 'status');
   notice.style.cssText =
     'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:12px;' +
-    'background:#1a1b26;color:#fff;font:20px system-ui,sans-serif;text-align:center;padding:24px';
+    `background:${tokens.adminBackground};color:${tokens.white};font:20px system-ui,sans-serif;text-align:center;padding:24px`;
   notice.innerHTML =
     '<strong style="font-size:28px">Aplicativo encerrado</strong><span>Feche o navegador ou recarregue a página para abrir o terminal novamente.</span>';
   document.body.appendChild(notice);

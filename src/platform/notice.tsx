@@ -10,6 +10,7 @@ import {
   type LayoutChangeEvent,
   type PanResponderGestureState,
 } from 'react-native';
+import { tokens } from '@/theme/tokens';
 import { TopLayer } from './topLayer';
 
 /** A transient notice over the screen, shown by <NoticeHost /> in the root. */
@@ -44,9 +45,9 @@ export function onNotice(listener: NoticeListener): () => void {
 
 /** The colour and mark of each type: the card's bar and badge. */
 export const NOTICE_LOOKS: Record<Notice['type'], { color: string; mark: string }> = {
-  success: { color: '#28A745', mark: '✓' },
-  error: { color: '#DC3545', mark: '!' },
-  info: { color: '#2F80ED', mark: 'i' },
+  success: { color: tokens.confirmGreen, mark: '✓' },
+  error: { color: tokens.badgeRed, mark: '!' },
+  info: { color: tokens.noticeInfo, mark: 'i' },
 };
 
 /** The card's width: most of a tablet held upright, a comfortable reading width on a wide screen. */
@@ -243,18 +244,18 @@ const styles = StyleSheet.create({
     gap: 18,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#1f2130',
+    backgroundColor: tokens.noticeBackground,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.14)',
-    shadowColor: '#000000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.5,
     shadowRadius: 22,
     shadowOffset: { width: 0, height: 8 },
   },
   bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#ffffff', fontSize: 24, lineHeight: 28, fontWeight: '800' },
+  badgeText: { color: tokens.white, fontSize: 24, lineHeight: 28, fontWeight: '800' },
   texts: { flex: 1, minWidth: 0, gap: 4 },
-  title: { color: '#ffffff', fontSize: 20, lineHeight: 26, fontWeight: '700' },
-  line: { color: '#dcdde6', fontSize: 17, lineHeight: 23 },
+  title: { color: tokens.white, fontSize: 20, lineHeight: 26, fontWeight: '700' },
+  line: { color: tokens.noticeLine, fontSize: 17, lineHeight: 23 },
 });

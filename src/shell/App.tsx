@@ -7,6 +7,7 @@ import { EquipamentosService, type Equipamento } from '@/database';
 import ModalSync from '@/screens/configuration/ModalSync';
 import ListProducts, { firstPicturesLoaded, preloadMenu } from '@/screens/menu/ListProducts';
 import { ratingDialog } from '@/screens/ratings/RatingAction';
+import { tokens } from '@/theme/tokens';
 import UserInactivity from './UserInactivity';
 import { AlertHost } from '@/platform/alert';
 import { NoticeHost } from '@/platform/notice';
@@ -22,7 +23,7 @@ import { createTerminalStack } from './TerminalStack';
 
 const log = createLogger('[App]');
 const Stack = createTerminalStack<RootStackParamList>();
-const BACKGROUND = '#1e1f2e';
+const BACKGROUND = tokens.menuBackground;
 
 /** A screen whose code could not be fetched goes back to the one below it. */
 const goBack = (props: { navigation?: { canGoBack(): boolean; goBack(): void } }) => {

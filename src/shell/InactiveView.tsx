@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppContext, type ImagemRow } from '@/context/AppContext';
 import { resetGuestLanguage, useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 
 export const SLIDE_INTERVAL_MS = 5000;
 
@@ -67,7 +68,7 @@ export default function InactiveView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: tokens.black },
   slide: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   watermarkBox: { position: 'absolute', left: '77%', top: '77%', width: '20%', height: '20%' },
   watermark: { width: '100%', height: '100%' },

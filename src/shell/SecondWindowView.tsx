@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { tokens } from '@/theme/tokens';
 
 export const SECOND_WINDOW_TEXT = 'O terminal já está aberto em outra aba ou janela deste dispositivo.';
 export const SECOND_WINDOW_HINT = 'Feche esta aba ou janela e use a que já está aberta.';
@@ -23,10 +24,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1e1f2e',
+    backgroundColor: tokens.menuBackground,
     paddingHorizontal: 48,
     gap: 16,
   },
-  text: { color: '#ffffff', fontSize: 26, fontWeight: '700', textAlign: 'center', maxWidth: 760 },
-  hint: { color: '#b0b0b0', fontSize: 18, textAlign: 'center', maxWidth: 760 },
+  text: { color: tokens.white, fontSize: 26, fontWeight: '700', textAlign: 'center', maxWidth: 760 },
+  hint: { color: tokens.labelGrey, fontSize: 18, textAlign: 'center', maxWidth: 760 },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { tokens } from '@/theme/tokens';
 import { useGuestText } from './i18n';
 
 export interface EmptyTextProps {
@@ -26,10 +27,10 @@ export function EmptyText({ isBlack = false, hint }: EmptyTextProps) {
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 18, fontWeight: '500', textAlign: 'center', lineHeight: 26 },
-  dark: { color: '#44475a' },
-  light: { color: '#fff' },
+  dark: { color: tokens.textOnLight },
+  light: { color: tokens.white },
   hint: { marginTop: 14, maxWidth: 520, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  hintDark: { color: '#6b6d7c' },
+  hintDark: { color: tokens.dimGrey },
   hintLight: { color: 'rgba(255, 255, 255, 0.55)' },
 });
 

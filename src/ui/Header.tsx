@@ -2,11 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useThemedStyles } from '@/theme';
 import type { Theme } from '@/theme';
+import { tokens } from '@/theme/tokens';
 import { CloseIcon } from './icons';
 import { useGuestText } from './i18n';
 
 /** The fixed red of the close button, the same on every theme. */
-const CLOSE_RED = '#B22222';
+const CLOSE_RED = tokens.actionRed;
 const BAR_HEIGHT = 50;
 
 export interface HeaderProps {
@@ -73,7 +74,7 @@ export function Header({ title, disabled = false }: HeaderProps) {
           disabled && styles.closeDisabled,
         ]}
       >
-        <CloseIcon size={24} color="#ffffff" />
+        <CloseIcon size={24} color={tokens.white} />
         <Text style={styles.caption} selectable={false}>
           {caption}
         </Text>

@@ -1,10 +1,11 @@
 import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { tokens } from '@/theme/tokens';
 import { GRID, StrokePath, type IconProps } from './icons';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
 
 /** A circle with a cross. */
-export function ErrorCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function ErrorCircleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
@@ -15,7 +16,7 @@ export function ErrorCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A warning triangle with an exclamation mark. */
-export function WarningIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function WarningIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M12 3 L22 20.5 H2 Z" stroke={color} strokeWidth={2} strokeLinejoin="round" fill="none" />
@@ -26,7 +27,7 @@ export function WarningIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A circle with a check mark. */
-export function SuccessCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function SuccessCircleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
@@ -36,7 +37,7 @@ export function SuccessCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A circle with an "i". */
-export function InfoCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function InfoCircleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
@@ -47,7 +48,7 @@ export function InfoCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A plain check mark. */
-export function CheckIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function CheckIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <StrokePath d="M5 12.5 L10 17.5 L19 7" color={color} width={2.6} />
@@ -56,7 +57,7 @@ export function CheckIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A door with an arrow leaving it. */
-export function ExitIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function ExitIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <StrokePath d="M10 4 H5 V20 H10" color={color} width={2} />
@@ -67,7 +68,7 @@ export function ExitIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A small downward chevron (a picker's button). */
-export function ChevronDownIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function ChevronDownIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <StrokePath d="M6 9 L12 15 L18 9" color={color} width={2.4} />
@@ -76,7 +77,7 @@ export function ChevronDownIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A right chevron (a card that opens something). */
-export function ChevronRightIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function ChevronRightIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <StrokePath d="M9 6 L15 12 L9 18" color={color} width={2.4} />

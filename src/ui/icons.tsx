@@ -1,3 +1,4 @@
+import { tokens } from '@/theme/tokens';
 import Svg, { G, Line, Path } from './svg';
 
 /** Props every icon of the terminal takes: its edge length in px and its colour. */
@@ -17,7 +18,7 @@ export function StrokePath({ d, color, width }: { d: string; color: string; widt
 }
 
 /** A × drawn with two rounded strokes. */
-export function CloseIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function CloseIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Line x1={6} y1={6} x2={18} y2={18} stroke={color} strokeWidth={2.6} strokeLinecap="round" />
@@ -60,7 +61,7 @@ function arrowPaths() {
 const ARROW = arrowPaths();
 
 /** Two arrows chasing each other round a circle, clockwise. */
-export function SyncIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function SyncIcon({ size = 24, color = tokens.white }: IconProps) {
   const arrow = (
     <>
       <Path d={ARROW.arc} stroke={color} strokeWidth={2.2} strokeLinecap="round" fill="none" />
@@ -76,7 +77,7 @@ export function SyncIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A filled heart. */
-export function HeartIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function HeartIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path

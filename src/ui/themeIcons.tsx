@@ -1,10 +1,11 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { tokens } from '@/theme/tokens';
 import { GRID, StrokePath, type IconProps } from './icons';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
 
 /** A painter's palette with four paint spots. */
-export function PaletteIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function PaletteIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -23,7 +24,7 @@ export function PaletteIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** One circling arrow, as on a "start again" button. */
-export function RefreshIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function RefreshIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -45,7 +46,7 @@ export function RefreshIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** Three stacked layers (the screens' backgrounds). */
-export function LayersIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function LayersIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -62,7 +63,7 @@ export function LayersIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A price tag (prices and actions). */
-export function TagIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function TagIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -78,7 +79,7 @@ export function TagIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A pointing hand's target: a framed square with a check (the selected group). */
-export function SelectionIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function SelectionIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Rect x={3.5} y={3.5} width={17} height={17} rx={3.5} stroke={color} strokeWidth={1.9} fill="none" />

@@ -1,4 +1,5 @@
 import Svg, { Circle, Path } from 'react-native-svg';
+import { tokens } from '@/theme/tokens';
 
 export interface UpdateIconProps {
   size?: number;
@@ -11,7 +12,7 @@ const stroke = (color: string) =>
   ({ stroke: color, strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' }) as const;
 
 /** A cloud with an arrow pointing down out of it. */
-export function CloudDownloadIcon({ size = 24, color = '#50C878' }: UpdateIconProps) {
+export function CloudDownloadIcon({ size = 24, color = tokens.syncGreen }: UpdateIconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -24,7 +25,7 @@ export function CloudDownloadIcon({ size = 24, color = '#50C878' }: UpdateIconPr
 }
 
 /** A warning triangle with an exclamation mark. */
-export function WarningIcon({ size = 24, color = '#FFA500' }: UpdateIconProps) {
+export function WarningIcon({ size = 24, color = tokens.alertWarning }: UpdateIconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -38,7 +39,7 @@ export function WarningIcon({ size = 24, color = '#FFA500' }: UpdateIconProps) {
 }
 
 /** A circle with an exclamation mark. */
-export function AlertCircleIcon({ size = 20, color = '#FFA500' }: UpdateIconProps) {
+export function AlertCircleIcon({ size = 20, color = tokens.alertWarning }: UpdateIconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9} {...stroke(color)} />
@@ -49,7 +50,7 @@ export function AlertCircleIcon({ size = 20, color = '#FFA500' }: UpdateIconProp
 }
 
 /** A circling arrow. */
-export function RefreshIcon({ size = 20, color = '#ffffff' }: UpdateIconProps) {
+export function RefreshIcon({ size = 20, color = tokens.white }: UpdateIconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M20 12a8 8 0 1 1-2.4-5.7" {...stroke(color)} />
@@ -59,7 +60,7 @@ export function RefreshIcon({ size = 20, color = '#ffffff' }: UpdateIconProps) {
 }
 
 /** An arrow pointing down onto a line. */
-export function DownloadIcon({ size = 20, color = '#ffffff' }: UpdateIconProps) {
+export function DownloadIcon({ size = 20, color = tokens.white }: UpdateIconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" {...stroke(color)} />

@@ -4,6 +4,7 @@ import { showNotice } from '@/platform/notice';
 import { createLogger } from '@/core/logger';
 import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from '@/ui/updateIcons';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 import { UpdateConfirmDialog } from './UpdateDialogs';
 import { runUpdate } from './updateRun';
 import { useAppVersion } from './useAppVersion';
@@ -12,7 +13,7 @@ import { VersaoUpdateApiService } from './VersaoUpdateApiService';
 const plain = createLogger('');
 
 const GREEN = palette.sync;
-const ORANGE = '#FFA500';
+const ORANGE = tokens.alertWarning;
 
 /**
  * The host's version-check gate: called with the card's check operation and the setter of the
@@ -181,7 +182,7 @@ function CardButton({ label, onPress, disabled, busy, primary, icon }: CardButto
         pressed && styles.pressed,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color="#ffffff" /> : icon}
+      {busy ? <ActivityIndicator size="small" color={tokens.white} /> : icon}
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -197,10 +198,10 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  title: { color: tokens.white, fontSize: 18, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { color: palette.label, fontSize: 15 },
-  value: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  value: { color: tokens.white, fontSize: 15, fontWeight: '700' },
   newer: { color: GREEN },
   alert: { color: ORANGE, fontSize: 15, fontWeight: '600' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
@@ -213,8 +214,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   primary: { backgroundColor: GREEN },
-  secondary: { backgroundColor: '#3a3c4a' },
+  secondary: { backgroundColor: tokens.cardSecondary },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  buttonText: { color: tokens.white, fontSize: 15, fontWeight: '700' },
 });

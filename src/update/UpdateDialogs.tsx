@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CloudDownloadIcon, WarningIcon } from '@/ui/updateIcons';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 
 const GREEN = palette.sync;
-const ORANGE = '#FFA500';
+const ORANGE = tokens.alertWarning;
 
 interface FrameProps {
   visible: boolean;
@@ -56,7 +57,7 @@ function DialogButton({ label, onPress, primary, disabled, busy }: ButtonProps) 
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#ffffff" />
+        <ActivityIndicator size="small" color={tokens.white} />
       ) : (
         <Text style={[styles.buttonText, !primary && styles.secondaryText]}>{label}</Text>
       )}
@@ -157,8 +158,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   icon: { marginBottom: 12 },
-  title: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
-  message: { color: '#d0d0d0', fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 16 },
+  title: { color: tokens.white, fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  message: { color: tokens.dialogText, fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 16 },
   progress: { alignSelf: 'stretch', marginBottom: 16 },
   track: { height: 8, borderRadius: 4, backgroundColor: palette.input, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: GREEN },
@@ -173,9 +174,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: GREEN },
-  secondary: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#4a4b58' },
+  secondary: { backgroundColor: 'transparent', borderWidth: 1, borderColor: tokens.dialogSecondaryBorder },
   pressed: { opacity: 0.8 },
   dimmed: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  secondaryText: { color: '#d0d0d0' },
+  buttonText: { color: tokens.white, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: tokens.dialogText },
 });

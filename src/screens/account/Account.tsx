@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import { useAppContext } from '@/context/AppContext';
 import type { RootStackParamList } from '@/context/routes';
 import { EmptyText } from '@/ui/EmptyText';
 import { Header } from '@/ui/Header';
+import { useOneAtATime } from '@/ui/useOneAtATime';
 import { guestText, resetGuestLanguage, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
 import { formatCents } from '@/core/money';
@@ -28,12 +29,13 @@ import {
   type Bill,
   type BillLine,
 } from '@/server/models/bill';
+import { tokens } from '@/theme/tokens';
 import { selectedPart, toggleLine } from './splitByItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 
-const DARK = '#44475a';
-const GREEN = '#1e7e34';
+const DARK = tokens.textOnLight;
+const GREEN = tokens.totalGreen;
 
 /**
  * What the guest is told when the bill could not be loaded or asked for: the login's dialog for
@@ -57,7 +59,6 @@ export default function Account({ navigation }: Props) {
   const window = useWindowDimensions();
   const portrait = window.height > window.width;
   const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
   const [persons, setPersons] = useState(1);
   const [lines, setLines] = useState<BillLine[]>([]);
   // Booked records the reply carried but that could not be read: missing from the lines and totals.
@@ -68,22 +69,14 @@ export default function Account({ navigation }: Props) {
   // "My part": the lines a guest tapped; only shown here, never sent.
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const part = useMemo(() => selectedPart(lines, taxaServico, selected), [lines, taxaServico, selected]);
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
+  const { busy: sending, run, isMounted } = useOneAtATime();
   const totals = useMemo(() => billTotals(lines, taxaServico, persons), [lines, taxaServico, persons]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One load per opening (and one per "Tentar novamente"); a new booking shows after closing and
   // opening again.
   useEffect(() => {
     void loadBill().then((result) => {
-      if (!mounted.current) {
+      if (!isMounted()) {
         if (!result.ok) showBillProblem(result.problem, 'load');
         return;
       }
@@ -98,7 +91,7 @@ export default function Account({ navigation }: Props) {
       }
       setLoading(false);
     });
-  }, [attempt]);
+  }, [attempt, isMounted]);
 
   const retry = () => {
     setLoading(true);
@@ -107,17 +100,13 @@ export default function Account({ navigation }: Props) {
   };
 
   const handleSendAccount = async () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const result = await askForBill();
-    sendingRef.current = false;
-    if (mounted.current) setSending(false);
+    const result = await run(askForBill);
+    if (!result) return;
     if (result.ok) {
       showNotice({ type: 'success', text1: guestText('bill.asked') });
       // The bill is on its way: the visit is over, the next guests start in Portuguese.
       resetGuestLanguage();
-      if (mounted.current) navigation.goBack();
+      if (isMounted()) navigation.goBack();
     } else showBillProblem(result.problem, 'ask');
   };
 
@@ -239,7 +228,7 @@ export default function Account({ navigation }: Props) {
             style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color="#ffffff" testID="account-sending" />
+              <ActivityIndicator size="small" color={tokens.white} testID="account-sending" />
             ) : (
               <Text style={styles.askText}>{t('bill.ask')}</Text>
             )}
@@ -404,7 +393,7 @@ function BillRow({ line, selected, onToggle }: { line: BillLine; selected: boole
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#e8e8e8' },
+  screen: { flex: 1, backgroundColor: tokens.lightScreen },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureTitle: { color: DARK, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   failureDetail: {
@@ -417,8 +406,8 @@ const styles = StyleSheet.create({
   },
   retryButton: { marginTop: 24 },
   unreadable: {
-    color: '#7a4100',
-    backgroundColor: '#fff3cd',
+    color: tokens.warningOnLight,
+    backgroundColor: tokens.warningBackgroundOnLight,
     fontSize: 15,
     fontWeight: '600',
     marginHorizontal: 16,
@@ -430,7 +419,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, flexDirection: 'row', padding: 16 },
   bodyPortrait: { flexDirection: 'column' },
-  table: { flex: 1, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden', marginRight: 16 },
+  table: { flex: 1, backgroundColor: tokens.white, borderRadius: 12, overflow: 'hidden', marginRight: 16 },
   tablePortrait: { marginRight: 0, marginBottom: 16 },
   row: {
     flexDirection: 'row',
@@ -438,30 +427,35 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#ececf0',
+    borderBottomColor: tokens.rowSeparator,
   },
   // A line is a touch target: 44 high at least.
   lineRow: { minHeight: 48 },
   // A selected line: a green wash and a green edge (the row keeps its place and its columns).
-  rowSelected: { backgroundColor: '#e3f4e8', borderLeftWidth: 4, borderLeftColor: GREEN, paddingLeft: 12 },
-  heading: { backgroundColor: '#f4f4f7', paddingVertical: 10 },
+  rowSelected: {
+    backgroundColor: tokens.rowSelected,
+    borderLeftWidth: 4,
+    borderLeftColor: GREEN,
+    paddingLeft: 12,
+  },
+  heading: { backgroundColor: tokens.tableHeading, paddingVertical: 10 },
   headingText: {
     fontSize: 12,
     fontWeight: '700',
-    color: '#666',
+    color: tokens.mutedOnLight,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  headingItem: { fontSize: 12, fontWeight: '700', color: '#666' },
+  headingItem: { fontSize: 12, fontWeight: '700', color: tokens.mutedOnLight },
   centered: { textAlign: 'center' },
   right: { textAlign: 'right' },
   cell: { fontSize: 14, color: DARK },
   strong: { fontWeight: '700' },
   itemName: { fontSize: 15, fontWeight: '700', color: DARK },
-  additional: { fontSize: 12, color: '#666', marginTop: 2 },
+  additional: { fontSize: 12, color: tokens.mutedOnLight, marginTop: 2 },
   split: {
     width: 280,
-    backgroundColor: '#ffffff',
+    backgroundColor: tokens.white,
     borderRadius: 12,
     padding: 20,
     alignItems: 'center',
@@ -475,7 +469,13 @@ const styles = StyleSheet.create({
   splitPart: { alignItems: 'center' },
   splitTitlePortrait: { marginBottom: 10 },
   splitTitle: { fontSize: 20, fontWeight: '700', color: DARK, marginBottom: 18 },
-  caption: { fontSize: 12, fontWeight: '700', color: '#666', textTransform: 'uppercase', letterSpacing: 0.5 },
+  caption: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: tokens.mutedOnLight,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
   stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   stepButton: {
     width: 52,
@@ -485,24 +485,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepDisabled: { backgroundColor: '#aaa', opacity: 0.5 },
-  stepText: { color: '#ffffff', fontSize: 26, fontWeight: '700', lineHeight: 30 },
+  stepDisabled: { backgroundColor: tokens.searchGrey, opacity: 0.5 },
+  stepText: { color: tokens.white, fontSize: 26, fontWeight: '700', lineHeight: 30 },
   persons: { width: 72, textAlign: 'center', fontSize: 28, fontWeight: '700', color: DARK },
-  divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#e0e0e0', marginVertical: 20 },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: tokens.softGrey, marginVertical: 20 },
   dividerPortrait: { width: 1, height: 'auto', marginVertical: 0, marginHorizontal: 20 },
-  perPerson: { marginTop: 8, fontSize: 32, fontWeight: '800', color: '#28A745' },
+  perPerson: { marginTop: 8, fontSize: 32, fontWeight: '800', color: tokens.confirmGreen },
   myPart: { alignSelf: 'stretch' },
   myPartPortrait: { flex: 1, maxWidth: 300 },
   partFigures: { alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
-  partHint: { fontSize: 14, lineHeight: 19, color: '#666', textAlign: 'center' },
-  partCount: { fontSize: 13, color: '#666', marginBottom: 6 },
+  partHint: { fontSize: 14, lineHeight: 19, color: tokens.mutedOnLight, textAlign: 'center' },
+  partCount: { fontSize: 13, color: tokens.mutedOnLight, marginBottom: 6 },
   partRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-between',
     marginBottom: 4,
   },
-  partCaption: { fontSize: 14, color: '#555' },
+  partCaption: { fontSize: 14, color: tokens.captionOnLight },
   partAmount: { fontSize: 15, fontWeight: '700', color: DARK },
   partTotalCaption: { marginTop: 8 },
   partTotal: { marginTop: 2, fontSize: 26, fontWeight: '800', color: GREEN },
@@ -520,18 +520,18 @@ const styles = StyleSheet.create({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: tokens.white,
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderTopWidth: 1,
-    borderTopColor: '#dcdce0',
+    borderTopColor: tokens.footerBorder,
   },
   amounts: { flex: 1 },
   amountRow: { flexDirection: 'row', alignItems: 'baseline', marginVertical: 2 },
   footerCaption: {
     fontSize: 13,
     fontWeight: '700',
-    color: '#666',
+    color: tokens.mutedOnLight,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
@@ -542,14 +542,14 @@ const styles = StyleSheet.create({
     minWidth: 220,
     height: 60,
     borderRadius: 12,
-    backgroundColor: '#28A745',
+    backgroundColor: tokens.confirmGreen,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
   askPressed: { opacity: 0.85 },
   askText: {
-    color: '#ffffff',
+    color: tokens.white,
     fontSize: 18,
     fontWeight: '700',
     textTransform: 'uppercase',

@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { databaseWasDamaged } from '@/platform/sqlite';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 import { countText, type SyncSummary } from './ModalSync';
 
 export const DAMAGED_DATABASE_TEXT =
@@ -47,7 +48,7 @@ export function SyncDoneNotice({ summary }: { summary: SyncSummary | null }) {
 
 const styles = StyleSheet.create({
   box: { borderRadius: 12, borderWidth: 1, paddingVertical: 12, paddingHorizontal: 16 },
-  warning: { borderColor: '#FFA500', backgroundColor: 'rgba(255, 165, 0, 0.15)' },
+  warning: { borderColor: tokens.alertWarning, backgroundColor: 'rgba(255, 165, 0, 0.15)' },
   success: { borderColor: palette.sync, backgroundColor: 'rgba(80, 200, 120, 0.15)' },
   text: { color: palette.text, fontSize: 16, fontWeight: '700' },
   detail: { fontWeight: '400' },

@@ -12,6 +12,7 @@ import {
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Header } from '@/ui/Header';
 import { SyncIcon } from '@/ui/icons';
+import { tokens } from '@/theme/tokens';
 import { ModalSync, useSyncFeedback } from './ModalSync';
 import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
 import { InsecureOriginNotice } from './InsecureOriginNotice';
@@ -264,7 +265,7 @@ export default function ConfigurationView() {
                   pressed && styles.pressed,
                 ]}
               >
-                <SyncIcon size={22} color="#ffffff" />
+                <SyncIcon size={22} color={tokens.white} />
                 <Text style={styles.actionText}>Sincronizar</Text>
               </Pressable>
               <Pressable
@@ -281,10 +282,10 @@ export default function ConfigurationView() {
                 ]}
               >
                 {leaving ? (
-                  <ActivityIndicator color="#ffffff" />
+                  <ActivityIndicator color={tokens.white} />
                 ) : (
                   <>
-                    <ExitIcon size={22} color="#ffffff" />
+                    <ExitIcon size={22} color={tokens.white} />
                     <Text style={styles.actionText}>Sair do App</Text>
                   </>
                 )}
@@ -364,7 +365,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 12,
   },
-  actionText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  actionText: { color: tokens.white, fontSize: 17, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
 });

@@ -3,6 +3,7 @@ import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 're
 import type { IconProps } from '@/ui/icons';
 import { ErrorCircleIcon, InfoCircleIcon, SuccessCircleIcon, WarningIcon } from '@/ui/adminIcons';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 
 export type CustomAlertType = 'error' | 'warning' | 'success' | 'info';
 
@@ -13,10 +14,10 @@ interface AlertLook {
 }
 
 export const ALERT_LOOKS: Record<CustomAlertType, AlertLook> = {
-  error: { Icon: ErrorCircleIcon, color: '#FF6B6B', tint: 'rgba(255, 107, 107, 0.15)' },
-  warning: { Icon: WarningIcon, color: '#FFA500', tint: 'rgba(255, 165, 0, 0.15)' },
-  success: { Icon: SuccessCircleIcon, color: '#50C878', tint: 'rgba(80, 200, 120, 0.15)' },
-  info: { Icon: InfoCircleIcon, color: '#4A90E2', tint: 'rgba(74, 144, 226, 0.15)' },
+  error: { Icon: ErrorCircleIcon, color: tokens.alertError, tint: 'rgba(255, 107, 107, 0.15)' },
+  warning: { Icon: WarningIcon, color: tokens.alertWarning, tint: 'rgba(255, 165, 0, 0.15)' },
+  success: { Icon: SuccessCircleIcon, color: tokens.syncGreen, tint: 'rgba(80, 200, 120, 0.15)' },
+  info: { Icon: InfoCircleIcon, color: tokens.alertInfo, tint: 'rgba(74, 144, 226, 0.15)' },
 };
 
 /** The look of a type; an unknown type looks like "error". */
@@ -129,5 +130,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  buttonText: { color: tokens.white, fontSize: 17, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { isSecureOrigin } from '@/platform/secureContext';
+import { tokens } from '@/theme/tokens';
 
 export const INSECURE_ORIGIN_TEXT =
   'Este endereço não é seguro (HTTP): o terminal precisa de HTTPS ou de ser marcado como seguro no navegador do quiosque para guardar a senha e funcionar sem rede.';
@@ -16,12 +17,12 @@ export function InsecureOriginNotice() {
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: '#3a2a12',
-    borderColor: '#f0a020',
+    backgroundColor: tokens.insecureBackground,
+    borderColor: tokens.insecureBorder,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  text: { color: '#ffd591', fontSize: 16, lineHeight: 22 },
+  text: { color: tokens.insecureText, fontSize: 16, lineHeight: 22 },
 });

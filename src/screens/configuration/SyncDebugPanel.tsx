@@ -4,10 +4,15 @@ import { EquipamentosService, type Equipamento } from '@/database';
 import type { SyncState } from '@/server/hooks/useSyncManager';
 import { createLogger } from '@/core/logger';
 import { cardLook, palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 
 const log = createLogger('[App]');
 
-export const DOT_COLORS = { error: '#ff4444', running: '#44ff44', paused: '#ffaa44' } as const;
+export const DOT_COLORS = {
+  error: tokens.syncError,
+  running: tokens.syncRunning,
+  paused: tokens.syncPaused,
+} as const;
 
 /** A time of day as the Brazilian terminal writes it (14:05:09), or "Nunca" for no valid time. */
 export function formatSyncTime(value: unknown): string {
@@ -112,6 +117,6 @@ const styles = StyleSheet.create({
   line: { color: palette.label, fontSize: 15, marginTop: 4 },
   value: { color: palette.text, fontWeight: '600' },
   errors: { marginTop: 12, borderTopColor: palette.border, borderTopWidth: 1, paddingTop: 10 },
-  errorsTitle: { color: '#ff4444', fontSize: 15, fontWeight: '700', marginBottom: 4 },
-  errorLine: { color: '#ff8a8a', fontSize: 14, marginTop: 2 },
+  errorsTitle: { color: tokens.syncError, fontSize: 15, fontWeight: '700', marginBottom: 4 },
+  errorLine: { color: tokens.syncErrorLine, fontSize: 14, marginTop: 2 },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { MinusGlyph, PlusGlyph } from './glyphs';
 
 export interface ChangeQuantityProps {
@@ -18,7 +19,7 @@ export interface ChangeQuantityProps {
   disabled?: boolean;
 }
 
-const DARK = '#44475a';
+const DARK = tokens.textOnLight;
 
 /** A stepper: − value +. It only reports presses; its owner changes the value. */
 export function ChangeQuantity({

@@ -23,7 +23,9 @@ import { notifierShakeCart, notifierUpdateOrderItems } from '@/core/notifiers';
 import { useThemedStyles, type Theme } from '@/theme';
 import { Header } from '@/ui/Header';
 import { useGuestText } from '@/ui/i18n';
+import { useOneAtATime } from '@/ui/useOneAtATime';
 import { formatCents } from '@/core/money';
+import { tokens } from '@/theme/tokens';
 import {
   CLOSE_AFTER_MS,
   FLIGHT,
@@ -62,14 +64,11 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   const [choices, setChoices] = useState<AdditionalChoice[]>([]);
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState('');
-  const [adding, setAdding] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
   const [imageLoading, setImageLoading] = useState(true);
   const [flying, setFlying] = useState(false);
 
-  // The guard against a second press lives in a ref: two taps in one frame both see adding = false.
-  const addingRef = useRef(false);
-  const mounted = useRef(true);
+  const { busy: adding, run, release, isMounted } = useOneAtATime();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pulse = useRef(new Animated.Value(1)).current;
   const flight = useRef(new Animated.Value(0)).current;
@@ -81,18 +80,16 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
     [product.valor, quantity, choices],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (closeTimer.current) clearTimeout(closeTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   // The picture: a spinner until it loads, fails or 3 s have passed.
   useEffect(() => {
-    addingRef.current = false;
-    setAdding(false);
+    release();
     setImageFailed(false);
     setImageLoading(true);
     if (!product.imagem) {
@@ -107,7 +104,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
       setImageLoading(false);
     }, IMAGE_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [product.id, product.imagem]);
+  }, [product.id, product.imagem, release]);
 
   // The add-ons: with any, the screen opens on "Adicionais".
   useEffect(() => {
@@ -131,8 +128,8 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   }, [product.id]);
 
   const close = useCallback(() => {
-    if (mounted.current) navigation.goBack();
-  }, [navigation]);
+    if (isMounted()) navigation.goBack();
+  }, [navigation, isMounted]);
 
   const runAnimations = () => {
     Animated.sequence([
@@ -147,15 +144,13 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(() => {
-      if (mounted.current) setFlying(false);
+      if (isMounted()) setFlying(false);
       notifierShakeCart.notify();
     });
   };
 
-  const addToOrder = async () => {
-    if (addingRef.current) return;
-    addingRef.current = true;
-    setAdding(true);
+  /** Writes the line and its add-ons; false when a write failed. */
+  const writeLine = async (): Promise<boolean> => {
     try {
       const itemId = await ItensPedidoService.addData({
         id: 0,
@@ -174,8 +169,16 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
       }
     } catch (error) {
       log.error('Erro ao adicionar item ao pedido:', error);
-      addingRef.current = false;
-      if (mounted.current) setAdding(false);
+      return false;
+    }
+    return true;
+  };
+
+  const addToOrder = async () => {
+    // Once written, the screen stays busy until it closes: a press during the flight adds nothing.
+    const written = await run(writeLine, (ok) => ok);
+    if (written === undefined) return;
+    if (!written) {
       close();
       return;
     }
@@ -277,7 +280,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
                 {imageLoading ? (
                   <ActivityIndicator
                     size="large"
-                    color="#ffffff"
+                    color={tokens.white}
                     style={styles.spinner}
                     testID="picture-loading"
                   />
@@ -411,7 +414,7 @@ const buildStyles = (theme: Theme) => {
       borderRadius: 8,
       backgroundColor: 'rgba(255, 140, 0, 0.85)',
     },
-    promoText: { color: '#ffffff', fontWeight: '700' as const, fontSize: 14, letterSpacing: 0.5 },
+    promoText: { color: tokens.white, fontWeight: '700' as const, fontSize: 14, letterSpacing: 0.5 },
     info: {
       marginTop: 12,
       padding: 12,
@@ -446,22 +449,22 @@ const buildStyles = (theme: Theme) => {
     footer: { flexDirection: 'row' as const, height: 72, alignItems: 'stretch' as const },
     totalBox: {
       flex: 1,
-      backgroundColor: '#1e7e34',
+      backgroundColor: tokens.totalGreen,
       alignItems: 'center' as const,
       justifyContent: 'center' as const,
     },
-    totalText: { color: '#ffffff', fontWeight: '700' as const, fontSize: 20 },
+    totalText: { color: tokens.white, fontWeight: '700' as const, fontSize: 20 },
     buttonWrap: { flex: 1 },
     button: {
       flex: 1,
-      backgroundColor: '#28A745',
+      backgroundColor: tokens.confirmGreen,
       alignItems: 'center' as const,
       justifyContent: 'center' as const,
     },
     buttonPressed: { opacity: 0.85 },
     buttonDisabled: { backgroundColor: primary.disabled, opacity: 0.6 },
     buttonText: {
-      color: '#ffffff',
+      color: tokens.white,
       fontWeight: '700' as const,
       fontSize: 18,
       textTransform: 'uppercase' as const,

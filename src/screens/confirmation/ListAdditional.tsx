@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Adicional } from '@/database/types';
 import { formatPrice } from '@/core/money';
+import { tokens } from '@/theme/tokens';
 import { ChangeQuantity } from './ChangeQuantity';
 import { CheckGlyph } from './glyphs';
 import { choiceQuantity, controlFor, type AdditionalChoice } from './choices';
@@ -13,8 +14,8 @@ export interface ListAdditionalProps {
   onToggle: (additional: Adicional) => void;
 }
 
-const DARK = '#44475a';
-const RED = '#B22222';
+const DARK = tokens.textOnLight;
+const RED = tokens.actionRed;
 
 /** The product's add-ons, one row each, with a stepper, a check box or nothing by `quantidade_maxima`. */
 export function ListAdditional({ additionals, choices, onAdd, onRemove, onToggle }: ListAdditionalProps) {
@@ -109,8 +110,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
-  rowPressed: { backgroundColor: '#f3f3f5' },
-  separator: { height: 1, backgroundColor: '#ececf0', marginHorizontal: 20 },
+  rowPressed: { backgroundColor: tokens.rowPressed },
+  separator: { height: 1, backgroundColor: tokens.rowSeparator, marginHorizontal: 20 },
   texts: { flex: 1, paddingRight: 12 },
   name: { fontWeight: '700', fontSize: 18, color: DARK },
   price: { fontSize: 16, color: RED, marginTop: 4 },
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
   },
   boxTicked: { backgroundColor: RED, borderColor: RED },
-  boxEmpty: { backgroundColor: '#fff', borderColor: '#ccc' },
+  boxEmpty: { backgroundColor: tokens.white, borderColor: tokens.uncheckedBorder },
 });
 
 export default ListAdditional;

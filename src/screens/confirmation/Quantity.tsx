@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { ChangeQuantity } from './ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from './choices';
 
@@ -28,7 +29,7 @@ export function Quantity({ quantity, note, onChangeQuantity, onChangeNote }: Qua
         value={note}
         onChangeText={onChangeNote}
         placeholder={t('confirmation.notePlaceholder')}
-        placeholderTextColor="#aaa"
+        placeholderTextColor={tokens.searchGrey}
         multiline
         numberOfLines={5}
         textAlignVertical="top"
@@ -43,8 +44,8 @@ const styles = StyleSheet.create({
   note: {
     marginTop: 28,
     minHeight: 5 * 24 + 24,
-    backgroundColor: '#ddd',
-    color: '#44475a',
+    backgroundColor: tokens.noteField,
+    color: tokens.textOnLight,
     fontSize: 18,
     lineHeight: 24,
     borderRadius: 10,

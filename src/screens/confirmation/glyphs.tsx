@@ -1,9 +1,10 @@
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
 import { GRID, type IconProps } from '@/ui/icons';
+import { tokens } from '@/theme/tokens';
 
 /** Glyphs of the confirmation, order review and bill screens, drawn on a 24 × 24 grid. */
 
-export function MinusGlyph({ size = 24, color = '#ffffff' }: IconProps) {
+export function MinusGlyph({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Line x1={5} y1={12} x2={19} y2={12} stroke={color} strokeWidth={2.6} strokeLinecap="round" />
@@ -11,7 +12,7 @@ export function MinusGlyph({ size = 24, color = '#ffffff' }: IconProps) {
   );
 }
 
-export function PlusGlyph({ size = 24, color = '#ffffff' }: IconProps) {
+export function PlusGlyph({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Line x1={5} y1={12} x2={19} y2={12} stroke={color} strokeWidth={2.6} strokeLinecap="round" />
@@ -20,7 +21,7 @@ export function PlusGlyph({ size = 24, color = '#ffffff' }: IconProps) {
   );
 }
 
-export function CheckGlyph({ size = 24, color = '#ffffff' }: IconProps) {
+export function CheckGlyph({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Polyline
@@ -36,7 +37,7 @@ export function CheckGlyph({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A cube in three faces, for the "Item" column. */
-export function CubeGlyph({ size = 16, color = '#44475a' }: IconProps) {
+export function CubeGlyph({ size = 16, color = tokens.textOnLight }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -51,7 +52,7 @@ export function CubeGlyph({ size = 16, color = '#44475a' }: IconProps) {
 }
 
 /** A pocket calculator, for the "Quantidade" column. */
-export function CalculatorGlyph({ size = 16, color = '#44475a' }: IconProps) {
+export function CalculatorGlyph({ size = 16, color = tokens.textOnLight }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Rect x={5} y={2.5} width={14} height={19} rx={2} stroke={color} strokeWidth={1.8} fill="none" />
@@ -64,7 +65,7 @@ export function CalculatorGlyph({ size = 16, color = '#44475a' }: IconProps) {
 }
 
 /** A bank note, for the "Subtotal" column. */
-export function CashGlyph({ size = 16, color = '#44475a' }: IconProps) {
+export function CashGlyph({ size = 16, color = tokens.textOnLight }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Rect x={2} y={6} width={20} height={12} rx={1.6} stroke={color} strokeWidth={1.8} fill="none" />
@@ -76,7 +77,7 @@ export function CashGlyph({ size = 16, color = '#44475a' }: IconProps) {
 }
 
 /** A framed landscape, where a line has no picture. */
-export function PictureGlyph({ size = 28, color = '#999' }: IconProps) {
+export function PictureGlyph({ size = 28, color = tokens.placeholderGrey }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Rect x={3} y={4.5} width={18} height={15} rx={2} stroke={color} strokeWidth={1.8} fill="none" />

@@ -16,6 +16,7 @@ import { useThemedStyles, type Theme } from '@/theme';
 import { afterNextFrame } from '@/platform/idle';
 import { formatPrice } from '@/core/money';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 
@@ -344,8 +345,8 @@ const CarouselPage = memo(function CarouselPage({
         <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 10 10">
           <Defs>
             <LinearGradient id={`shade-${product.id}`} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#000" stopOpacity={0} />
-              <Stop offset="1" stopColor="#000" stopOpacity={0.85} />
+              <Stop offset="0" stopColor={tokens.black} stopOpacity={0} />
+              <Stop offset="1" stopColor={tokens.black} stopOpacity={0.85} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={10} height={10} fill={`url(#shade-${product.id})`} />
@@ -398,10 +399,10 @@ const carouselStyles = (theme: Theme) => ({
     borderTopRightRadius: 10,
     borderBottomRightRadius: 10,
   },
-  bannerText: { color: '#ffffff', fontSize: 36, fontWeight: 'bold' as const, letterSpacing: 1 },
+  bannerText: { color: tokens.white, fontSize: 36, fontWeight: 'bold' as const, letterSpacing: 1 },
   caption: { position: 'absolute' as const, left: 32, bottom: 28, maxWidth: '80%' as const },
   pageTitle: {
-    color: '#ffffff',
+    color: tokens.white,
     fontSize: 42,
     lineHeight: 48,
     fontWeight: 'bold' as const,
@@ -409,16 +410,16 @@ const carouselStyles = (theme: Theme) => ({
     textShadowRadius: 6,
     textShadowOffset: { width: 0, height: 2 },
   },
-  pageInfo: { color: '#e0e0e0', fontSize: 18, lineHeight: 24, marginTop: 6 },
+  pageInfo: { color: tokens.softGrey, fontSize: 18, lineHeight: 24, marginTop: 6 },
   pagePrice: {
     alignSelf: 'flex-start' as const,
     marginTop: 14,
-    backgroundColor: '#28A745',
+    backgroundColor: tokens.confirmGreen,
     borderRadius: 999,
     paddingHorizontal: 22,
     paddingVertical: 8,
   },
-  pagePriceText: { color: '#ffffff', fontSize: 24, fontWeight: 'bold' as const },
+  pagePriceText: { color: tokens.white, fontSize: 24, fontWeight: 'bold' as const },
   dots: {
     height: DOTS_HEIGHT,
     flexDirection: 'row' as const,
@@ -427,12 +428,12 @@ const carouselStyles = (theme: Theme) => ({
     gap: 6,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
-  dotActive: { width: 24, backgroundColor: '#DC3545' },
+  dotActive: { width: 24, backgroundColor: tokens.badgeRed },
   title: {
     height: TITLE_HEIGHT,
     lineHeight: TITLE_HEIGHT,
     paddingHorizontal: 16,
-    color: '#FFD700',
+    color: tokens.gold,
     fontSize: 20,
     fontWeight: 'bold' as const,
     letterSpacing: 1,
@@ -458,7 +459,7 @@ const carouselStyles = (theme: Theme) => ({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   thumbText: {
-    color: '#ffffff',
+    color: tokens.white,
     fontSize: 13,
     lineHeight: 16,
     paddingHorizontal: 8,

@@ -24,6 +24,7 @@ import { measureTextWidth } from '@/platform/textMeasure';
 import { createLogger } from '@/core/logger';
 import { useThemedStyles, type Theme } from '@/theme';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
@@ -200,7 +201,7 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
           style={styles.tableButton}
           testID="table-label"
         >
-          <ChairIcon color="#ffffff" size={20} />
+          <ChairIcon color={tokens.white} size={20} />
           <Text style={styles.tableText} numberOfLines={1}>
             {t('menu.table', { mesa: mesa ?? '' })}
           </Text>
@@ -276,7 +277,7 @@ const groupStyles = (theme: Theme) => ({
     backgroundColor: theme.colors.selected.main,
     borderLeftColor: theme.colors.selected.border,
     transform: [{ scale: 1.02 }],
-    shadowColor: '#000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.45,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
@@ -305,5 +306,5 @@ const groupStyles = (theme: Theme) => ({
     borderRadius: 8,
     backgroundColor: theme.colors.fixed.black,
   },
-  tableText: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' as const, textAlign: 'center' as const },
+  tableText: { color: tokens.white, fontSize: 20, fontWeight: 'bold' as const, textAlign: 'center' as const },
 });

@@ -12,6 +12,7 @@ import type { OrderLine } from '@/server/models/orderLines';
 import { CloseIcon } from '@/ui/icons';
 import { guestText, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
+import { tokens } from '@/theme/tokens';
 import { LanguageButton } from './LanguageButton';
 import { BillIcon, CartIcon, LogoMark, SearchIcon, WaiterIcon } from './icons';
 
@@ -20,10 +21,10 @@ export const SHAKE_EVERY_MS = 3000;
 const SHAKE_STEPS = [-4, 4, -3, 3, 0];
 const SHAKE_STEP_MS = 100;
 
-const ACTION_RED = '#B22222';
-const ORDER_GREEN = '#28A745';
-const BADGE_RED = '#DC3545';
-const GREY = '#aaa';
+const ACTION_RED = tokens.actionRed;
+const ORDER_GREEN = tokens.confirmGreen;
+const BADGE_RED = tokens.badgeRed;
+const GREY = tokens.searchGrey;
 /**
  * Below this window width (an upright tablet) the actions and the language button draw tighter,
  * so that the search field keeps room to type in.
@@ -101,7 +102,7 @@ function MenuHeaderView({
   return (
     <View style={[styles.bar, narrow && styles.barNarrow]} testID="menu-header">
       <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel={t('menu.logo')}>
-        <LogoMark color="#ffffff" />
+        <LogoMark color={tokens.white} />
       </Pressable>
 
       <View style={[styles.searchBox, narrow && styles.searchBoxNarrow]}>
@@ -179,7 +180,7 @@ function MenuHeaderView({
           >
             <Animated.View style={[styles.actionInner, { transform: [{ translateX: shake }] }]}>
               <View>
-                <CartIcon color={hasItems ? '#ffffff' : ACTION_RED} size={24} />
+                <CartIcon color={hasItems ? tokens.white : ACTION_RED} size={24} />
                 {hasItems && (
                   // The count is in the button's name; read once, not twice.
                   <View style={styles.badge} testID="order-badge" aria-hidden>
@@ -318,5 +319,5 @@ const headerStyles = (theme: Theme) => ({
     borderWidth: 1.5,
     borderColor: ORDER_GREEN,
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' as const },
+  badgeText: { color: tokens.white, fontSize: 12, fontWeight: 'bold' as const },
 });

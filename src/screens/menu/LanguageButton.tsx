@@ -6,9 +6,10 @@ import { memo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Circle, Ellipse, Line } from '@/ui/svg';
 import { GUEST_LANGUAGES, languageInfo, setGuestLanguage, useGuestText, type GuestLanguage } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 
-const GREY = '#aaa';
-const PANEL = '#26273a';
+const GREY = tokens.searchGrey;
+const PANEL = tokens.raisedPanel;
 
 function GlobeIcon({ color, size = 22 }: { color: string; size?: number }) {
   return (
@@ -145,13 +146,19 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: PANEL,
     borderWidth: 1,
-    borderColor: '#3a3b52',
-    shadowColor: '#000',
+    borderColor: tokens.panelBorder,
+    shadowColor: tokens.black,
     shadowOpacity: 0.5,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
   },
-  title: { color: '#c9cbdc', fontSize: 13, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
+  title: {
+    color: tokens.panelText,
+    fontSize: 13,
+    fontWeight: '700',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   option: {
     minHeight: 52,
     flexDirection: 'row',
@@ -160,8 +167,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   optionChecked: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  optionCode: { width: 28, color: '#c9cbdc', fontSize: 14, fontWeight: '700' },
-  optionName: { flex: 1, color: '#ffffff', fontSize: 17, fontWeight: '600' },
-  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: '#8d8fa8' },
-  dotChecked: { borderColor: '#28A745', backgroundColor: '#28A745' },
+  optionCode: { width: 28, color: tokens.panelText, fontSize: 14, fontWeight: '700' },
+  optionName: { flex: 1, color: tokens.white, fontSize: 17, fontWeight: '600' },
+  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: tokens.optionRing },
+  dotChecked: { borderColor: tokens.confirmGreen, backgroundColor: tokens.confirmGreen },
 });

@@ -5,6 +5,7 @@ import { createLogger } from '@/core/logger';
 import { usableTheme, useTheme, type Theme } from '@/theme';
 import { formatPrice } from '@/core/money';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 
@@ -14,7 +15,7 @@ const log = createLogger('[Products]');
 export const IMAGE_TIMEOUT_MS = 3000;
 const IMAGE_HEIGHT = 200;
 const FADE_IN_MS = 200;
-export const PROMOTION_ORANGE = '#FF9800';
+export const PROMOTION_ORANGE = tokens.promotionOrange;
 
 export interface ProductItemProps {
   product: Produto;
@@ -147,7 +148,7 @@ function TileImage({ id, uri }: { id: number; uri: string }) {
       </Animated.View>
       {loading && (
         <View style={spinnerStyles.cover} testID="tile-spinner">
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={tokens.white} />
         </View>
       )}
     </>
@@ -199,7 +200,7 @@ const tileStyles = (theme: Theme) => ({
     backgroundColor: theme.colors.base.cardLight,
     borderWidth: 1,
     borderColor: theme.colors.base.borderSubtle,
-    shadowColor: '#000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -220,11 +221,11 @@ const tileStyles = (theme: Theme) => ({
     paddingVertical: 5,
     borderRadius: 999,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: tokens.white,
   },
   badgeHighlight: { backgroundColor: theme.colors.selected.badge },
   badgePromotion: { backgroundColor: PROMOTION_ORANGE },
-  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold' as const, letterSpacing: 0.5 },
+  badgeText: { color: tokens.white, fontSize: 11, fontWeight: 'bold' as const, letterSpacing: 0.5 },
   body: {
     flex: 1,
     paddingHorizontal: 12,
@@ -254,5 +255,5 @@ const tileStyles = (theme: Theme) => ({
     paddingHorizontal: 18,
     paddingVertical: 5,
   },
-  price: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' as const },
+  price: { color: tokens.white, fontSize: 18, fontWeight: 'bold' as const },
 });

@@ -3,6 +3,7 @@
  * label. All glyphs are drawn on a 24 × 24 grid and scaled to their box.
  */
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from '@/ui/svg';
+import { tokens } from '@/theme/tokens';
 
 export interface GlyphProps {
   color: string;
@@ -31,7 +32,7 @@ function ForkAndKnife({ color }: { color: string }) {
 }
 
 /** The logo mark: fork and knife with the word "Tavolix", in a 140 × 40 box. */
-export function LogoMark({ color = '#ffffff' }: { color?: string }) {
+export function LogoMark({ color = tokens.white }: { color?: string }) {
   return (
     <Svg width={140} height={40} viewBox="0 0 140 40" accessibilityLabel="Tavolix">
       <G transform="translate(2 4) scale(1.333)">

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ItensPedidoService } from '@/database';
@@ -10,6 +10,7 @@ import type { Result } from '@/core/problems';
 import { createLogger } from '@/core/logger';
 import { notifierUpdateOrderItems } from '@/core/notifiers';
 import type { RootStackParamList } from '@/context/routes';
+import { tokens } from '@/theme/tokens';
 import { ChangeQuantity } from '../confirmation/ChangeQuantity';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../confirmation/choices';
 import { CalculatorGlyph, CashGlyph, CubeGlyph, PictureGlyph } from '../confirmation/glyphs';
@@ -18,6 +19,7 @@ import { Header } from '@/ui/Header';
 import { CloseIcon } from '@/ui/icons';
 import { guestText, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
+import { useOneAtATime } from '@/ui/useOneAtATime';
 import { formatCents } from '@/core/money';
 import {
   additionalUnits,
@@ -30,7 +32,7 @@ const log = createLogger('[Order]');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
-const DARK = '#44475a';
+const DARK = tokens.textOnLight;
 
 export const SEND_FAILED_TITLE = 'Erro na sincronização';
 /** The order is on the tab, but the device could not empty its draft: a new press only empties it. */
@@ -59,19 +61,9 @@ export default function Order({ route, navigation }: Props) {
   const [lines, setLines] = useState<OrderLine[]>(() =>
     (route.params?.orderItems ?? []).map((line) => ({ ...line, additional: [...(line.additional ?? [])] })),
   );
-  const [sending, setSending] = useState(false);
   const { t } = useGuestText();
-  // A second tap can arrive before the re-render that disables the button: the guard is a ref.
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
+  const { busy: sending, run, isMounted } = useOneAtATime();
   const total = useMemo(() => orderTotalCents(lines), [lines]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const removeLine = (line: OrderLine) => {
     // On disk at once rather than with the next coalesced snapshot: a reload right after the tap keeps it.
@@ -109,20 +101,16 @@ export default function Order({ route, navigation }: Props) {
           text2: guestText('order.sentDetail'),
         });
       notifierUpdateOrderItems.notify();
-      if (mounted.current) navigation.goBack();
+      if (isMounted()) navigation.goBack();
       return;
     }
     showOrderProblem(result.problem);
   };
 
   const handleSendOrder = async () => {
-    if (sendingRef.current || lines.length === 0) return;
-    sendingRef.current = true;
-    setSending(true);
-    const result = await sendOrder(lines);
-    sendingRef.current = false;
-    if (mounted.current) setSending(false);
-    onSent(result);
+    if (lines.length === 0) return;
+    const result = await run(() => sendOrder(lines));
+    if (result) onSent(result);
   };
 
   const canSend = !sending && lines.length > 0;
@@ -170,7 +158,7 @@ export default function Order({ route, navigation }: Props) {
           ]}
         >
           {sending ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="order-sending" />
+            <ActivityIndicator size="small" color={tokens.white} testID="order-sending" />
           ) : (
             <Text style={styles.sendText}>{t('order.send')}</Text>
           )}
@@ -225,13 +213,13 @@ export function Item({
         hitSlop={8}
         style={({ pressed }) => [styles.remove, pressed && styles.removePressed, locked && styles.locked]}
       >
-        <CloseIcon size={22} color="#ff4444" />
+        <CloseIcon size={22} color={tokens.removeRed} />
       </Pressable>
       {line.imagem ? (
         <Image source={{ uri: line.imagem }} resizeMode="cover" style={styles.thumb} />
       ) : (
         <View style={[styles.thumb, styles.noThumb]}>
-          <PictureGlyph size={28} color="#999" />
+          <PictureGlyph size={28} color={tokens.placeholderGrey} />
         </View>
       )}
       <View style={[styles.itemColumn, styles.description]}>
@@ -262,7 +250,7 @@ export function Item({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#e8e8e8' },
+  screen: { flex: 1, backgroundColor: tokens.lightScreen },
   list: { padding: 16, paddingBottom: 24 },
   // Lined up with the cards' columns: padding + remove button + picture come before the item column.
   captions: {
@@ -287,12 +275,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: tokens.white,
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 16,
     marginBottom: 10,
-    shadowColor: '#000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -305,24 +293,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  removePressed: { backgroundColor: '#ffecec' },
+  removePressed: { backgroundColor: tokens.removePressed },
   locked: { opacity: 0.4 },
   thumb: { width: 60, height: 60, borderRadius: 8, marginRight: 14 },
-  noThumb: { backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  noThumb: { backgroundColor: tokens.noPicture, alignItems: 'center', justifyContent: 'center' },
   description: { paddingRight: 12 },
   name: { fontWeight: '700', fontSize: 15, color: DARK },
-  additional: { fontSize: 12, color: '#666', marginTop: 2 },
-  note: { fontSize: 12, color: '#888', marginTop: 4, fontStyle: 'italic' },
+  additional: { fontSize: 12, color: tokens.mutedOnLight, marginTop: 2 },
+  note: { fontSize: 12, color: tokens.noteOnLight, marginTop: 4, fontStyle: 'italic' },
   stepper: { alignItems: 'center' },
   subtotal: { fontWeight: '700', fontSize: 16, color: DARK, textAlign: 'right' },
   footer: { flexDirection: 'row', height: 72 },
-  totalBox: { flex: 1, backgroundColor: '#1e7e34', alignItems: 'center', justifyContent: 'center' },
-  totalText: { color: '#ffffff', fontWeight: '700', fontSize: 20 },
-  send: { flex: 1, backgroundColor: '#28A745', alignItems: 'center', justifyContent: 'center' },
+  totalBox: { flex: 1, backgroundColor: tokens.totalGreen, alignItems: 'center', justifyContent: 'center' },
+  totalText: { color: tokens.white, fontWeight: '700', fontSize: 20 },
+  send: { flex: 1, backgroundColor: tokens.confirmGreen, alignItems: 'center', justifyContent: 'center' },
   sendPressed: { opacity: 0.85 },
-  sendDisabled: { backgroundColor: '#999', opacity: 0.6 },
+  sendDisabled: { backgroundColor: tokens.placeholderGrey, opacity: 0.6 },
   sendText: {
-    color: '#ffffff',
+    color: tokens.white,
     fontWeight: '700',
     fontSize: 18,
     textTransform: 'uppercase',

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/context/routes';
 import { Header } from '@/ui/Header';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { ZoomableImage } from './ZoomableImage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowPicture'>;
@@ -30,8 +31,8 @@ export default function ShowPictureView({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#282a36' },
-  stage: { flex: 1, backgroundColor: '#282a36' },
+  screen: { flex: 1, backgroundColor: tokens.pictureBackground },
+  stage: { flex: 1, backgroundColor: tokens.pictureBackground },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missingText: { fontSize: 16, color: '#b0b0b0' },
+  missingText: { fontSize: 16, color: tokens.labelGrey },
 });

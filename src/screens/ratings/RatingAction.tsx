@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { NARROW_BAR_WIDTH } from '../menu/Header';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { HeartIcon } from '@/ui/icons';
@@ -19,7 +20,7 @@ export const ratingDialog = lazyPart(async () => ({
 
 /** How often the bar reads the rating settings again. */
 export const CHECK_AVALIACOES_MS = 5000;
-const GOLD = '#FFD700';
+const GOLD = tokens.gold;
 
 /** Reads the settings now and every 5 s; a read that comes back after a later one is dropped. */
 function useRatingsActive(): boolean {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { showNotice } from '@/platform/notice';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 import {
   loadAvaliacoesConfig,
   saveAvaliacoesConfig,
@@ -26,10 +27,10 @@ import {
   WineIcon,
 } from './ratingIcons';
 
-const ORANGE = '#FF8C00';
+const ORANGE = tokens.ratingPoor;
 const GREEN = palette.active;
 const RED = palette.inactive;
-const GREY = '#7b7d8c';
+const GREY = tokens.switchOffText;
 
 const ROW_ICONS: Record<CategoriaAvaliacao, typeof HouseIcon> = {
   ambiente: HouseIcon,
@@ -108,7 +109,7 @@ export default function RatingConfig({ onClose }: RatingConfigProps) {
     <View style={styles.screen} testID="rating-config">
       <View style={styles.header}>
         <View style={styles.headerTile}>
-          <StarIcon size={24} color="#ffffff" />
+          <StarIcon size={24} color={tokens.white} />
         </View>
         <Text style={styles.headerTitle} accessibilityRole="header">
           Configurar Avaliações
@@ -168,7 +169,11 @@ function Settings({
       <Animated.View style={[styles.column, { opacity: rise }, lift(30)]}>
         <View style={styles.card}>
           <View style={[styles.status, { backgroundColor: ativo ? GREEN : RED }]}>
-            {ativo ? <CheckMarkIcon size={26} color="#ffffff" /> : <CrossIcon size={24} color="#ffffff" />}
+            {ativo ? (
+              <CheckMarkIcon size={26} color={tokens.white} />
+            ) : (
+              <CrossIcon size={24} color={tokens.white} />
+            )}
           </View>
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle}>Avaliações</Text>
@@ -179,8 +184,8 @@ function Settings({
           <Switch
             value={ativo}
             onValueChange={onToggleAtivo}
-            trackColor={{ false: '#4a4c5c', true: 'rgba(40, 167, 69, 0.55)' }}
-            thumbColor={ativo ? GREEN : '#d0d0d8'}
+            trackColor={{ false: tokens.switchOffTrack, true: 'rgba(40, 167, 69, 0.55)' }}
+            thumbColor={ativo ? GREEN : tokens.switchOffThumb}
             accessibilityLabel="Avaliações"
             testID="rating-config-ativo"
             style={styles.bigSwitch}
@@ -210,13 +215,13 @@ function Settings({
                     <View style={[styles.rowTile, on && styles.rowTileOn]}>
                       <Icon size={22} color={on ? GREEN : GREY} />
                     </View>
-                    <Text style={[styles.rowLabel, { color: on ? '#ffffff' : GREY }]}>{row.label}</Text>
+                    <Text style={[styles.rowLabel, { color: on ? tokens.white : GREY }]}>{row.label}</Text>
                     {/* The whole row is the control: a tap on the switch is a tap on the row. */}
                     <View pointerEvents="none">
                       <Switch
                         value={on}
-                        trackColor={{ false: '#4a4c5c', true: 'rgba(40, 167, 69, 0.55)' }}
-                        thumbColor={on ? GREEN : '#d0d0d8'}
+                        trackColor={{ false: tokens.switchOffTrack, true: 'rgba(40, 167, 69, 0.55)' }}
+                        thumbColor={on ? GREEN : tokens.switchOffThumb}
                         accessibilityElementsHidden
                         importantForAccessibility="no-hide-descendants"
                       />
@@ -234,7 +239,7 @@ function Settings({
           style={({ pressed }) => [styles.save, pressed && styles.pressed]}
           testID="rating-config-save"
         >
-          <CheckMarkIcon size={22} color="#ffffff" />
+          <CheckMarkIcon size={22} color={tokens.white} />
           <Text style={styles.saveText}>Salvar Configurações</Text>
         </Pressable>
       </Animated.View>
@@ -326,6 +331,6 @@ const styles = StyleSheet.create({
     backgroundColor: GREEN,
     marginTop: 4,
   },
-  saveText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  saveText: { color: tokens.white, fontSize: 18, fontWeight: '800' },
   pressed: { opacity: 0.8 },
 });

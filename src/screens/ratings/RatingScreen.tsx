@@ -22,8 +22,10 @@ import { showNotice } from '@/platform/notice';
 import { sendRating, type RatingProblem } from '@/server/actions';
 import { guestText, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText } from '@/ui/i18n/problems';
+import { useOneAtATime } from '@/ui/useOneAtATime';
 import { useAppContext } from '@/context/AppContext';
 import { createLogger } from '@/core/logger';
+import { tokens } from '@/theme/tokens';
 import { loadAvaliacoesConfig, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 import {
   buildRatingBody,
@@ -48,17 +50,17 @@ const log = createLogger('[RatingScreen]');
 /** After a rating went through, the thank-you stays this long before the dialog closes. */
 export const THANK_YOU_MS = 3500;
 
-const GOLD = '#FFD700';
-const GREEN = '#28A745';
+const GOLD = tokens.gold;
+const GREEN = tokens.confirmGreen;
 const colors = {
   layer: 'rgba(0, 0, 0, 0.85)',
-  panel: '#1d1e2c',
-  card: '#26273a',
-  cardBorder: '#323349',
-  input: '#1a1b28',
-  text: '#ffffff',
-  muted: '#a9abc0',
-  faint: '#6f7190',
+  panel: tokens.ratingPanel,
+  card: tokens.raisedPanel,
+  cardBorder: tokens.ratingCardBorder,
+  input: tokens.ratingInput,
+  text: tokens.white,
+  muted: tokens.ratingMuted,
+  faint: tokens.ratingFaint,
 };
 
 /** A failed send: after a failed login the login's dialog and "Erro de autenticação", else "Erro ao enviar avaliação". */
@@ -90,25 +92,19 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
   const [settings, setSettings] = useState<AvaliacoesConfig | null>(null);
   const [ratings, setRatings] = useState<Ratings>({});
   const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
   const [thanked, setThanked] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [thanksSeed, setThanksSeed] = useState(1);
 
-  // Guards that must hold between renders: a second press while a send is under way, an
-  // opening that has ended before its settings or its send came back.
-  const sendingNow = useRef(false);
+  // A second press while a send (and its thank-you) is under way starts nothing; an opening
+  // that has ended before its settings or its send came back shows nothing.
+  const { busy: sending, run, release: finishSending } = useOneAtATime();
   const opening = useRef(0);
   const thanksTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latestClose = useRef(onClose);
   useEffect(() => {
     latestClose.current = onClose;
   });
-
-  const finishSending = useCallback(() => {
-    sendingNow.current = false;
-    setSending(false);
-  }, []);
 
   // Opening reads the settings afresh; closing forgets the rating, sent or not.
   useEffect(() => {
@@ -155,7 +151,7 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
   };
 
   const handleSend = async () => {
-    if (sendingNow.current) return;
+    if (sending) return;
     if (!hasAnyRating(ratings)) {
       showNotice({
         type: 'error',
@@ -164,21 +160,19 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
       });
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
     const thisOpening = opening.current;
-
-    const result = await sendRating(buildRatingBody(ratings, note));
+    // Sent and still open: busy through the thank-you.
+    const result = await run(
+      () => sendRating(buildRatingBody(ratings, note)),
+      (sent) => sent.ok && thisOpening === opening.current,
+    );
+    if (!result) return;
     if (!result.ok) {
-      finishSending();
       showRatingProblem(result.problem);
       return;
     }
-    if (thisOpening !== opening.current) {
-      // The dialog was closed while the rating was on its way: it went through, nothing to show.
-      finishSending();
-      return;
-    }
+    // The dialog was closed while the rating was on its way: it went through, nothing to show.
+    if (thisOpening !== opening.current) return;
     setThanksSeed(Date.now());
     setThanked(true);
     thanksTimer.current = setTimeout(() => {
@@ -300,10 +294,10 @@ function RatingScreenView({ visible, onClose }: RatingScreenProps) {
                     testID="rating-send"
                   >
                     {sending ? (
-                      <ActivityIndicator size="small" color="#ffffff" />
+                      <ActivityIndicator size="small" color={tokens.white} />
                     ) : (
                       <>
-                        <SendIcon size={20} color="#ffffff" />
+                        <SendIcon size={20} color={tokens.white} />
                         <Text style={styles.sendText}>{t('rating.send')}</Text>
                       </>
                     )}
@@ -482,13 +476,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: 'rgba(255, 215, 0, 0.18)',
-    shadowColor: '#000000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.55,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 12 },
   },
   ownLayer: { willChange: 'transform' } as object,
-  strip: { height: 5, backgroundColor: '#8a6d00', overflow: 'hidden' },
+  strip: { height: 5, backgroundColor: tokens.ratingStrip, overflow: 'hidden' },
   stripGlow: { ...StyleSheet.absoluteFill, backgroundColor: GOLD },
   sheen: {
     position: 'absolute',
@@ -580,11 +574,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 10,
   },
-  cancel: { flex: 1, backgroundColor: 'transparent', borderWidth: 1.5, borderColor: '#4a4c66' },
+  cancel: {
+    flex: 1,
+    backgroundColor: 'transparent',
+    borderWidth: 1.5,
+    borderColor: tokens.ratingCancelBorder,
+  },
   cancelText: { color: colors.muted, fontSize: 17, fontWeight: '700' },
   send: { flex: 1.7, backgroundColor: GREEN },
   sendBusy: { opacity: 0.75 },
-  sendText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  sendText: { color: tokens.white, fontSize: 18, fontWeight: '800' },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
 });

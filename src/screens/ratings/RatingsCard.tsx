@@ -5,12 +5,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { AdminCardButton, type AdminCardProps } from '@/ui/AdminCardButton';
+import { tokens } from '@/theme/tokens';
 import { loadAvaliacoesConfig } from './avaliacoesConfig';
 import { StarIcon } from './ratingIcons';
 import RatingConfig from './RatingConfig';
 
-const ON = '#28A745';
-const OFF = '#B22222';
+const ON = tokens.confirmGreen;
+const OFF = tokens.actionRed;
 
 export function RatingsCard({ runGated }: AdminCardProps) {
   const [ativo, setAtivo] = useState(false);
@@ -47,7 +48,7 @@ export function RatingsCard({ runGated }: AdminCardProps) {
       <AdminCardButton
         title="Avaliações"
         subtitle="Configurar avaliações do cliente"
-        icon={<StarIcon size={24} color="#FFD700" />}
+        icon={<StarIcon size={24} color={tokens.gold} />}
         onPress={onPress}
         busy={busy}
         accessory={
@@ -68,5 +69,5 @@ export default RatingsCard;
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 12 },
-  badgeText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  badgeText: { color: tokens.white, fontSize: 13, fontWeight: '700' },
 });

@@ -6,13 +6,30 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useGuestText } from '@/ui/i18n';
+import { tokens } from '@/theme/tokens';
 import { CheckMarkIcon, HeartIcon, StarIcon, TriangleIcon } from './ratingIcons';
 
-export const THANK_YOU_GREEN = '#28A745';
+export const THANK_YOU_GREEN = tokens.confirmGreen;
 const CHECK_SIZE = 104;
 
-const STAR_COLOURS = ['#FFD700', '#FFC107', '#FF8C00', '#7BC950', '#FFE066', '#4FC3F7', '#FF6B9D', '#FFFFFF'];
-const CONFETTI_COLOURS = ['#FF6B9D', '#FFD700', '#4FC3F7', '#7BC950', '#FF8C00', '#B388FF'];
+const STAR_COLOURS = [
+  tokens.gold,
+  tokens.ratingFair,
+  tokens.ratingPoor,
+  tokens.ratingGood,
+  tokens.confettiYellow,
+  tokens.confettiBlue,
+  tokens.confettiPink,
+  tokens.white,
+];
+const CONFETTI_COLOURS = [
+  tokens.confettiPink,
+  tokens.gold,
+  tokens.confettiBlue,
+  tokens.ratingGood,
+  tokens.ratingPoor,
+  tokens.confettiViolet,
+];
 type ConfettiKind = 'heart' | 'star' | 'dot' | 'square' | 'triangle';
 // Twelve pieces: hearts, stars, dots, squares and one triangle.
 const CONFETTI_KINDS: ConfettiKind[] = [
@@ -218,7 +235,7 @@ function ThankYouContent({ seed }: { seed: number }) {
               },
             ]}
           >
-            <CheckMarkIcon size={58} color="#ffffff" strokeWidth={3.2} />
+            <CheckMarkIcon size={58} color={tokens.white} strokeWidth={3.2} />
           </Animated.View>
         </View>
         <Animated.Text style={[styles.title, rise(v.lines[0])]}>{t('rating.thanks')}</Animated.Text>
@@ -273,7 +290,7 @@ const styles = StyleSheet.create({
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 0 },
   },
-  title: { color: '#ffffff', fontSize: 44, fontWeight: '800', letterSpacing: 0.5 },
-  line: { color: '#d9dbe8', fontSize: 21, fontWeight: '600', marginTop: 10 },
-  subline: { color: '#a9abc0', fontSize: 18, marginTop: 8 },
+  title: { color: tokens.white, fontSize: 44, fontWeight: '800', letterSpacing: 0.5 },
+  line: { color: tokens.thanksLine, fontSize: 21, fontWeight: '600', marginTop: 10 },
+  subline: { color: tokens.ratingMuted, fontSize: 18, marginTop: 8 },
 });

@@ -1,5 +1,6 @@
 import Svg, { Circle, Line, Path, Rect } from '@/ui/svg';
 import { GRID, type IconProps } from '@/ui/icons';
+import { tokens } from '@/theme/tokens';
 import type { CategoriaAvaliacao } from './avaliacoesConfig';
 
 // Drawn on a 24 × 24 grid and scaled to `size`, like the terminal's other icons.
@@ -17,7 +18,7 @@ const stroke = (color: string, width = 1.9) => ({
 });
 
 /** A house outline with a door. */
-export function HouseIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokeProps) {
+export function HouseIcon({ size = 24, color = tokens.white, strokeWidth }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M3.5 11 L12 4 L20.5 11" {...stroke(color, strokeWidth)} />
@@ -30,7 +31,7 @@ export function HouseIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokeP
 /** A speech bubble; with `dots` three dots inside. */
 export function ChatIcon({
   size = 24,
-  color = '#ffffff',
+  color = tokens.white,
   strokeWidth,
   dots = true,
 }: StrokeProps & { dots?: boolean }) {
@@ -52,7 +53,7 @@ export function ChatIcon({
 }
 
 /** A fork and a knife side by side. */
-export function CutleryIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokeProps) {
+export function CutleryIcon({ size = 24, color = tokens.white, strokeWidth }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M6 3 V9.5 A2.5 2.5 0 0 0 11 9.5 V3" {...stroke(color, strokeWidth)} />
@@ -63,7 +64,7 @@ export function CutleryIcon({ size = 24, color = '#ffffff', strokeWidth }: Strok
 }
 
 /** A wine glass on its stem. */
-export function WineIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokeProps) {
+export function WineIcon({ size = 24, color = tokens.white, strokeWidth }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M7 3 H17 L17.5 8 A5.5 5.5 0 0 1 6.5 8 Z" {...stroke(color, strokeWidth)} />
@@ -75,7 +76,7 @@ export function WineIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokePr
 }
 
 /** Two musical notes joined by a beam. */
-export function MusicIcon({ size = 24, color = '#ffffff', strokeWidth }: StrokeProps) {
+export function MusicIcon({ size = 24, color = tokens.white, strokeWidth }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M9 17.5 V5.5 L20 3.5 V15.5" {...stroke(color, strokeWidth)} />
@@ -106,7 +107,11 @@ const STAR_PATH =
   'M12 2.6 L14.85 8.55 L21.4 9.35 L16.55 13.85 L17.8 20.35 L12 17.15 L6.2 20.35 L7.45 13.85 L2.6 9.35 L9.15 8.55 Z';
 
 /** A five-pointed star, filled or as an outline. */
-export function StarIcon({ size = 24, color = '#ffffff', filled = true }: IconProps & { filled?: boolean }) {
+export function StarIcon({
+  size = 24,
+  color = tokens.white,
+  filled = true,
+}: IconProps & { filled?: boolean }) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path
@@ -124,7 +129,7 @@ export function StarIcon({ size = 24, color = '#ffffff', filled = true }: IconPr
 export { HeartIcon } from '@/ui/icons';
 
 /** A filled triangle pointing up. */
-export function TriangleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function TriangleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M12 3.5 L21 20 H3 Z" fill={color} strokeLinejoin="round" />
@@ -133,7 +138,7 @@ export function TriangleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A bold check mark. */
-export function CheckMarkIcon({ size = 24, color = '#ffffff', strokeWidth = 2.8 }: StrokeProps) {
+export function CheckMarkIcon({ size = 24, color = tokens.white, strokeWidth = 2.8 }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M5 12.5 L10 17.5 L19.5 7" {...stroke(color, strokeWidth)} />
@@ -142,7 +147,7 @@ export function CheckMarkIcon({ size = 24, color = '#ffffff', strokeWidth = 2.8 
 }
 
 /** A bold ×. */
-export function CrossIcon({ size = 24, color = '#ffffff', strokeWidth = 2.8 }: StrokeProps) {
+export function CrossIcon({ size = 24, color = tokens.white, strokeWidth = 2.8 }: StrokeProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Line x1={6.5} y1={6.5} x2={17.5} y2={17.5} {...stroke(color, strokeWidth)} />
@@ -152,7 +157,7 @@ export function CrossIcon({ size = 24, color = '#ffffff', strokeWidth = 2.8 }: S
 }
 
 /** A circle with a ×, the close button of the settings screen. */
-export function CloseCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function CloseCircleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} {...stroke(color, 2)} />
@@ -163,7 +168,7 @@ export function CloseCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A circle with an exclamation mark. */
-export function AlertCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function AlertCircleIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Circle cx={12} cy={12} r={9.5} {...stroke(color, 1.8)} />
@@ -174,7 +179,7 @@ export function AlertCircleIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A bulleted list. */
-export function ListIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function ListIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       {[6, 12, 18].map((y) => (
@@ -188,7 +193,7 @@ export function ListIcon({ size = 24, color = '#ffffff' }: IconProps) {
 }
 
 /** A paper plane. */
-export function SendIcon({ size = 24, color = '#ffffff' }: IconProps) {
+export function SendIcon({ size = 24, color = tokens.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox={GRID} aria-hidden>
       <Path d="M21.5 2.5 L10.5 13.5" {...stroke(color, 2)} />

@@ -4,6 +4,7 @@
  * the rule that keeps ratings switched on only with at least one category.
  */
 import type { RatingBody } from '@/server/clients/AvaliacoesApiService';
+import { tokens } from '@/theme/tokens';
 import { CATEGORIAS_AVALIACAO, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 
 /** Star counts by category; a category without an entry has not been rated. */
@@ -36,7 +37,7 @@ export const MAX_STARS = 5;
 /** The longest note a guest can write. */
 export const NOTE_LIMIT = 500;
 /** Stars above the rating are drawn as outlines in this colour. */
-export const STAR_OUTLINE = '#3e3e52';
+export const STAR_OUTLINE = tokens.starOutline;
 
 export interface RatingLook {
   face: string;
@@ -47,11 +48,11 @@ export interface RatingLook {
 }
 
 const SCALE: Record<number, { face: string; color: string }> = {
-  1: { face: '😠', color: '#DC3545' },
-  2: { face: '😕', color: '#FF8C00' },
-  3: { face: '😐', color: '#FFC107' },
-  4: { face: '🙂', color: '#7BC950' },
-  5: { face: '😄', color: '#28A745' },
+  1: { face: '😠', color: tokens.ratingAngry },
+  2: { face: '😕', color: tokens.ratingPoor },
+  3: { face: '😐', color: tokens.ratingFair },
+  4: { face: '🙂', color: tokens.ratingGood },
+  5: { face: '😄', color: tokens.ratingGreat },
 };
 
 function withOpacity(hex: string, opacity: number): string {

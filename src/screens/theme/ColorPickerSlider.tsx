@@ -5,6 +5,7 @@ import { CloseIcon } from '@/ui/icons';
 import { hexToHsl, hslToHex, readableTextColor } from '@/theme/colorUtils';
 import { PaletteIcon } from '@/ui/themeIcons';
 import { palette } from '@/ui/palette';
+import { tokens } from '@/theme/tokens';
 
 /** The hues offered as cells, in degrees; shown in two rows of seven. */
 export const HUE_CELLS = [0, 15, 30, 45, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330] as const;
@@ -18,14 +19,14 @@ export const HUE_PICK_LIGHTNESS = 45;
 export const TONE_SATURATIONS = [100, 80, 60, 40, 25] as const;
 export const TONE_LIGHTNESSES = [85, 70, 55, 40, 28, 15] as const;
 export const NEUTRALS = [
-  '#ffffff',
-  '#e0e0e0',
-  '#b0b0b0',
-  '#808080',
-  '#505050',
-  '#303030',
-  '#1a1a1a',
-  '#000000',
+  tokens.white,
+  tokens.softGrey,
+  tokens.labelGrey,
+  tokens.swatchMidGrey,
+  tokens.swatchDarkGrey,
+  tokens.swatchDarkerGrey,
+  tokens.swatchNearBlack,
+  tokens.black,
 ] as const;
 /** The neutrals light enough to carry a black check mark. */
 const LIGHT_NEUTRALS = 3;
@@ -158,7 +159,7 @@ export function ColorPickerSlider({ label, color, onColorChange, testID }: Color
                     fill={neutral}
                     label={neutral.toUpperCase()}
                     marked={sameColor(neutral, working)}
-                    markColor={index < LIGHT_NEUTRALS ? '#000000' : '#ffffff'}
+                    markColor={index < LIGHT_NEUTRALS ? tokens.black : tokens.white}
                     onPress={() => setWorking(neutral)}
                     bordered
                   />
@@ -335,7 +336,7 @@ const styles = StyleSheet.create({
   action: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: palette.border },
   confirm: { backgroundColor: palette.sync },
-  actionText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  actionText: { color: tokens.white, fontSize: 16, fontWeight: '700' },
 });
 
 export default ColorPickerSlider;
