@@ -1,3 +1,7 @@
+import { X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+
 /**
  * What the relay lets in: request targets that can only name a path on the configured back
  * office, and browser origins that are the terminal's own.
@@ -34,24 +38,78 @@ export interface OriginPolicy {
   terminalPort: number;
   /** Extra exact origins (TAVOLIX_ORIGINS). */
   extra: readonly string[];
+  /** The host names and addresses this host serves, lowercase, IPv6 in brackets. */
+  names: ReadonlySet<string>;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
-function hostnameOf(hostHeader: string | undefined): string | undefined {
-  if (!hostHeader) return undefined;
+/** A name as URL hostnames are written: lowercase, IPv6 in brackets, no trailing dot. */
+function normalName(name: string): string {
+  const lower = name.trim().toLowerCase().replace(/\.$/, '');
+  return isIP(lower) === 6 ? `[${lower}]` : lower;
+}
+
+/** The names in a certificate: its subject's CN and every DNS and IP entry of subjectAltName. */
+export function certificateNames(pem: string | Buffer): string[] {
+  const cert = new X509Certificate(pem);
+  const names: string[] = [];
+  for (const entry of (cert.subjectAltName ?? '').split(',')) {
+    const match = /^\s*(DNS|IP Address):(.+)$/.exec(entry);
+    if (match) names.push(match[2].trim());
+  }
+  const cn = /(?:^|\n)CN=([^\n]+)/.exec(cert.subject)?.[1];
+  if (cn) names.push(cn.trim());
+  return names;
+}
+
+/**
+ * The names a request may reach this host by: the loopback names, the bind address (every
+ * address of this machine's interfaces when bound to all of them, and its host name), the hosts
+ * of `TAVOLIX_ORIGINS` and the names of the certificate. A page of another site whose name
+ * was made to point here (DNS rebinding) carries its own name in Host, and is refused.
+ */
+export function servedNames(options: {
+  bind: string;
+  origins: readonly string[];
+  certificate?: string | Buffer;
+}): Set<string> {
+  const names = new Set(LOOPBACK);
+  const add = (name: string) => {
+    if (name.trim() !== '' && !name.includes('*')) names.add(normalName(name));
+  };
+  if (options.bind === '0.0.0.0' || options.bind === '::') {
+    for (const list of Object.values(networkInterfaces()))
+      for (const info of list ?? []) add(info.address.split('%')[0]);
+    add(hostname());
+    add(`${hostname()}.local`);
+  } else add(options.bind);
+  for (const origin of options.origins) add(new URL(origin).hostname);
+  if (options.certificate) for (const name of certificateNames(options.certificate)) add(name);
+  return names;
+}
+
+/** The hostname part of a Host header (or HTTP/2 :authority), normalised; undefined when malformed. */
+export function hostnameOf(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader || !/^[A-Za-z0-9.:[\]-]+$/.test(hostHeader)) return undefined;
   try {
-    return new URL(`http://${hostHeader}`).hostname;
+    return normalName(new URL(`http://${hostHeader}`).hostname);
   } catch {
     return undefined;
   }
 }
 
+/** Whether a request's Host names this host. */
+export function hostServed(hostHeader: string | undefined, names: ReadonlySet<string>): boolean {
+  const name = hostnameOf(hostHeader);
+  return name !== undefined && names.has(name);
+}
+
 /**
- * Whether a browser origin is the terminal's: same scheme as the host, the terminal's port, and
- * the hostname the request reached the relay with (its Host) or a loopback name; or one listed.
+ * Whether a browser origin is the terminal's: same scheme as the host, the terminal's port and
+ * one of the names this host serves; or one listed in `TAVOLIX_ORIGINS`.
  */
-export function originAllowed(origin: string, hostHeader: string | undefined, policy: OriginPolicy): boolean {
+export function originAllowed(origin: string, policy: OriginPolicy): boolean {
   let url: URL;
   try {
     url = new URL(origin);
@@ -63,6 +121,45 @@ export function originAllowed(origin: string, hostHeader: string | undefined, po
   if (url.protocol !== `${policy.scheme}:`) return false;
   const port = url.port === '' ? (policy.scheme === 'https' ? 443 : 80) : Number(url.port);
   if (port !== policy.terminalPort) return false;
-  const hostname = url.hostname.toLowerCase();
-  return LOOPBACK.has(hostname) || hostname === hostnameOf(hostHeader)?.toLowerCase();
+  return policy.names.has(normalName(url.hostname));
+}
+
+/**
+ * Headers by which a client claims to speak for another (a proxy's forwarding headers). A client
+ * of the house host is never a proxy, so they are dropped and the host adds its own.
+ */
+export const CLIENT_FORWARDING = new Set([
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-forwarded-server',
+  'x-forwarded-prefix',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-original-forwarded-for',
+  'x-original-host',
+  'x-host',
+  'via',
+]);
+
+/** The host's own forwarding headers for a request from `address` that arrived by `host`. */
+export function forwardingHeaders(
+  address: string,
+  scheme: 'http' | 'https',
+  host: string | undefined,
+): Record<string, string> {
+  const forFor = isIP(address) === 6 ? `"[${address}]"` : address;
+  const headers: Record<string, string> = {
+    'x-forwarded-for': address,
+    'x-forwarded-proto': scheme,
+    forwarded: `for=${forFor};proto=${scheme}${host ? `;host="${host}"` : ''}`,
+  };
+  if (host) headers['x-forwarded-host'] = host;
+  return headers;
 }

@@ -87,10 +87,24 @@ describe('pass-through', () => {
     expect(sim.getCounts().login).toBe(3);
   });
 
-  it('hands the order to the back office unchanged: bytes, bearer, key; Host is the upstream', async () => {
+  it('hands the order to the back office unchanged: bytes, bearer, key; Host is the upstream; forwarding headers are its own', async () => {
     const body = order(3).replace('"OBS_ITEM_MESA":""', '"OBS_ITEM_MESA":"sem cebola, por favor"');
     const key = newKey();
-    const res = await postOrder(host, body, key);
+    const res = await request(`${host.urls.relayData}/comandamesa/lancacompleta`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': key,
+        // A client claiming to speak for others: none of it reaches the back office.
+        'x-forwarded-for': '10.9.9.9',
+        'x-real-ip': '10.9.9.9',
+        forwarded: 'for=10.9.9.9',
+        'x-forwarded-host': 'evil.test',
+        'true-client-ip': '10.9.9.9',
+      },
+      body,
+    });
     expect(res.statusCode).toBe(200);
     await res.body.dump();
     const [seen] = sim.getRequests('lancacompleta');
@@ -100,7 +114,13 @@ describe('pass-through', () => {
       'idempotency-key': key,
       host: `127.0.0.1:${sim.dataPort}`,
       'content-type': 'application/json',
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-proto': 'http',
+      'x-forwarded-host': `127.0.0.1:${host.ports.relayData}`,
+      forwarded: `for=127.0.0.1;proto=http;host="127.0.0.1:${host.ports.relayData}"`,
     });
+    expect(JSON.stringify(seen.headers)).not.toContain('10.9.9.9');
+    expect(seen.headers['x-real-ip']).toBeUndefined();
     expect(sim.getTab(3).items).toHaveLength(1);
   });
 });
@@ -110,7 +130,7 @@ describe('CORS', () => {
     request(`${host.urls.relayData}/comandamesa/lancacompleta`, {
       method: 'OPTIONS',
       headers: {
-        origin,
+        ...(origin ? { origin } : {}),
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'authorization,content-type,idempotency-key',
         ...(hostHeader ? { host: hostHeader } : {}),
@@ -119,27 +139,31 @@ describe('CORS', () => {
 
   it('answers the preflight for the terminal origins and refuses any other', async () => {
     const tp = host.ports.terminal;
-    const cases: [string, string, string | undefined, boolean][] = [
-      ['terminal by address', `http://127.0.0.1:${tp}`, undefined, true],
-      ['terminal by loopback name', `http://localhost:${tp}`, undefined, true],
+    const rp = host.ports.relayData;
+    // [case, Origin, Host, status: 204 answered, 403 foreign origin, 421 a name this host doesn't serve]
+    const cases: [string, string, string | undefined, number][] = [
+      ['terminal by address', `http://127.0.0.1:${tp}`, undefined, 204],
+      ['terminal by loopback name', `http://localhost:${tp}`, `localhost:${rp}`, 204],
       [
-        'the name the relay was reached by',
-        `http://kiosk.lan:${tp}`,
-        `kiosk.lan:${host.ports.relayData}`,
-        true,
+        'a name of TAVOLIX_ORIGINS, on the terminal port',
+        `http://caixa.example:${tp}`,
+        `caixa.example:${rp}`,
+        204,
       ],
-      ['listed in TAVOLIX_ORIGINS', 'https://caixa.example:9443', undefined, true],
-      ['another host', `http://evil.example:${tp}`, undefined, false],
-      ['another host, claimed in Host', `http://evil.example:${tp}`, 'kiosk.lan', false],
-      ['another port', `http://127.0.0.1:${tp + 1}`, undefined, false],
-      ['another scheme', `https://127.0.0.1:${tp}`, undefined, false],
-      ['opaque origin', 'null', undefined, false],
+      ['listed in TAVOLIX_ORIGINS', 'https://caixa.example:9443', undefined, 204],
+      ['another host', `http://evil.example:${tp}`, undefined, 403],
+      ['DNS rebinding: another site, its own name in Host', `http://evil.test:${tp}`, `evil.test:${rp}`, 421],
+      ['a name the host does not serve', `http://kiosk.lan:${tp}`, `kiosk.lan:${rp}`, 421],
+      ['no Origin, a foreign Host', '', `evil.test:${rp}`, 421],
+      ['another port', `http://127.0.0.1:${tp + 1}`, undefined, 403],
+      ['another scheme', `https://127.0.0.1:${tp}`, undefined, 403],
+      ['opaque origin', 'null', undefined, 403],
     ];
-    for (const [name, origin, hostHeader, allowed] of cases) {
+    for (const [name, origin, hostHeader, status] of cases) {
       const res = await preflight(origin, hostHeader);
       await res.body.dump();
-      expect(res.statusCode, name).toBe(allowed ? 204 : 403);
-      if (allowed) {
+      expect(res.statusCode, name).toBe(status);
+      if (status === 204) {
         expect(res.headers, name).toMatchObject({
           'access-control-allow-origin': origin,
           'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',

@@ -12,10 +12,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Pool } from 'undici';
 import type { TlsSettings } from './config';
 import { makeApp, type App } from './fastify';
-import { isOriginFormTarget, originAllowed, type OriginPolicy } from './guard';
+import type { ConnectionGuard } from './connections';
+import {
+  CLIENT_FORWARDING,
+  forwardingHeaders,
+  isOriginFormTarget,
+  originAllowed,
+  type OriginPolicy,
+} from './guard';
 import { KEY_PATTERN, type Attempt, type IdempotencyStore } from './idempotency';
 import type { LoginGuard } from './loginGuard';
+import { protectApp } from './protect';
 import { jsonError, MESSAGES, type StoredReply } from './replies';
+import { FairSlots } from './slots';
 
 export interface RelayOptions {
   /** "auth" or "data": names the relay in log lines and scopes its idempotency keys. */
@@ -34,6 +43,8 @@ export interface RelayOptions {
   tls?: TlsSettings;
   /** Refused logins per client address (the auth relay): an address that keeps failing waits. */
   loginGuard?: LoginGuard;
+  /** The host's limits on client connections and requests in flight, shared by all its ports. */
+  guard: ConnectionGuard;
   /** Extra certificates (PEM) trusted for an HTTPS upstream, beside the public ones. */
   ca?: string | Buffer;
   log: (line: string) => void;
@@ -42,7 +53,12 @@ export interface RelayOptions {
 export interface Relay {
   app: App;
   pool: Pool;
+  /** The pool's connections, taken in turn by clients; order posts first, with slots of their own. */
+  slots: FairSlots;
 }
+
+/** Requests waiting for a connection to the back office, at most (beyond: 503). */
+const MAX_WAITING = 4096;
 
 const CORS = {
   methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
@@ -95,6 +111,8 @@ const NOT_SENT = new Set([
 const CERTIFICATE_LOG_EVERY_MS = 60_000;
 const TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'HOST_UPSTREAM_TIMEOUT']);
 
+const QUEUE_TIMEOUT = 'HOST_QUEUE_TIMEOUT';
+
 class UpstreamTimeout extends Error {
   readonly code = 'HOST_UPSTREAM_TIMEOUT';
   constructor() {
@@ -121,6 +139,9 @@ function errorCodes(error: unknown): string[] {
 /** What a failed upstream request means for the terminal, and whether it may have been sent. */
 export function classifyFailure(error: unknown): Attempt {
   const codes = errorCodes(error);
+  // Still waiting for a connection to the back office: nothing of the request went out.
+  if (codes.includes(QUEUE_TIMEOUT)) return { kind: 'not-sent', reply: jsonError(504, MESSAGES.timeout) };
+  if (codes.includes('HOST_SLOTS_FULL')) return { kind: 'not-sent', reply: jsonError(503, MESSAGES.busy) };
   if (codes.some((c) => TIMEOUTS.has(c)))
     return { kind: 'uncertain', reply: jsonError(504, MESSAGES.timeout) };
   if (codes.length > 0 && codes.every((c) => NOT_SENT.has(c)))
@@ -138,15 +159,20 @@ function connectionTokens(value: string | string[] | undefined): Set<string> {
   );
 }
 
-function requestHeaders(incoming: IncomingHttpHeaders): Record<string, string | string[]> {
+/** The request's own headers, and the host's forwarding headers in place of any the client sent. */
+function requestHeaders(
+  incoming: IncomingHttpHeaders,
+  forwarding: Record<string, string>,
+): Record<string, string | string[]> {
   const named = connectionTokens(incoming.connection);
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(incoming)) {
     if (value === undefined || name.startsWith(':')) continue;
     if (HOP_BY_HOP.has(name) || REQUEST_ONLY.has(name) || named.has(name)) continue;
+    if (CLIENT_FORWARDING.has(name)) continue;
     out[name] = value;
   }
-  return out;
+  return { ...out, ...forwarding };
 }
 
 function replyHeaders(
@@ -218,6 +244,14 @@ export function createRelay(options: RelayOptions): Relay {
       void sendStored(reply, jsonError(400, MESSAGES.badTarget));
     },
   });
+  protectApp(app, options.guard, policy.names);
+  // An order must never wait behind a client's bulk reads: posts go first and keep an eighth of
+  // the connections (at least one) that reads never take.
+  const slots = new FairSlots(
+    options.connections,
+    options.connections > 1 ? Math.max(1, Math.floor(options.connections / 8)) : 0,
+    MAX_WAITING,
+  );
 
   // Bodies are bytes: nothing is parsed, so nothing is changed on the way.
   app.removeAllContentTypeParsers();
@@ -235,9 +269,7 @@ export function createRelay(options: RelayOptions): Relay {
     if (!isOriginFormTarget(req.raw.url ?? '')) return sendStored(reply, jsonError(400, MESSAGES.badTarget));
     const origin = req.headers.origin;
     if (origin === undefined) return undefined; // not a browser: relayed as it is
-    const host = single(req.headers.host) ?? single(req.headers[':authority'] as string | undefined);
-    if (!originAllowed(origin, host, policy))
-      return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
+    if (!originAllowed(origin, policy)) return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
     void reply.header('access-control-allow-origin', origin);
     void reply.header('access-control-expose-headers', `Idempotent-Replayed, ${POOL_HEADER}`);
     // Lets the terminal see which protocol its requests came over, and how many connections the
@@ -268,12 +300,22 @@ export function createRelay(options: RelayOptions): Relay {
   const dispatch = async (req: FastifyRequest) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new UpstreamTimeout()), timeoutMs);
+    let release: (() => void) | undefined;
     try {
-      return await pool
+      const host = single(req.headers.host) ?? single(req.headers[':authority'] as string | undefined);
+      // Writes (orders, staff calls, ratings) go ahead of reads; the slot is held until the reply is read.
+      release = await slots
+        .acquire(req.ip, req.method === 'POST', controller.signal)
+        .catch((error: unknown) => {
+          throw Object.assign(new Error('no connection to the back office in time'), {
+            code: controller.signal.aborted ? QUEUE_TIMEOUT : (error as { code?: string }).code,
+          });
+        });
+      const res = await pool
         .request({
           method: req.method as 'GET',
           path: req.raw.url!,
-          headers: requestHeaders(req.headers),
+          headers: requestHeaders(req.headers, forwardingHeaders(req.ip, policy.scheme, host)),
           body: Buffer.isBuffer(req.body) && req.body.length > 0 ? req.body : undefined,
           signal: controller.signal,
         })
@@ -281,6 +323,11 @@ export function createRelay(options: RelayOptions): Relay {
           tellCertificate(error);
           throw error;
         });
+      res.body.once('close', release);
+      return res;
+    } catch (error) {
+      release?.();
+      throw error;
     } finally {
       clearTimeout(timer);
     }
@@ -371,5 +418,5 @@ export function createRelay(options: RelayOptions): Relay {
 
   app.all('/*', handler);
   app.setNotFoundHandler(handler);
-  return { app, pool };
+  return { app, pool, slots };
 }

@@ -19,6 +19,8 @@ export const MESSAGES = {
   badTarget: 'Endereço de requisição inválido',
   badRequest: 'Requisição inválida',
   foreignOrigin: 'Origem não permitida',
+  foreignHost: 'Endereço do servidor não reconhecido',
+  busy: 'Servidor da casa ocupado; tente novamente em instantes',
   badKey: 'Idempotency-Key inválida: use de 8 a 128 caracteres entre A-Z, a-z, 0-9, _ e -',
   keyReused: 'Idempotency-Key já usada em outro pedido',
   replyTooLarge: 'Resposta grande demais do servidor da casa',

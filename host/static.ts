@@ -51,8 +51,14 @@ export async function ensureDist(
     throw new Error(`vite build terminou sem ${distDir}/index.html`);
 }
 
-export async function createTerminalApp(distDir: string, tls: TlsSettings | undefined): Promise<App> {
+/** `protect` adds the host's own checks, run before anything else of the port. */
+export async function createTerminalApp(
+  distDir: string,
+  tls: TlsSettings | undefined,
+  protect: (app: App) => void = () => {},
+): Promise<App> {
   const app = makeApp(tls);
+  protect(app);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(fastifyStatic, {
     root: distDir,
