@@ -145,21 +145,46 @@ test('the carousel with three highlights shows pages 0, 1, 2, 0 one step every 5
   await expect(carousel.getByTestId(`carousel-page-${highlighted[0].numProduto}`)).toBeAttached();
 });
 
-test('"CHAMAR GARÇOM" posts the table and reason 1 and says "Garçom chamado!"; a refusal says so', async ({
+test('"CHAMAR GARÇOM" posts the table and reason 1, says "Garçom chamado!" clear of the button, shows when on it, and asks before a second call; a refusal says so', async ({
   page,
   sim,
 }) => {
   const table = await configureTerminal(page, sim);
   sim.clearRequests();
-  await visibleTestId(page, 'action-waiter').click();
+  const button = visibleTestId(page, 'action-waiter');
+  await button.click();
   await expect(page.getByText('Garçom chamado!')).toBeVisible();
   const calls = sim.getRequests('chamargarcom');
   expect(calls).toHaveLength(1);
   expect(calls[0].rawBody).toBe(`{"MESA_COMA":${table},"MOTIVO_CHAMAR":1}`);
   expect(calls[0].headers.authorization).toMatch(/^Bearer .+/);
 
+  // The button says the call went out and when; the notice sits below the bar, not over it.
+  const time = await page.evaluate(() => {
+    const now = new Date();
+    return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  });
+  await expect(button).toHaveAccessibleName(new RegExp(`^Garçom chamado às \\d\\d:\\d\\d$`));
+  await expect(button).toContainText('CHAMADO');
+  await page.waitForTimeout(600);
+  const box = (await button.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="action-waiter"]') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  await page.screenshot({ path: 'test-results/menu/waiter-called.png' });
+  expect(time).toMatch(/^\d\d:\d\d$/);
+
+  // A second press within the minute asks first; "Cancelar" calls nobody.
+  await button.click();
+  await expect(page.getByText('Chamar o garçom de novo?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  expect(sim.getRequests('chamargarcom')).toHaveLength(1);
+
   sim.setFault('chamargarcom', { status: 500, error: 'Painel desligado' });
-  await visibleTestId(page, 'action-waiter').click();
+  await button.click();
+  await page.getByRole('button', { name: 'Chamar de novo', exact: true }).click();
   await expect(page.getByText('Ocorreu um erro ao chamar garçom')).toBeVisible();
   await expect(page.getByText('Request failed with status code 500')).toBeVisible();
 });

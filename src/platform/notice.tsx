@@ -20,6 +20,11 @@ export interface Notice {
   text2?: string;
   /** Display time in ms; the host's default when absent. */
   visibilityTime?: number;
+  /**
+   * How far from the top of the screen the card sits, in points; the host's default when absent.
+   * A notice about a button of a top bar sits below the bar, so that it never covers the button.
+   */
+  top?: number;
 }
 
 type NoticeListener = (notice: Notice) => void;
@@ -60,6 +65,7 @@ interface Shown {
   type: Notice['type'];
   text1?: string;
   text2?: string;
+  top?: number;
 }
 
 interface CardProps extends Shown {
@@ -142,7 +148,7 @@ export function NoticeHost() {
   const actions = useRef({ hide, show: (_: Notice) => {} });
   actions.current.hide = hide;
   actions.current.show = (notice: Notice) => {
-    setShown({ type: notice.type, text1: notice.text1, text2: notice.text2 });
+    setShown({ type: notice.type, text1: notice.text1, text2: notice.text2, top: notice.top });
     setVisible(true);
     stopTimer();
     timer.current = setTimeout(() => {
@@ -202,8 +208,12 @@ export function NoticeHost() {
   );
 
   const translateY = useMemo(
-    () => position.interpolate({ inputRange: [0, 1], outputRange: [-(height * 2), TOP_OFFSET] }),
-    [position, height],
+    () =>
+      position.interpolate({
+        inputRange: [0, 1],
+        outputRange: [-(height * 2), shown.top ?? TOP_OFFSET],
+      }),
+    [position, height, shown.top],
   );
   const opacity = useMemo(
     () => position.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] }),

@@ -12,6 +12,8 @@ import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { EquipamentosService } from '@/database';
 import { pendingAlerts } from '@/platform/alert';
 import { onNotice, type Notice } from '@/platform/notice';
+import { forgetStaffCalls } from '@/server/actions';
+import { BELOW_TOP_BAR } from '@/ui/layout';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
 import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../../../test/screenHarness';
@@ -46,6 +48,7 @@ async function configure(senha = PASSWORD, taxa: number | null = 10) {
 }
 
 beforeEach(async () => {
+  forgetStaffCalls();
   sim.reset();
   clearTerminalData();
   await configure();
@@ -200,7 +203,7 @@ describe('Account', () => {
     const calls = sim.getRequests('chamargarcom');
     expect(calls).toHaveLength(1);
     expect(calls[0].rawBody).toBe(JSON.stringify({ MESA_COMA: MESA, MOTIVO_CHAMAR: 2 }));
-    expect(notices).toEqual([{ type: 'success', text1: 'Conta solicitada!' }]);
+    expect(notices).toEqual([{ type: 'success', text1: 'Conta solicitada!', top: BELOW_TOP_BAR }]);
   });
 
   it('stays open with an error notice when the bill request fails, and can ask again', async () => {
@@ -214,11 +217,28 @@ describe('Account', () => {
       type: 'error',
       text1: 'Ocorreu um erro ao solicitar conta',
       text2: 'Request failed with status code 503',
+      top: BELOW_TOP_BAR,
     });
     expect(screen.getByText('MINHA CONTA')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Pedir conta')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
     await waitFor(() => expect(screen.queryByText('MINHA CONTA')).toBeNull());
     expect(sim.getCalls()).toMatchObject([{ mesa: MESA, motivo: 2 }]);
+  });
+
+  it('after a request, a second "Pedir conta" within the minute says when the first went out and asks first', async () => {
+    bookTwoItems();
+    await openBill();
+    fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
+    await waitFor(() => expect(screen.queryByText('MINHA CONTA')).toBeNull());
+    expect(notices[0]).toMatchObject({ text1: 'Conta solicitada!', top: expect.any(Number) });
+    await openBill();
+    expect(text('bill-asked-at')).toMatch(/^Conta solicitada às \d\d:\d\d$/);
+    const alerts = pendingAlerts().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Pedir conta' }));
+    expect(pendingAlerts().slice(alerts)).toMatchObject([{ title: 'Pedir a conta de novo?' }]);
+    const [again] = pendingAlerts().slice(alerts);
+    again.buttons.find((b) => b.text === 'Pedir de novo')!.onPress!();
+    await waitFor(() => expect(sim.getRequests('chamargarcom')).toHaveLength(2));
   });
 });

@@ -17,6 +17,8 @@ import type { RootStackParamList } from '@/context/routes';
 import { EmptyText } from '@/ui/EmptyText';
 import { Header } from '@/ui/Header';
 import { useOneAtATime } from '@/ui/useOneAtATime';
+import { BELOW_TOP_BAR } from '@/ui/layout';
+import { callTime, useRecentCall } from '@/ui/useRecentCall';
 import { guestText, resetGuestLanguage, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
 import { formatCents } from '@/core/money';
@@ -48,6 +50,7 @@ function showBillProblem(problem: BillProblem | CallProblem, road: 'load' | 'ask
       type: 'error',
       text1: guestText('bill.askFailed'),
       text2: statusMessage(problem) ?? guestProblemText(problem),
+      top: BELOW_TOP_BAR,
     });
 }
 
@@ -99,11 +102,27 @@ export default function Account({ navigation }: Props) {
     setAttempt((n) => n + 1);
   };
 
+  // The bill asked for less than a minute ago: said under the button, and a press asks first.
+  const askedAt = useRecentCall('bill');
+
+  const pressAsk = () => {
+    if (sending) return;
+    if (askedAt === null) {
+      void handleSendAccount();
+      return;
+    }
+    const time = callTime(askedAt);
+    showAlert(guestText('bill.askAgainTitle'), guestText('bill.askAgainMessage', { time }), [
+      { text: guestText('bill.cancel'), style: 'cancel' },
+      { text: guestText('bill.askAgain'), onPress: () => void handleSendAccount() },
+    ]);
+  };
+
   const handleSendAccount = async () => {
     const result = await run(askForBill);
     if (!result) return;
     if (result.ok) {
-      showNotice({ type: 'success', text1: guestText('bill.asked') });
+      showNotice({ type: 'success', text1: guestText('bill.asked'), top: BELOW_TOP_BAR });
       // The bill is on its way: the visit is over, the next guests start in Portuguese.
       resetGuestLanguage();
       if (isMounted()) navigation.goBack();
@@ -218,21 +237,28 @@ export default function Account({ navigation }: Props) {
               {formatCents(totals.toPay, 'R$')}
             </Text>
           </View>
-          <Pressable
-            onPress={() => void handleSendAccount()}
-            disabled={sending}
-            accessibilityRole="button"
-            accessibilityLabel={t('bill.ask')}
-            testID="bill-ask"
-            accessibilityState={{ disabled: sending, busy: sending }}
-            style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={tokens.white} testID="account-sending" />
-            ) : (
-              <Text style={styles.askText}>{t('bill.ask')}</Text>
-            )}
-          </Pressable>
+          <View style={styles.askBox}>
+            <Pressable
+              onPress={pressAsk}
+              disabled={sending}
+              accessibilityRole="button"
+              accessibilityLabel={t('bill.ask')}
+              testID="bill-ask"
+              accessibilityState={{ disabled: sending, busy: sending }}
+              style={({ pressed }) => [styles.askButton, pressed && !sending && styles.askPressed]}
+            >
+              {sending ? (
+                <ActivityIndicator size="small" color={tokens.white} testID="account-sending" />
+              ) : (
+                <Text style={styles.askText}>{t('bill.ask')}</Text>
+              )}
+            </Pressable>
+            {askedAt !== null ? (
+              <Text style={styles.askedAt} testID="bill-asked-at">
+                {t('bill.askedAt', { time: callTime(askedAt) })}
+              </Text>
+            ) : null}
+          </View>
         </View>
       </>
     );
@@ -548,6 +574,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   askPressed: { opacity: 0.85 },
+  askBox: { alignItems: 'center' },
+  askedAt: { color: GREEN, fontSize: 14, fontWeight: '600', marginTop: 6 },
   askText: {
     color: tokens.white,
     fontSize: 18,

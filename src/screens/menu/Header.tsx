@@ -2,14 +2,25 @@
  * The menu's top bar: logo, search field and the guests' actions (call the waiter, the bill,
  * the order). Not the title bar of the pushed screens (src/screens/shared/Header.tsx).
  */
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Pressable, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { showNotice } from '@/platform/notice';
 import { showAlert } from '@/platform/alert';
 import { useShakeCart } from '@/core/notifiers';
 import { useThemedStyles, type Theme } from '@/theme';
 import type { OrderLine } from '@/server/models/orderLines';
 import { CloseIcon } from '@/ui/icons';
+import { BELOW_TOP_BAR } from '@/ui/layout';
+import { callTime, useRecentCall } from '@/ui/useRecentCall';
+import { recentStaffCall } from '@/server/actions/recentCalls';
 import { guestText, useGuestText } from '@/ui/i18n';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from '@/ui/i18n/problems';
 import { tokens } from '@/theme/tokens';
@@ -45,14 +56,14 @@ export interface MenuHeaderProps {
 
 /**
  * Calls the waiter (the action logs in with the stored credentials) and tells the guest how it
- * went. The server actions come with their own chunk, fetched by the first call if the page has
- * not fetched it yet.
+ * went, in a notice below the top bar (never over the button). The server actions come with their
+ * own chunk, fetched by the first call if the page has not fetched it yet.
  */
 export async function handleCallWaiter(): Promise<void> {
   const { callWaiter, statusMessage } = await import('@/server/actions');
   const result = await callWaiter();
   if (result.ok) {
-    showNotice({ type: 'success', text1: guestText('menu.waiterCalled') });
+    showNotice({ type: 'success', text1: guestText('menu.waiterCalled'), top: BELOW_TOP_BAR });
     return;
   }
   const problem = result.problem;
@@ -62,7 +73,25 @@ export async function handleCallWaiter(): Promise<void> {
       type: 'error',
       text1: guestText('menu.waiterFailed'),
       text2: statusMessage(problem) ?? guestProblemText(problem),
+      top: BELOW_TOP_BAR,
     });
+}
+
+/**
+ * A press on "Chamar garçom": calls at once, or, when the waiter was called less than a minute
+ * ago, asks first whether to call again. `call` runs the call itself.
+ */
+export function pressCallWaiter(call: () => void): void {
+  const at = recentStaffCall('waiter');
+  if (at === null) {
+    call();
+    return;
+  }
+  const time = callTime(at);
+  showAlert(guestText('menu.waiterAgainTitle'), guestText('menu.waiterAgainMessage', { time }), [
+    { text: guestText('menu.cancel'), style: 'cancel' },
+    { text: guestText('menu.waiterAgain'), onPress: call },
+  ]);
 }
 
 function MenuHeaderView({
@@ -97,7 +126,23 @@ function MenuHeaderView({
   }, [orderQuantity, runShake]);
 
   const hasItems = orderQuantity > 0;
-  const onCallWaiter = () => void handleCallWaiter();
+  // The waiter call: busy while it goes out, then "called at …" on the button for a minute.
+  const [calling, setCalling] = useState(false);
+  const calledAt = useRecentCall('waiter');
+  const onCallWaiter = () => {
+    if (calling) return;
+    pressCallWaiter(() => {
+      setCalling(true);
+      void handleCallWaiter().finally(() => setCalling(false));
+    });
+  };
+  let waiterCaption: string = t('menu.callWaiter');
+  let waiterLabel: string | undefined;
+  if (calling) waiterCaption = t('menu.waiterCalling');
+  else if (calledAt !== null) {
+    waiterCaption = t('menu.waiterCalledCaption', { time: callTime(calledAt) });
+    waiterLabel = t('menu.waiterCalledLabel', { time: callTime(calledAt) });
+  }
 
   return (
     <View style={[styles.bar, narrow && styles.barNarrow]} testID="menu-header">
@@ -144,13 +189,20 @@ function MenuHeaderView({
           </>
         ) : null}
         <Action
-          label={t('menu.callWaiter')}
+          label={waiterCaption}
+          accessibilityLabel={waiterLabel}
           onPress={onCallWaiter}
           testID="action-waiter"
           styles={styles}
           narrow={narrow}
+          done={!calling && calledAt !== null}
+          busy={calling}
         >
-          <WaiterIcon color={ACTION_RED} size={24} />
+          {calling ? (
+            <ActivityIndicator size="small" color={ACTION_RED} />
+          ) : (
+            <WaiterIcon color={calledAt !== null ? tokens.white : ACTION_RED} size={24} />
+          )}
         </Action>
         <View style={styles.divider} />
         <Action
@@ -207,31 +259,45 @@ type HeaderStyles = ReturnType<typeof useThemedStyles<ReturnType<typeof headerSt
 
 function Action({
   label,
+  accessibilityLabel,
   onPress,
   testID,
   styles,
   narrow,
+  done = false,
+  busy = false,
   children,
 }: {
   /** The two-line caption ("CHAMAR\nGARÇOM"). */
   label: string;
+  /** The name read out; the caption on one line when absent. */
+  accessibilityLabel?: string;
   onPress: () => void;
   testID: string;
   styles: HeaderStyles;
   narrow: boolean;
+  /** The action went out a moment ago: drawn as done. */
+  done?: boolean;
+  busy?: boolean;
   children: ReactNode;
 }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={captionLabel(label)}
-      style={({ pressed }) => [styles.action, narrow && styles.actionNarrow, pressed && styles.pressed]}
+      accessibilityLabel={accessibilityLabel ?? captionLabel(label)}
+      accessibilityState={{ busy }}
+      style={({ pressed }) => [
+        styles.action,
+        narrow && styles.actionNarrow,
+        done && styles.actionDone,
+        pressed && styles.pressed,
+      ]}
       testID={testID}
     >
       <View style={styles.actionInner}>
         {children}
-        <Text style={styles.caption}>{label}</Text>
+        <Text style={[styles.caption, done && styles.captionFull]}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -293,6 +359,7 @@ const headerStyles = (theme: Theme) => ({
     backgroundColor: 'rgba(0, 0, 0, 0.22)',
   },
   actionNarrow: { minWidth: 96, paddingHorizontal: 10 },
+  actionDone: { backgroundColor: ORDER_GREEN },
   pressed: { opacity: 0.7 },
   actionInner: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 8 },
   caption: {

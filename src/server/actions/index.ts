@@ -22,3 +22,10 @@ export {
 export { saveSetup, type SetupConfig } from './setup';
 export type { StepProblem } from './session';
 export * from './messages';
+export {
+  recentStaffCall,
+  onStaffCall,
+  forgetStaffCalls,
+  RECENT_CALL_MS,
+  type StaffCallKind,
+} from './recentCalls';

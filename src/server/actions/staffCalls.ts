@@ -7,6 +7,7 @@ import {
   type MotivoChamar,
 } from '../clients/ChamarGarcomApiService';
 import { at, loginStored, type StepProblem } from './session';
+import { noteStaffCall } from './recentCalls';
 
 const log = createLogger('[ChamarGarcom]');
 
@@ -17,6 +18,7 @@ async function callStaff(motivo: MotivoChamar): Promise<Result<void, CallProblem
   if (!login.ok) return login;
   try {
     await ChamarGarcomApiService.execute({ mesa: login.value.mesa, motivo });
+    noteStaffCall(motivo === MOTIVO_PEDIR_CONTA ? 'bill' : 'waiter');
     return ok(undefined);
   } catch (error) {
     log.error(motivo === MOTIVO_PEDIR_CONTA ? 'Erro ao solicitar conta:' : 'Erro ao chamar garçom:', error);
