@@ -145,7 +145,7 @@ test('a bill asked for in English ends the visit: the menu is Portuguese again',
   await expect(visibleText(page, 'Service charge (10%)')).toBeVisible();
   await expect(visibleTestId(page, 'bill-to-pay')).toHaveText('R$14,30');
   await page.getByRole('button', { name: 'Ask for the bill', exact: true }).click();
-  await expect(visibleText(page, 'Your bill is on its way!')).toBeVisible();
+  await expect(visibleText(page, 'Bill requested')).toBeVisible();
   await expect(heading(page, 'MY BILL')).toHaveCount(0);
   await expectTopBar(page, PORTUGUESE);
   expect(sim.getCalls()).toMatchObject([{ mesa: 1, motivo: 2 }]);
