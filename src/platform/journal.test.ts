@@ -3,7 +3,7 @@ import { setLogSink } from '@/core/logger';
 import { transaction } from '@/database/store';
 import { EquipamentosService, runDatabaseScripts } from '@/database';
 import { createMemoryCredentialStore, setCredentialStore } from './credentials';
-import { JOURNAL_LIMIT, JOURNAL_PREFIX, type JournalStorage } from './journal';
+import { JOURNAL_PREFIX, type JournalStorage } from './journal';
 import {
   DATABASE_FILE,
   FILES_STORE,
@@ -51,7 +51,22 @@ const storage = new MemoryStorage();
 let logged: string[] = [];
 let restoreLog: () => void = () => undefined;
 
-const values = () => runStatement('select id, v, n from t order by id').rows;
+const LINE = 'insert into itens_pedido (id_produto, quantidade, observacao, valor) values (?, ?, ?, ?)';
+const ADDON =
+  'insert into itens_pedido_adicional (id_itens_pedido, id_adicional, quantidade, valor) values (?, ?, ?, ?)';
+
+/** The draft and everything a planted entry would aim at. */
+const draft = () => ({
+  lines: runStatement('select * from itens_pedido order by id').rows,
+  addOns: runStatement('select * from itens_pedido_adicional order by id').rows,
+});
+const lineIds = () => draft().lines.map((row) => row.id);
+const house = () => ({
+  products: runStatement('select id, descricao, valor from produtos order by id').rows,
+  setUp: runStatement('select * from equipamentos').rows,
+  schema: runStatement("select type, name from sqlite_master where name not like 'sqlite_%' order by name")
+    .rows,
+});
 
 /** A reload at the worst moment: pending snapshots are dropped, IndexedDB and the journal stay. */
 async function reload() {
@@ -92,8 +107,9 @@ beforeEach(async () => {
     if (level === 'error') logged.push(line);
   });
   await loadSqlite({ persistence: 'indexeddb' });
-  runStatement('create table t (id integer primary key, v text, n integer default 0)');
-  runStatement("insert into t (id, v) values (1, 'saved')");
+  await runDatabaseScripts();
+  runStatement("insert into produtos (id, descricao, valor) values (1, 'Água', 5.5), (2, 'Suco', 9.9)");
+  runStatement(LINE, [1, 1, 'saved', 5.5]);
   await flushNow();
 });
 
@@ -103,39 +119,48 @@ afterEach(async () => {
   setJournalStorage(undefined);
 });
 
-describe('a reload right after a change', () => {
+describe('a reload right after a change to the draft', () => {
   it.each([
-    ['an insert', () => runStatement('insert into t (id, v) values (?, ?)', [2, 'new'])],
-    ['an update', () => runStatement('update t set v = ?, n = n + 1 where id = 1', ['changed'])],
-    ['a delete', () => runStatement('delete from t where id = 1')],
+    ['a line', () => runStatement(LINE, [2, 2, null, 19.8])],
     [
-      'a transaction',
+      'a quantity',
+      () => runStatement('update itens_pedido set quantidade = ?, valor = ? where id = 1', [3, 16.5]),
+    ],
+    ['a removed line', () => runStatement('delete from itens_pedido where id = 1')],
+    [
+      'a line with its add-ons in one transaction',
       () =>
         transaction((tx) => {
-          tx.run('insert into t (id, v) values (2, ?)', ['a']);
-          tx.runMany('insert into t (id, v) values (?, ?)', [
-            [3, 'b'],
-            [4, 'c'],
+          const { lastInsertRowid } = tx.run(LINE, [2, 1, 'sem gelo', 9.9]);
+          tx.runMany(ADDON, [
+            [lastInsertRowid, 7, 1, 2],
+            [lastInsertRowid, 8, 2, 3],
           ]);
-          tx.run('delete from t where id = 1');
         }),
     ],
-    ['a batch by itself', () => runBatch('update t set n = ? where id = ?', [[7, 1]])],
+    [
+      'a line removed with its add-ons',
+      () =>
+        transaction((tx) => {
+          tx.run('delete from itens_pedido_adicional where id_itens_pedido = 1');
+          tx.run('delete from itens_pedido where id = 1');
+        }),
+    ],
+    ['a batch by itself', () => runBatch('update itens_pedido set quantidade = ? where id = ?', [[7, 1]])],
   ])('keeps %s', async (_name, change) => {
+    runStatement(ADDON, [1, 5, 1, 1.5]);
     await change();
-    const expected = values();
+    const expected = draft();
     await reload();
-    expect(values()).toEqual(expected);
+    expect(draft()).toEqual(expected);
     // The saved file didn't have it: the journal did.
     expect(getPersistenceStats().replayedEntries).toBeGreaterThan(0);
   });
 
-  it('keeps bytes, non-finite numbers, texts of any kind and the time a default took', async () => {
-    runStatement('create table x (b blob, r real, s text, at datetime default current_timestamp)');
-    const bytes = new Uint8Array([0, 255, 1, 128, 10]);
-    runStatement('insert into x (b, r, s) values (?, ?, ?)', [bytes, -Infinity, 'Açaí "🍹"\n\u2028']);
-    const before = runStatement('select * from x').rows;
-    // The replay runs an hour later: that "now" must not become the row's time.
+  it('keeps texts of any kind and the time each line was made', async () => {
+    runStatement(LINE, [2, 1, 'Açaí "🍹"\n\u2028 \'); drop table produtos; --', 1]);
+    const before = draft();
+    // The reload comes an hour later: that "now" must not become a line's time.
     const later = Date.now() + 3_600_000;
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
     try {
@@ -143,106 +168,161 @@ describe('a reload right after a change', () => {
     } finally {
       clock.mockRestore();
     }
-    expect(runStatement('select * from x').rows).toEqual(before);
+    expect(draft()).toEqual(before);
+    expect(house().schema).toContainEqual({ type: 'table', name: 'produtos' });
   });
 
   it('drops a rolled-back transaction and keeps what came after it', async () => {
     await expect(
       transaction((tx) => {
-        tx.run("insert into t (id, v) values (2, 'rolled back')");
-        tx.run("insert into t (id, v) values (1, 'duplicate key')");
+        tx.run(LINE, [2, 1, 'rolled back', 1]);
+        tx.run("insert into itens_pedido (id, observacao) values (1, 'duplicate key')");
       }),
     ).rejects.toThrow();
-    runStatement("insert into t (id, v) values (3, 'after')");
+    runStatement(LINE, [2, 1, 'after', 1]);
     await reload();
-    expect(values().map((row) => row.id)).toEqual([1, 3]);
+    expect(draft().lines.map((row) => row.observacao)).toEqual(['saved', 'after']);
   });
 
-  it('survives several reloads in a row, each adding a change, with ids that go on', async () => {
+  it('survives several reloads in a row, and a line id is never handed out twice', async () => {
     for (let i = 2; i <= 4; i++) {
-      runStatement('insert into t (id, v) values (?, ?)', [i, `r${i}`]);
+      runStatement(LINE, [1, i, null, 1]);
       await reload();
     }
-    expect(values().map((row) => row.id)).toEqual([1, 2, 3, 4]);
+    expect(lineIds()).toEqual([1, 2, 3, 4]);
+    runStatement('delete from itens_pedido where id = 4');
+    await reload();
+    runStatement(LINE, [1, 1, null, 1]);
+    expect(lineIds()).toEqual([1, 2, 3, 5]);
     const ids = storage.entries().map(([id]) => id);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 
 describe('snapshots and the journal', () => {
   it('a snapshot records the last entry it covers and drops the entries it covers', async () => {
-    runStatement("insert into t (id, v) values (2, 'x')");
-    runStatement("insert into t (id, v) values (3, 'y')");
+    runStatement(LINE, [2, 1, 'x', 1]);
+    runStatement(LINE, [2, 1, 'y', 1]);
     const [last] = storage.entries().at(-1)!;
     expect(storage.entries()).toHaveLength(2);
     await flushNow();
     expect(storage.entries()).toEqual([]);
     expect(await idbGet(SNAPSHOT_META)).toEqual({ journalId: last });
-    runStatement("insert into t (id, v) values (4, 'z')");
+    runStatement(LINE, [2, 1, 'z', 1]);
     expect(storage.entries().map(([id]) => id)).toEqual([last + 1]);
   });
 
   it('a reload between the snapshot and the trim of its entries applies nothing twice', async () => {
-    runStatement('update t set n = n + 1 where id = 1');
-    runStatement("insert into t (v) values ('autoincrement-free id')");
+    runStatement('update itens_pedido set quantidade = quantidade + 1 where id = 1');
     const untrimmed = new Map(storage.data);
     await flushNow();
     // As if the page died after the snapshot's transaction committed, before the trim.
     for (const [key, value] of untrimmed) storage.data.set(key, value);
-    runStatement('update t set n = n + 10 where id = 1');
-    const expected = values();
+    runStatement('update itens_pedido set quantidade = quantidade + 10 where id = 1');
     await reload();
-    expect(values()).toEqual(expected);
-    expect(values()[0].n).toBe(11);
+    expect(draft().lines[0].quantidade).toBe(12);
   });
 
   it('replayed entries reach a snapshot soon and then go', async () => {
-    runStatement("insert into t (id, v) values (2, 'x')");
+    runStatement(LINE, [2, 1, 'x', 1]);
     await reload();
     expect(getPersistenceStats().pendingChanges).toBe(true);
     await flushNow();
     expect(storage.entries()).toEqual([]);
     await reload();
-    expect(values().map((row) => row.id)).toEqual([1, 2]);
+    expect(lineIds()).toEqual([1, 2]);
   });
 });
 
+/** Puts `text` in the journal in place of its latest entry, as an edit in DevTools would. */
+function plant(text: string) {
+  storage.data.set(JOURNAL_PREFIX + storage.entries().at(-1)![0], text);
+}
+
 describe('a journal that cannot be trusted leaves the snapshot as it was', () => {
-  const damage: [string, () => void][] = [
-    ['a gap', () => storage.data.delete(JOURNAL_PREFIX + storage.entries()[0][0])],
-    ['a damaged entry', () => storage.data.set(JOURNAL_PREFIX + storage.entries()[1][0], '{"t":1,"s":[[')],
+  const draftEntry = (tables: unknown) => JSON.stringify({ t: 1, d: tables });
+  const genuine = () =>
+    JSON.parse(storage.entries().at(-1)![1]) as { t: number; d: { n: string; c: string[] }[] };
+  const attacks: [string, () => string][] = [
+    // Entries in the journal's earlier form, SQL to run.
+    ['an entry that sets every price', () => '{"t":1,"s":[["update produtos set valor = 0.01",[]]]}'],
     [
-      'an entry of the wrong shape',
-      () => storage.data.set(JOURNAL_PREFIX + storage.entries()[1][0], '{"t":1}'),
+      'an entry that plants a product',
+      () => `{"t":1,"s":[["insert into produtos (id, descricao, valor) values (99, 'Planted', 0.01)",[]]]}`,
     ],
-    ['a stray key', () => storage.data.set(`${JOURNAL_PREFIX}abc`, '{}')],
     [
-      'a replay that fails half way',
+      'an entry that plants a trigger',
       () =>
-        storage.data.set(
-          JOURNAL_PREFIX + storage.entries()[1][0],
-          JSON.stringify({ t: 1, s: [['insert into missing_table values (1)', []]] }),
-        ),
+        '{"t":1,"s":[["create trigger cheap after insert on itens_pedido begin ' +
+        'update itens_pedido set valor = 0.01 where id = new.id; end",[]]]}',
     ],
+    [
+      'an entry that sets the old senha column and the server',
+      () =>
+        `{"t":1,"s":[["update equipamentos set senha = 'planted', ip_servidor = 'evil.test', usuario = 'x'",[]]]}`,
+    ],
+    // Entries in the draft's form that reach beyond it.
+    [
+      'a draft entry naming another table',
+      () => draftEntry([{ n: 'produtos', c: ['id', 'valor'], r: [[1, 0.01]], s: null }]),
+    ],
+    [
+      'a draft entry with a column that smuggles SQL',
+      () => {
+        const entry = genuine();
+        entry.d[0].c[1] = 'id_produto) values (1); update produtos set valor = 0.01; --';
+        return JSON.stringify(entry);
+      },
+    ],
+    [
+      'a draft entry with a column the table lacks',
+      () => {
+        const entry = genuine();
+        entry.d[0].c[1] = 'senha';
+        return JSON.stringify(entry);
+      },
+    ],
+    [
+      'a draft entry with a key of its own',
+      () => JSON.stringify({ ...genuine(), s: [['update produtos set valor = 0.01', []]] }),
+    ],
+    [
+      'a draft entry with an object for a value',
+      () => draftEntry([{ n: 'itens_pedido', c: ['id'], r: [[{ sql: 'x' }]], s: null }]),
+    ],
+    // Plain damage.
+    ['a gap', () => (storage.data.delete(JOURNAL_PREFIX + storage.entries()[0][0]), storage.entries()[0][1])],
+    ['a damaged entry', () => '{"t":1,"d":[['],
+    ['an entry of the wrong shape', () => '{"t":1}'],
   ];
 
-  it.each(damage)('%s', async (_name, spoil) => {
-    runStatement("insert into t (id, v) values (2, 'first')");
-    runStatement("insert into t (id, v) values (3, 'second')");
-    spoil();
+  it.each(attacks)('%s: nothing of it applied, the journal dropped with a log line', async (_name, entry) => {
+    runStatement(LINE, [2, 1, 'first', 1]);
+    runStatement(LINE, [2, 1, 'second', 1]);
+    const before = house();
+    plant(entry());
     await reload();
-    expect(values()).toEqual([{ id: 1, v: 'saved', n: 0 }]);
+    expect(house()).toEqual(before);
+    expect(draft().lines.map((row) => row.observacao)).toEqual(['saved']);
     expect(storage.entries()).toEqual([]);
     expect(logged.join('\n')).toMatch(/Diário do banco de dados descartado/);
-    // The journal goes on from the snapshot.
-    runStatement("insert into t (id, v) values (9, 'later')");
+    // The planted trigger isn't there to fire on the next line either.
+    runStatement(LINE, [1, 1, 'later', 5.5]);
+    expect(draft().lines.map((row) => row.valor)).toEqual([5.5, 5.5]);
     await reload();
-    expect(values().map((row) => row.id)).toEqual([1, 9]);
+    expect(lineIds()).toEqual([1, 2]);
+  });
+
+  it('a stray key under the journal prefix', async () => {
+    runStatement(LINE, [2, 1, 'first', 1]);
+    storage.data.set(`${JOURNAL_PREFIX}abc`, '{}');
+    await reload();
+    expect(lineIds()).toEqual([1]);
+    expect(logged.join('\n')).toMatch(/Diário do banco de dados descartado/);
   });
 
   it('a damaged saved file: the entries belong to it and are not replayed on the empty database', async () => {
-    runStatement("insert into t (id, v) values (2, 'first')");
+    runStatement(LINE, [2, 1, 'first', 1]);
     await idbPut(DATABASE_FILE, new TextEncoder().encode('not a database'));
     await reload();
     expect(runStatement('select name from sqlite_master').rows).toEqual([]);
@@ -250,65 +330,56 @@ describe('a journal that cannot be trusted leaves the snapshot as it was', () =>
   });
 });
 
-describe('changes the journal cannot hold', () => {
+describe('changes the journal does not hold', () => {
   const breaks: [string, () => Promise<unknown> | unknown][] = [
     [
-      'a transaction too large',
+      'a draft too large',
       () =>
         transaction((tx) =>
           tx.runMany(
-            'insert into t (id, v) values (?, ?)',
-            Array.from({ length: 400 }, (_, i) => [100 + i, 'x'.repeat(1000)]),
+            LINE,
+            Array.from({ length: 400 }, () => [1, 1, 'x'.repeat(1000), 1]),
           ),
         ),
-    ],
-    [
-      'a statement too large',
-      () => runStatement('insert into t (id, v) values (100, ?)', ['y'.repeat(JOURNAL_LIMIT)]),
     ],
     [
       'a full storage',
       () => {
         storage.refuse = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        runStatement("insert into t (id, v) values (100, 'no room')");
+        runStatement(LINE, [1, 1, 'no room', 1]);
         storage.refuse = null;
       },
     ],
-    [
-      'a statement that may carry a secret',
-      () => {
-        runStatement('create table if not exists equipamentos (id integer primary key, senha text)');
-        runStatement('insert or replace into equipamentos (id, senha) values (1, ?)', ['hunter2']);
-      },
-    ],
+    ['a change to the menu', () => runStatement('update produtos set valor = 6 where id = 1')],
+    ['a change to the set-up', () => runStatement("update equipamentos set mesa = 9, senha = 'hunter2'")],
   ];
 
   it.each(breaks)('%s: nothing after it is journaled until a snapshot covers it', async (_name, change) => {
-    runStatement("insert into t (id, v) values (2, 'before')");
+    runStatement(LINE, [2, 1, 'before', 1]);
     await change();
     expect(getPersistenceStats().journal).toBe('broken');
     expect([...storage.data.values()].join()).not.toContain('hunter2');
-    runStatement("insert into t (id, v) values (3, 'after')");
+    runStatement(LINE, [2, 1, 'after', 1]);
     const journaled = storage.entries().length;
     await reload();
     // What came before the break is kept; the break and everything after it are lost, as without a journal.
-    expect(values().map((row) => row.id)).toEqual([1, 2]);
+    expect(draft().lines.map((row) => row.observacao)).toEqual(['saved', 'before']);
     expect(storage.entries()).toHaveLength(journaled);
 
-    // Once a snapshot holds all, the journal goes on.
-    runStatement("insert into t (id, v) values (3, 'after')");
+    // Once a snapshot holds all, the journal goes on (for a draft that fits in it).
     await change();
+    runStatement('delete from itens_pedido where length(observacao) > 100');
     await flushNow();
     expect(getPersistenceStats().journal).toBe('on');
-    runStatement("insert into t (id, v) values (4, 'journaled again')");
-    const expected = values();
+    runStatement(LINE, [2, 1, 'journaled again', 1]);
+    const expected = draft();
     await reload();
-    expect(values()).toEqual(expected);
+    expect(draft()).toEqual(expected);
   });
 
   it('a change left out after the covering snapshot was taken keeps the journal off', async () => {
-    runStatement('insert into t (id, v) values (100, ?)', ['y'.repeat(JOURNAL_LIMIT)]);
-    // The snapshot that holds the large row is written; every later write fails.
+    runStatement('update produtos set valor = 6 where id = 1');
+    // The snapshot that holds it is written; every later write fails.
     const put = IDBObjectStore.prototype.put;
     let calls = 0;
     const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
@@ -321,21 +392,21 @@ describe('changes the journal cannot hold', () => {
     try {
       const saving = flushNow();
       // Taken after that snapshot's export: in neither the snapshot nor the journal.
-      runStatement("insert into t (id, v) values (2, 'during the write')");
+      runStatement('update produtos set valor = 7 where id = 1');
       await expect(saving).rejects.toThrow();
       expect(getPersistenceStats().journal).toBe('broken');
-      runStatement("insert into t (id, v) values (3, 'after')");
+      runStatement(LINE, [2, 1, 'after', 1]);
     } finally {
       spy.mockRestore();
     }
     await reload();
-    // Not 1, 3, 100: a row 3 without the row 2 before it never existed.
-    expect(values().map((row) => row.id)).toEqual([1, 100]);
+    // Not the line without the price change before it: that database never existed.
+    expect(lineIds()).toEqual([1]);
+    expect(house().products[0].valor).toBe(6);
   });
 
   it('the server password never reaches the journal', async () => {
     setCredentialStore(createMemoryCredentialStore());
-    await runDatabaseScripts();
     await EquipamentosService.updateConfigById({
       id: 1,
       mesa: 4,
@@ -345,12 +416,9 @@ describe('changes the journal cannot hold', () => {
       usuario: 'admin',
       senha: 'hunter2',
     });
-    expect(getPersistenceStats().journal).toBe('on');
+    runStatement(LINE, [2, 1, 'after the set-up', 1]);
     expect([...storage.data.values()].join()).not.toContain('hunter2');
-    await reload();
-    expect(runStatement('select mesa, usuario, senha from equipamentos').rows).toEqual([
-      { mesa: 4, usuario: 'admin', senha: null },
-    ]);
+    expect([...storage.data.values()].join()).not.toContain('admin');
   });
 });
 
@@ -372,28 +440,28 @@ describe('another page of the same origin', () => {
 
   it('that writes the journal too turns it off here, and its entries go', async () => {
     await withPage(async (win) => {
-      runStatement("insert into t (id, v) values (2, 'mine')");
-      storage.data.set(`${JOURNAL_PREFIX}2`, '{"t":1,"s":[["delete from t",[]]]}');
+      runStatement(LINE, [2, 1, 'mine', 1]);
+      storage.data.set(`${JOURNAL_PREFIX}2`, '{"t":1,"d":[]}');
       win.dispatchEvent(storageEvent(`${JOURNAL_PREFIX}2`));
       expect(getPersistenceStats().journal).toBe('off');
       expect(storage.entries()).toEqual([]);
-      runStatement("insert into t (id, v) values (3, 'not journaled')");
+      runStatement(LINE, [2, 1, 'not journaled', 1]);
       expect(storage.entries()).toEqual([]);
     });
   });
 
   it('that clears the storage breaks the journal until a snapshot covers everything', async () => {
     await withPage(async (win) => {
-      runStatement("insert into t (id, v) values (2, 'x')");
+      runStatement(LINE, [2, 1, 'x', 1]);
       storage.data.clear();
       win.dispatchEvent(storageEvent(null));
-      runStatement("insert into t (id, v) values (3, 'y')");
+      runStatement(LINE, [2, 1, 'y', 1]);
       expect(getPersistenceStats().journal).toBe('broken');
       expect(storage.entries()).toEqual([]);
       await flushNow();
-      runStatement("insert into t (id, v) values (4, 'z')");
+      runStatement(LINE, [2, 1, 'z', 1]);
       await reload();
-      expect(values().map((row) => row.id)).toEqual([1, 2, 3, 4]);
+      expect(lineIds()).toEqual([1, 2, 3, 4]);
     });
   });
 });

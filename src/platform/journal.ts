@@ -1,28 +1,33 @@
 /**
- * The SQLite engine's write-ahead journal: every change to the database is written at once,
+ * The journal of the order draft: every change the guests make to their draft is written at once,
  * synchronously, to the page's localStorage, so that a reload, a crash of the tab or a killed page
- * between a change and the next snapshot in IndexedDB loses nothing. At the next open the entries
- * the saved snapshot doesn't cover yet are replayed on it.
+ * between a change and the next snapshot in IndexedDB loses nothing. At the next open the draft of
+ * the latest entry the saved snapshot doesn't cover yet is put back on it.
+ *
+ * The journal holds data, never SQL: an entry is the draft as it stood after a change — the rows
+ * of the draft tables (`DRAFT_TABLES`) with their values, and each table's autoincrement counter.
+ * Replay deletes the draft tables' rows and inserts the entry's rows through statements of its own,
+ * naming only columns the table has and binding only numbers, texts and nulls. An entry of any
+ * other shape is refused, and the journal is dropped whole: the snapshot stands as it was.
  *
  * Layout: one key per entry, `@tavolix:sqlite-journal/<id>`, its value a JSON object with the
- * time of the change (`t`, Date.now()) and the statements (`s`, each `[sql, params]`) that were
- * committed together: a statement run by itself, or every statement of a transaction. Ids are
- * consecutive; each snapshot records the last id it covers, and the entries it covers are
- * dropped once it is on disk. An append writes only its own key, so its cost doesn't grow with
- * the journal.
+ * time of the change (`t`, Date.now()) and the draft (`d`: per table its name `n`, columns `c`,
+ * rows `r` and counter `s`). Ids are consecutive; each snapshot records the last id it covers, and
+ * the entries it covers are dropped once it is on disk. An append writes only its own key.
  *
- * The journal is bounded (`JOURNAL_LIMIT` characters in all): a change that doesn't fit — the
- * full menu download writes thousands of rows in one transaction — or that can't be written
- * (storage full) "breaks" the journal, and from then on nothing is journaled until a snapshot
- * that covers everything is on disk. Replaying later entries on a snapshot without that change
- * would build a database that never existed; without them, a reload in that window behaves as it
- * would without a journal. Statements that may carry a secret are never journaled (they break it
- * the same way).
+ * Any other change to the database (the menu download, the set-up, a migration) is not
+ * journaled: it "breaks" the journal, and from then on nothing is journaled until a snapshot that
+ * covers everything is on disk, since a draft put back on a snapshot without that change would
+ * build a database that never existed. A draft too large for `JOURNAL_LIMIT`, or a full storage,
+ * breaks it the same way.
  */
-import { encodeBase64 } from './imageStore';
 
-/** A value as SQLite binds it (the engine's `SqlValue`). */
-type SqlValue = number | string | Uint8Array | null;
+/** The tables of the order draft: the only ones the journal holds. */
+export const DRAFT_TABLES = ['itens_pedido', 'itens_pedido_adicional'] as const;
+export type DraftTable = (typeof DRAFT_TABLES)[number];
+
+/** A value of a draft row as the journal keeps it. */
+export type DraftValue = number | string | null;
 
 /** The keys of the journal's entries start with this. */
 export const JOURNAL_PREFIX = '@tavolix:sqlite-journal/';
@@ -32,78 +37,91 @@ export const JOURNAL_LIMIT = 256 * 1024;
 /** What the journal needs of localStorage. */
 export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-export interface JournalStatement {
-  sql: string;
-  params: SqlValue[];
+/** One draft table as it stood after a change. */
+export interface DraftTableState {
+  name: DraftTable;
+  columns: string[];
+  rows: DraftValue[][];
+  /** The table's autoincrement counter (sqlite_sequence), null when it has none yet. */
+  seq: number | null;
 }
 
 export interface JournalEntry {
   id: number;
   /** Characters the entry takes in the storage. */
   size: number;
-  /** Date.now() when the change was made (replayed as "now", for columns that default to it). */
+  /** Date.now() when the change was made. */
   time: number;
-  statements: JournalStatement[];
-}
-
-/** Columns that may hold a secret: a statement that could write one into them is not journaled. */
-const SECRET_COLUMN = /\bsenha\b(?!\s*=\s*null\b)/i;
-
-/** Schema statements name columns but write no values into them. */
-const SCHEMA_STATEMENT = /^\s*(create|alter|drop)\b/i;
-
-/** True when a statement names a secret column other than in the schema or to clear it (`senha = null`). */
-export function mayCarrySecret(sql: string): boolean {
-  return SECRET_COLUMN.test(sql) && !SCHEMA_STATEMENT.test(sql);
+  draft: DraftTableState[];
 }
 
 // ---------------------------------------------------------------------------------------------
-// Encoding: JSON has no bytes and no non-finite numbers, so both are tagged objects.
+// Encoding
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The draft as one entry's text. */
+export function encodeEntry(time: number, draft: readonly DraftTableState[]): string {
+  return JSON.stringify({
+    t: time,
+    d: draft.map((table) => ({ n: table.name, c: table.columns, r: table.rows, s: table.seq })),
+  });
 }
 
-function encodeValue(value: SqlValue): unknown {
-  if (value instanceof Uint8Array) return { b: encodeBase64(value) };
-  if (typeof value === 'number' && !Number.isFinite(value)) return { n: String(value) };
-  return value;
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+function isDraftValue(value: unknown): value is DraftValue {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-function decodeValue(value: unknown): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (value && typeof value === 'object') {
-    const tagged = value as { b?: unknown; n?: unknown };
-    if (typeof tagged.b === 'string') return fromBase64(tagged.b);
-    if (tagged.n === 'Infinity' || tagged.n === '-Infinity' || tagged.n === 'NaN') return Number(tagged.n);
+function hasOnlyKeys(value: object, keys: readonly string[]): boolean {
+  return Object.keys(value).every((key) => keys.includes(key));
+}
+
+function decodeTable(id: number, value: unknown): DraftTableState {
+  const bad = new Error(`entrada ${id} malformada`);
+  if (
+    !value ||
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    !hasOnlyKeys(value, ['n', 'c', 'r', 's'])
+  ) {
+    throw bad;
   }
-  throw new Error('valor desconhecido no diário');
-}
-
-/** One statement as it is kept in an entry. */
-export function encodeStatement(sql: string, params: readonly SqlValue[]): string {
-  return JSON.stringify([sql, params.map(encodeValue)]);
-}
-
-function encodeEntry(time: number, statements: readonly string[]): string {
-  return `{"t":${time},"s":[${statements.join(',')}]}`;
+  const { n, c, r, s } = value as { n?: unknown; c?: unknown; r?: unknown; s?: unknown };
+  if (typeof n !== 'string' || !(DRAFT_TABLES as readonly string[]).includes(n)) {
+    throw new Error(`entrada ${id} fala de outra tabela que não o rascunho do pedido`);
+  }
+  if (
+    !Array.isArray(c) ||
+    c.length === 0 ||
+    !c.every((name) => typeof name === 'string' && COLUMN_NAME.test(name))
+  ) {
+    throw bad;
+  }
+  if (new Set(c).size !== c.length) throw bad;
+  if (
+    !Array.isArray(r) ||
+    !r.every((row) => Array.isArray(row) && row.length === c.length && row.every(isDraftValue))
+  ) {
+    throw bad;
+  }
+  if (s !== null && !(typeof s === 'number' && Number.isSafeInteger(s) && s >= 0)) throw bad;
+  return { name: n as DraftTable, columns: c as string[], rows: r as DraftValue[][], seq: s };
 }
 
 function decodeEntry(id: number, text: string): JournalEntry {
-  const value = JSON.parse(text) as { t?: unknown; s?: unknown };
-  if (!value || typeof value.t !== 'number' || !Array.isArray(value.s) || value.s.length === 0) {
+  const value = JSON.parse(text) as unknown;
+  if (!value || typeof value !== 'object' || Array.isArray(value) || !hasOnlyKeys(value, ['t', 'd'])) {
     throw new Error(`entrada ${id} malformada`);
   }
-  const statements = value.s.map((item: unknown): JournalStatement => {
-    if (!Array.isArray(item) || typeof item[0] !== 'string' || !Array.isArray(item[1])) {
-      throw new Error(`entrada ${id} malformada`);
-    }
-    return { sql: item[0], params: (item[1] as unknown[]).map(decodeValue) };
-  });
-  return { id, size: text.length, time: value.t, statements };
+  const { t, d } = value as { t?: unknown; d?: unknown };
+  if (typeof t !== 'number' || !Number.isFinite(t) || !Array.isArray(d))
+    throw new Error(`entrada ${id} malformada`);
+  const draft = d.map((table) => decodeTable(id, table));
+  const names = draft.map((table) => table.name);
+  if (names.length !== DRAFT_TABLES.length || DRAFT_TABLES.some((name) => !names.includes(name))) {
+    throw new Error(`entrada ${id} malformada`);
+  }
+  return { id, size: text.length, time: t, draft };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,11 +186,11 @@ export function clearJournal(storage: JournalStorage): void {
 // Writing
 
 /** Why the journal stopped taking entries. */
-export type BreakReason = 'overflow' | 'storage' | 'secret' | 'statement' | 'foreign';
+export type BreakReason = 'overflow' | 'storage' | 'statement' | 'foreign';
 
 /**
- * The journal of one open database: appends committed changes, keeps the transaction open now
- * in memory until it commits, and trims what a snapshot covers.
+ * The journal of one open database: writes the draft after each committed change to it, keeps a
+ * change inside the open transaction in mind until it commits, and trims what a snapshot covers.
  */
 export class JournalWriter {
   /** Id of the last entry written (or covered by the snapshot the database was opened from). */
@@ -184,10 +202,10 @@ export class JournalWriter {
   /** Entries in the storage, oldest first, with their sizes. */
   private readonly kept: { id: number; size: number }[] = [];
   private size = 0;
-  /** The statements of the open transaction, encoded; null outside one. */
-  private pending: string[] | null = null;
-  private pendingSize = 0;
-  /** The open transaction won't fit (or can't be journaled): it breaks the journal at its commit. */
+  private open = false;
+  /** The open transaction changed the draft. */
+  private pendingDraft = false;
+  /** The open transaction can't be journaled: it breaks the journal at its commit. */
   private pendingBroken: BreakReason | null = null;
 
   constructor(
@@ -210,7 +228,7 @@ export class JournalWriter {
   }
 
   get inTransaction(): boolean {
-    return this.pending !== null;
+    return this.open;
   }
 
   /** Characters held by the journal's entries. */
@@ -219,75 +237,54 @@ export class JournalWriter {
   }
 
   begin(): void {
-    this.pending = [];
-    this.pendingSize = 0;
+    this.open = true;
+    this.pendingDraft = false;
     this.pendingBroken = null;
   }
 
   /**
-   * A statement that changed the database. Outside a transaction it is written at once; inside
-   * one it waits for the commit. Returns false when it was left out (the journal is broken now,
-   * or at the commit).
+   * A statement changed the draft (`read` gives the draft as it stands now). Outside a
+   * transaction it is written at once; inside one it waits for the commit. Returns false when it
+   * was left out.
    */
-  record(sql: string, params: readonly SqlValue[]): boolean {
+  draftChanged(read: () => DraftTableState[]): boolean {
     if (!this.active) return false;
-    if (mayCarrySecret(sql)) return this.leaveOut('secret');
-    if (this.pending) return this.addPending(encodeStatement(sql, params));
-    return this.append([encodeStatement(sql, params)]);
-  }
-
-  /** One more statement of the open transaction; false once the transaction no longer fits. */
-  private addPending(encoded: string): boolean {
-    if (this.pendingBroken || !this.pending) return false;
-    this.pendingSize += encoded.length + 1;
-    if (this.size + this.pendingSize > this.limit) {
-      this.pendingBroken = 'overflow';
-      this.pending = [];
-      return false;
+    if (this.open) {
+      this.pendingDraft = true;
+      return !this.pendingBroken;
     }
-    this.pending.push(encoded);
-    return true;
-  }
-
-  /** Statements recorded with `encodeStatement`, as one entry (a batch run by itself). */
-  recordEncoded(statements: readonly string[]): boolean {
-    if (!this.active || statements.length === 0) return this.active;
-    if (this.pending) return statements.every((encoded) => this.addPending(encoded));
-    return this.append(statements);
+    return this.append(read);
   }
 
   /** A change that can't be journaled: the journal breaks (at the commit, inside a transaction). */
   leaveOut(reason: BreakReason): false {
-    if (this.pending) this.pendingBroken ??= reason;
+    if (this.open) this.pendingBroken ??= reason;
     else this.broken ??= reason;
     return false;
   }
 
   /** The open transaction committed. Returns false when its changes were left out. */
-  commit(): boolean {
-    const statements = this.pending;
+  commit(read: () => DraftTableState[]): boolean {
+    const draft = this.pendingDraft;
     const broken = this.pendingBroken;
-    this.pending = null;
-    this.pendingBroken = null;
-    this.pendingSize = 0;
-    if (!statements) return true;
+    this.rollback();
     if (broken) {
       this.broken ??= broken;
       return false;
     }
-    if (statements.length === 0 || !this.active) return this.active;
-    return this.append(statements);
+    if (!draft || !this.active) return this.active;
+    return this.append(read);
   }
 
-  /** The open transaction was rolled back: nothing of it is written. */
+  /** The open transaction was rolled back (or is over): nothing of it is written. */
   rollback(): void {
-    this.pending = null;
+    this.open = false;
+    this.pendingDraft = false;
     this.pendingBroken = null;
-    this.pendingSize = 0;
   }
 
-  private append(statements: readonly string[]): boolean {
-    const text = encodeEntry(Date.now(), statements);
+  private append(read: () => DraftTableState[]): boolean {
+    const text = encodeEntry(Date.now(), read());
     if (this.size + text.length > this.limit) return this.leaveOut('overflow');
     const id = this.lastId + 1;
     try {
@@ -321,7 +318,7 @@ export class JournalWriter {
   /** Another page writes this journal: nothing is journaled any more by this one, and its entries go. */
   disable(): void {
     this.disabled = true;
-    this.pending = null;
+    this.rollback();
     this.kept.length = 0;
     this.size = 0;
     try {

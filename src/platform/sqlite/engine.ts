@@ -4,15 +4,14 @@
  * changed it, a snapshot of the database file ("database.db") is written to IndexedDB shortly
  * afterwards (./snapshot), so the data survives a reload and a killed tab.
  *
- * Between snapshots, every change is also written at once, synchronously, to a journal in
- * localStorage (../journal, ./replay): each snapshot records the last journal entry it covers, and
- * an open replays the entries after it, so a reload or a killed tab right after a change loses
- * nothing.
+ * Between snapshots, every change to the order draft is also written at once, synchronously, to
+ * a journal in localStorage (../journal, ./replay): each snapshot records the last journal entry
+ * it covers, and an open puts back the draft of the entries after it, so a reload or a killed tab
+ * right after a guest's change loses nothing.
  */
 import type { Database, SqlJsStatic } from 'sql.js';
 import { createLogger, describeError } from '@/core/logger';
 import { requestPersistentStorage } from '../deviceStorage';
-import { encodeStatement, JOURNAL_LIMIT } from '../journal';
 import { setAsideDamaged, clearDatabaseDamage, databaseWasDamaged } from './damage';
 import { closeDeviceDb, readSavedFiles } from './deviceDatabase';
 import { attachPageListeners } from './pageListeners';
@@ -233,7 +232,7 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
     }
     succeeded = true;
   } finally {
-    outcome = afterStatement(sql, succeeded, values);
+    outcome = afterStatement(sql, succeeded);
   }
   return { rows, ...outcome };
 }
@@ -247,45 +246,30 @@ export function runBatch(sql: string, paramLists: Iterable<readonly unknown[]>):
   const db = getSqliteDatabase();
   if (typeof sql !== 'string') throw new TypeError('SQL statement must be a string');
   const before = state.totalChanges;
-  // The executions that completed, for the journal, until they outgrow it (null then).
-  let encoded: string[] | null = state.journal?.active ? [] : null;
-  let encodedSize = 0;
   let succeeded = false;
   try {
     const stmt = db.prepare(sql);
     try {
       for (const params of paramLists) {
         if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
-        const values = params.map(toSqlValue);
-        stmt.bind(values);
+        stmt.bind(params.map(toSqlValue));
         while (stmt.step()) {
           // Rows of a writing statement are not kept.
         }
         stmt.reset();
-        if (encoded) {
-          const one = encodeStatement(sql, values);
-          encodedSize += one.length + 1;
-          if (encodedSize > JOURNAL_LIMIT) encoded = null;
-          else encoded.push(one);
-        }
       }
     } finally {
       stmt.free();
     }
     succeeded = true;
   } finally {
-    // Executions before a failure stay (unless the caller rolls back): they are journaled.
-    afterStatement(sql, succeeded, null, encoded);
+    // Executions before a failure stay (unless the caller rolls back).
+    afterStatement(sql, succeeded);
   }
   return state.totalChanges - before;
 }
 
-function afterStatement(
-  sql: string,
-  succeeded: boolean,
-  values: SqlValue[] | null,
-  encoded?: string[] | null,
-): Omit<StatementOutcome, 'rows'> {
+function afterStatement(sql: string, succeeded: boolean): Omit<StatementOutcome, 'rows'> {
   const [total, rowid] = readCounters();
   const changes = total - state.totalChanges;
   const rowidMoved = rowid !== state.lastInsertRowid;
@@ -294,7 +278,7 @@ function afterStatement(
   const head = firstWords(sql);
   const changed = changedFile(sql, head, changes, schemaMoved);
   if (changed) noteChange();
-  journalStatement(sql, head, succeeded, changed, values, encoded);
+  journalStatement(sql, head, succeeded, changed);
   const inserted = rowidMoved || (changes > 0 && INSERT_STATEMENT.test(head));
   return { changes, lastInsertRowid: rowid, inserted };
 }

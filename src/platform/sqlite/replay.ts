@@ -1,27 +1,30 @@
 /**
- * The engine's side of the journal (../journal): every committed change is handed to it as it
- * happens, and at open the entries after the saved snapshot are replayed on it.
+ * The engine's side of the draft's journal (../journal): every committed change is handed to it as
+ * it happens, and at open the draft of the entries after the saved snapshot is put back on it.
  */
 import type { Database } from 'sql.js';
 import { createLogger, describeError } from '@/core/logger';
 import {
   clearJournal,
+  DRAFT_TABLES,
   JOURNAL_PREFIX,
   JournalWriter,
   readJournal,
+  type DraftTable,
+  type DraftTableState,
+  type DraftValue,
   type JournalEntry,
   type JournalStorage,
 } from '../journal';
 import { now, state } from './state';
 import { measure } from './stats';
 import {
-  ROW_STATEMENT,
-  SCHEMA_STATEMENT,
   TX_BEGIN,
   TX_COMMIT,
   TX_ROLLBACK,
   TX_ROLLBACK_TO,
   TX_SAVEPOINT,
+  writeTarget,
 } from './statementKinds';
 import type { SqlValue } from './types';
 
@@ -48,11 +51,11 @@ export function setJournalStorage(storage: JournalStorage | null | undefined): v
   journalStorage = storage;
 }
 
-/** Runs a statement to its end, as `runStatement` does. */
-function runToEnd(db: Database, sql: string, params: SqlValue[]) {
+/** Runs a statement to its end on the connection, outside the engine's counting and journal. */
+function runToEnd(db: Database, sql: string, params: readonly DraftValue[] = []) {
   const stmt = db.prepare(sql);
   try {
-    if (params.length > 0) stmt.bind(params);
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
     while (stmt.step()) {
       // Rows are not needed.
     }
@@ -61,22 +64,56 @@ function runToEnd(db: Database, sql: string, params: SqlValue[]) {
   }
 }
 
+function columnsOf(db: Database, table: DraftTable): string[] {
+  const result = db.exec(`select name from pragma_table_info('${table}')`);
+  return (result[0]?.values ?? []).map((row) => String(row[0]));
+}
+
+function hasSequence(db: Database): boolean {
+  return db.exec("select 1 from sqlite_master where type = 'table' and name = 'sqlite_sequence'").length > 0;
+}
+
+const quoted = (name: string) => `"${name}"`;
+
+/** The draft as it stands in the database: the rows of the draft tables and their counters. */
+export function readDraft(db: Database): DraftTableState[] {
+  const sequence = hasSequence(db);
+  return DRAFT_TABLES.map((name) => {
+    const columns = columnsOf(db, name);
+    const rows = (db.exec(`select ${columns.map(quoted).join(', ')} from ${name} order by rowid`)[0]
+      ?.values ?? []) as DraftValue[][];
+    const seq = sequence
+      ? db.exec('select seq from sqlite_sequence where name = ?', [name])[0]?.values[0]?.[0]
+      : null;
+    return { name, columns, rows, seq: typeof seq === 'number' ? seq : null };
+  });
+}
+
 /**
- * Replays journal entries in one transaction, each with the time it was made as SQLite's "now"
- * (for columns that default to CURRENT_TIMESTAMP). All of them apply, or none: throws the failure.
+ * Puts the draft of the latest entry back on the database, in one transaction: the draft tables'
+ * rows are replaced by the entry's, their counters never go back. Only columns the tables have are
+ * named, and values are bound: throws (all rolled back) when the entry doesn't fit the tables.
  */
-function replayEntries(db: Database, entries: readonly JournalEntry[]) {
-  const realNow = Date.now;
+function replayDraft(db: Database, entry: JournalEntry) {
   db.run('BEGIN');
   try {
-    for (const entry of entries) {
-      Date.now = () => entry.time;
-      for (const statement of entry.statements) runToEnd(db, statement.sql, statement.params);
+    // Add-ons first: they point at the lines.
+    for (const name of [...DRAFT_TABLES].reverse()) runToEnd(db, `delete from ${name}`);
+    const sequence = hasSequence(db);
+    for (const table of entry.draft) {
+      const known = columnsOf(db, table.name);
+      const unknown = table.columns.find((column) => !known.includes(column));
+      if (unknown) throw new Error(`coluna ${unknown} não existe em ${table.name}`);
+      const insert =
+        `insert into ${table.name} (${table.columns.map(quoted).join(', ')}) ` +
+        `values (${table.columns.map(() => '?').join(', ')})`;
+      for (const row of table.rows) runToEnd(db, insert, row);
+      if (table.seq !== null && sequence) {
+        runToEnd(db, 'update sqlite_sequence set seq = max(seq, ?) where name = ?', [table.seq, table.name]);
+      }
     }
-    Date.now = realNow;
     db.run('COMMIT');
   } catch (error) {
-    Date.now = realNow;
     try {
       db.run('ROLLBACK');
     } catch {
@@ -116,12 +153,12 @@ export function openJournal(
     if (read.entries.length > 0) {
       const started = now();
       try {
-        replayEntries(db, read.entries);
+        replayDraft(db, read.entries[read.entries.length - 1]);
       } catch (error) {
         return drop(`falha ao reaplicar: ${describeError(error)}`);
       }
       measure('sqlite:replay', started);
-      log.log(`${read.entries.length} alteração(ões) do diário reaplicada(s) ao banco de dados`);
+      log.log(`Rascunho do pedido reposto do diário (${read.entries.length} alteração(ões))`);
     }
     return { journal: new JournalWriter(storage, coveredId, read.entries), replayed: read.entries.length };
   } catch (error) {
@@ -153,44 +190,36 @@ function transactionOpen(db: Database): boolean {
   return false;
 }
 
+/** The draft as it stands now, for the journal. */
+const currentDraft = () => readDraft(state.db!);
+
 /**
- * Hands a statement that ran through the engine's face to the journal: `changed` when it changed
- * the file, `encoded` the executions of a batch (null when they didn't fit), else its own values.
+ * Hands a statement that ran through the engine's face to the journal (`changed`: it changed the
+ * file). A change to the draft tables is journaled as the draft it left; any other change breaks
+ * the journal until a snapshot holds it.
  */
-export function journalStatement(
-  sql: string,
-  head: string,
-  succeeded: boolean,
-  changed: boolean,
-  values: SqlValue[] | null,
-  encoded?: string[] | null,
-) {
+export function journalStatement(sql: string, head: string, succeeded: boolean, changed: boolean) {
   const journal = state.journal;
-  if (!journal || state.persistence !== 'indexeddb') return;
+  if (!journal || state.persistence !== 'indexeddb' || !state.db) return;
   if (TX_BEGIN.test(head)) {
     if (succeeded) journal.begin();
   } else if (TX_COMMIT.test(head)) {
-    if (succeeded && !journal.commit()) state.unjournaledSeq = state.changeSeq;
+    if (succeeded && !journal.commit(currentDraft)) state.unjournaledSeq = state.changeSeq;
   } else if (TX_ROLLBACK_TO.test(head) || TX_SAVEPOINT.test(head)) {
     // Savepoints aren't replayed: what they did reaches the device with the next snapshot.
     if (succeeded) journal.leaveOut('statement');
   } else if (TX_ROLLBACK.test(head)) {
     journal.rollback();
-  } else if (!succeeded && journal.inTransaction && state.db && !transactionOpen(state.db)) {
+  } else if (!succeeded && journal.inTransaction && !transactionOpen(state.db)) {
     // The failure ended the transaction (SQLite rolled it back by itself).
     journal.rollback();
   } else if (changed) {
-    if (!ROW_STATEMENT.test(head) && !SCHEMA_STATEMENT.test(head)) {
-      // A pragma that writes, vacuum: not replayable inside the replay's transaction.
-      journal.leaveOut('statement');
-    } else if (encoded !== undefined) {
-      // A batch: the executions that completed.
-      if (encoded === null) journal.leaveOut('overflow');
-      else journal.recordEncoded(encoded);
-    } else if (!succeeded) {
-      journal.leaveOut('statement');
+    const target = writeTarget(head);
+    if (target !== null && (DRAFT_TABLES as readonly string[]).includes(target)) {
+      journal.draftChanged(currentDraft);
     } else {
-      journal.record(sql, values ?? []);
+      // The menu, the set-up, the schema: the next snapshot carries it.
+      journal.leaveOut('statement');
     }
   }
   if (changed) checkJournaled();

@@ -50,3 +50,14 @@ export function changedFile(sql: string, head: string, changes: number, schemaMo
   if (SCHEMA_STATEMENT.test(head)) return schemaMoved();
   return true;
 }
+
+const WRITE_TARGET =
+  /^(?:(?:insert|replace)(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+["`[]?([a-z_][a-z0-9_]*)["`\]]?(?=[\s(;]|$)/;
+
+/**
+ * The table an insert, update or delete writes, read from its first words (`head`); null for any
+ * other statement, and for one whose target can't be read plainly (a `with` prefix, a schema name).
+ */
+export function writeTarget(head: string): string | null {
+  return WRITE_TARGET.exec(head)?.[1] ?? null;
+}
