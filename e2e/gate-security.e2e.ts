@@ -85,7 +85,7 @@ test("a guest's own server opens no action, gets no credential and no token, and
     await refused(
       page,
       'config-sync',
-      /^Muitas tentativas\. Tente novamente em (30|29) s\.$/,
+      /^Acesso pausado após 5 tentativas com usuário ou senha inválidos\. Tente novamente em (30|29) s\.$/,
       'gate-paused.png',
     );
     await closeConfiguration(page);
@@ -146,4 +146,55 @@ test('the right credentials open every action, and re-point the terminal when it
   const outcome = await pressExitApp(page);
   expect(['closed', 'notice']).toContain(outcome);
   expect(sim.getRequests('login').length).toBe(logins + 1);
+});
+
+test('a busy, failing or unreachable house server is said as such and never shuts the door; a pause says why and lasts seconds', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await noUpdateServer(page);
+  await configureTerminal(page, sim, { table: 2 });
+  await openConfiguration(page);
+  await fillConfiguration(page, valuesFor(sim));
+
+  // The right credentials while the house's login is busy, failing, or cut: six times each.
+  const faults: [Parameters<typeof sim.setFault>[1], string | RegExp][] = [
+    [{ status: 429, error: 'Muitas tentativas de login' }, 'Muitas tentativas de login'],
+    [{ status: 500 }, 'Falha simulada (500)'],
+    [{ drop: true }, 'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.'],
+  ];
+  for (const [fault, message] of faults) {
+    sim.setFault('login', fault);
+    for (let i = 0; i < 6; i++) await refused(page, 'config-theme', message);
+  }
+  await page.screenshot({ path: 'test-results/gate-security/server-failing.png' });
+  sim.clearFault('login');
+  // None of it counted: the door opens at once.
+  await visibleTestId(page, 'config-theme').click();
+  await expect(page.getByTestId('theme-customizer')).toBeVisible();
+  await page.getByTestId('theme-close').click();
+
+  // Five guesses by a guest: the fifth says the door pauses, and for how long.
+  await fillConfiguration(page, valuesFor(sim, { password: 'palpite' }));
+  for (let i = 0; i < 4; i++) await refused(page, 'config-theme', INVALID);
+  await refused(
+    page,
+    'config-theme',
+    'Usuário ou senha inválidos. Após 5 tentativas seguidas, o acesso fica pausado por 30 s.',
+  );
+  // The administrator, during the pause: told why the door is shut, nothing sent.
+  await fillConfiguration(page, valuesFor(sim));
+  const logins = sim.getRequests('login').length;
+  await refused(
+    page,
+    'config-theme',
+    /^Acesso pausado após 5 tentativas com usuário ou senha inválidos\. Tente novamente em (30|29) s\.$/,
+    'gate-paused-reason.png',
+  );
+  expect(sim.getRequests('login').length).toBe(logins);
+  // Half a minute later the door opens for the right credentials.
+  await page.clock.fastForward(31_000);
+  await visibleTestId(page, 'config-theme').click();
+  await expect(page.getByTestId('theme-customizer')).toBeVisible();
 });

@@ -95,8 +95,13 @@ describe('the gate says why it stayed shut', () => {
   });
 
   it('after five refusals, a clear pause', async () => {
-    for (let i = 0; i < 5; i++) await gateLogin(typed({ password: 'errada' }), 'admin');
-    expect(await gateLogin(typed(), 'admin')).toEqual(refusal('Muitas tentativas. Tente novamente em 30 s.'));
+    for (let i = 0; i < 4; i++) await gateLogin(typed({ password: 'errada' }), 'admin');
+    expect(await gateLogin(typed({ password: 'errada' }), 'admin')).toEqual(
+      refusal('Usuário ou senha inválidos. Após 5 tentativas seguidas, o acesso fica pausado por 30 s.'),
+    );
+    expect(await gateLogin(typed(), 'admin')).toEqual(
+      refusal('Acesso pausado após 5 tentativas com usuário ou senha inválidos. Tente novamente em 30 s.'),
+    );
   });
 });
 

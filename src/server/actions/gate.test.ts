@@ -10,7 +10,13 @@ import { clearTerminalData, configureServer, openTestDatabase } from '../../../t
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';
 import { openGate, type GatePurpose, type TypedServer } from './gate';
-import { FIRST_LOCK_MS, lockMsAfter, resetGateLockForTests } from './gateLock';
+import {
+  FIRST_LOCK_MS,
+  FORGET_AFTER_MS,
+  LONGEST_LOCK_MS,
+  lockMsAfter,
+  resetGateLockForTests,
+} from './gateLock';
 
 let sim: BackofficeSim;
 let guest: GuestServer;
@@ -90,7 +96,7 @@ describe('an unconfigured terminal', () => {
   );
 
   it.each<[string, () => Promise<Partial<TypedServer>> | Partial<TypedServer>, string]>([
-    ['a wrong password', () => ({ password: 'errada' }), 'unauthorized'],
+    ['a wrong password', () => ({ password: 'errada' }), 'mismatch'],
     ['a login port where nothing listens', async () => ({ authPort: await closedPort() }), 'unreachable'],
     ['the ports swapped', () => ({ authPort: sim.dataPort, dataPort: sim.authPort }), 'unreachable'],
     [
@@ -197,20 +203,22 @@ describe('a configured terminal', () => {
   it('shuts for 30 s after five refusals, twice as long after each further one, also across a reload', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T20:00:00Z'));
-    for (let i = 0; i < 5; i++)
-      expect(await openGate(typedGuest(), 'admin')).toMatchObject({ problem: { kind: 'mismatch' } });
+    for (let i = 1; i <= 5; i++)
+      expect(await openGate(typedGuest(), 'admin')).toMatchObject({
+        problem: { kind: 'mismatch', failures: i, retryInMs: i === 5 ? FIRST_LOCK_MS : 0 },
+      });
     const asked = sim.getRequests('login').length;
 
     expect(await openGate(typedSim(), 'admin')).toEqual({
       ok: false,
-      problem: { kind: 'locked', retryInMs: FIRST_LOCK_MS },
+      problem: { kind: 'locked', retryInMs: FIRST_LOCK_MS, failures: 5 },
     });
     // A reload: the count comes back from the key-value store.
     resetGateLockForTests();
     vi.setSystemTime(new Date('2025-03-01T20:00:20Z'));
     expect(await openGate(typedSim(), 'admin')).toEqual({
       ok: false,
-      problem: { kind: 'locked', retryInMs: 10_000 },
+      problem: { kind: 'locked', retryInMs: 10_000, failures: 5 },
     });
     expect(sim.getRequests('login')).toHaveLength(asked);
 
@@ -225,11 +233,46 @@ describe('a configured terminal', () => {
     expect(store.data.has(GATE_LOCK_KEY)).toBe(false);
   });
 
-  it('a server out of reach is not counted as a refusal', async () => {
-    sim.setFault('login', { drop: true });
-    for (let i = 0; i < 6; i++)
-      expect(await openGate(typedSim(), 'admin')).toMatchObject({ problem: { kind: 'unreachable' } });
+  it.each<[string, Parameters<BackofficeSim['setFault']>[1], object]>([
+    ['out of reach', { drop: true }, { kind: 'unreachable' }],
+    ['busy (429)', { status: 429, error: 'Muitas tentativas de login' }, { kind: 'refused', status: 429 }],
+    ['failing (500)', { status: 500 }, { kind: 'refused', status: 500 }],
+    ['behind a relay whose back office is down (502)', { status: 502 }, { kind: 'unreachable' }],
+  ])('a server %s is told as such and never counted, however often', async (_name, fault, problem) => {
+    sim.setFault('login', fault);
+    for (let i = 0; i < 8; i++)
+      expect(await openGate(typedSim(), 'admin')).toMatchObject({ ok: false, problem });
     sim.clearFault('login');
+    expect(await openGate(typedSim(), 'admin')).toMatchObject({ ok: true });
+  });
+
+  it('a guess the server could not confirm is counted, and says why it was not confirmed', async () => {
+    sim.setFault('login', { status: 429, error: 'Muitas tentativas de login' });
+    expect(await openGate(typedGuest(), 'admin')).toMatchObject({
+      ok: false,
+      problem: { kind: 'mismatch', failures: 1, unconfirmed: { kind: 'refused', status: 429 } },
+    });
+  });
+
+  it("a guest's guesses keep the administrator out for minutes at most, and are forgotten after a quiet while", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date('2025-03-01T20:00:00Z').getTime();
+    vi.setSystemTime(start);
+    // Guesses as fast as each pause allows, for two hours.
+    let longest = 0;
+    for (let now = start; now < start + 2 * 3_600_000;) {
+      vi.setSystemTime(now);
+      const result = await openGate(typedGuest(), 'admin');
+      const wait = !result.ok && 'retryInMs' in result.problem ? result.problem.retryInMs : 0;
+      longest = Math.max(longest, wait);
+      now += wait + 1;
+    }
+    expect(longest).toBe(LONGEST_LOCK_MS);
+    // Left alone, the count starts again from zero.
+    vi.setSystemTime(Date.now() + LONGEST_LOCK_MS + FORGET_AFTER_MS + 1);
+    expect(await openGate(typedGuest(), 'admin')).toMatchObject({
+      problem: { kind: 'mismatch', failures: 1, retryInMs: 0 },
+    });
     expect(await openGate(typedSim(), 'admin')).toMatchObject({ ok: true });
   });
 });
@@ -240,7 +283,8 @@ describe('lock lengths and the comparison of secrets', () => {
     [5, 30_000],
     [6, 60_000],
     [8, 240_000],
-    [40, 3_600_000],
+    [9, 300_000],
+    [40, 300_000],
   ])('after %i refusals the gate is shut for %i ms', (failures, ms) => {
     expect(lockMsAfter(failures)).toBe(ms);
   });

@@ -18,7 +18,7 @@ import { createLogger } from '@/core/logger';
 import { secretsEqual } from '@/platform/credentials';
 import { AutenticarApiService, type Credentials } from '../clients/AutenticarApiService';
 import { targetOf, type ServerTarget } from '../clients/api';
-import { lockRemainingMs, noteRefusal, noteSuccess } from './gateLock';
+import { lockStanding, noteRefusal, noteSuccess } from './gateLock';
 import { readStoredSetup } from './session';
 
 const log = createLogger('[ConfigurationView]');
@@ -38,10 +38,17 @@ export interface TypedServer {
 export type GatePurpose = 'setup' | 'admin';
 
 export type GateProblem =
-  /** Too many refused attempts: shut for this long. */
-  | { kind: 'locked'; retryInMs: number }
-  /** The typed credentials are not the stored ones (and the stored server did not take them). */
-  | { kind: 'mismatch' }
+  /**
+   * Shut for this long after `failures` failed credential checks in a row. Nothing was checked
+   * nor sent: the typed values are neither right nor wrong for it.
+   */
+  | { kind: 'locked'; retryInMs: number; failures: number }
+  /**
+   * The typed credentials are not the stored ones, and the stored server did not take them
+   * either: `unconfirmed` when it could not be asked (out of reach, busy, failing). Counted;
+   * `retryInMs` is the pause that this refusal starts (0 for none).
+   */
+  | { kind: 'mismatch'; failures: number; retryInMs: number; unconfirmed?: Problem }
   | Problem;
 
 export interface GatePass {
@@ -49,8 +56,14 @@ export interface GatePass {
   configured: boolean;
 }
 
-const isRefusal = (problem: GateProblem) =>
-  problem.kind === 'mismatch' || problem.kind === 'unauthorized' || problem.kind === 'refused';
+/** What an attempt came to; `deviceRefused` when the device's own check failed. */
+type Attempt = { ok: true; value: GatePass } | { ok: false; problem: Problem; deviceRefused: boolean };
+
+const refusedBy = (problem: Problem, deviceRefused: boolean): Attempt => ({
+  ok: false,
+  problem,
+  deviceRefused,
+});
 
 const sameTarget = (a: ServerTarget, b: ServerTarget) =>
   a.authBase === b.authBase && a.dataBase === b.dataBase;
@@ -64,9 +77,9 @@ async function storedMatch(typed: Credentials, stored: Credentials): Promise<boo
   return user && password && stored.senha !== '';
 }
 
-async function attemptGate(typed: TypedServer, purpose: GatePurpose): Promise<Result<GatePass, GateProblem>> {
+async function attemptGate(typed: TypedServer, purpose: GatePurpose): Promise<Attempt> {
   const read = await readStoredSetup();
-  if (!read.ok) return failed(read.problem);
+  if (!read.ok) return refusedBy(read.problem, false);
   const stored = read.value;
   const credentials: Credentials = { usuario: typed.user, senha: typed.password };
   const typedTarget = targetOf({
@@ -76,8 +89,12 @@ async function attemptGate(typed: TypedServer, purpose: GatePurpose): Promise<Re
   });
 
   if (!stored.configured) {
+    // Nothing stored to check against: whoever holds a first start sets it up, and the typed
+    // server's refusal of the credentials is the check that counts.
     const login = await AutenticarApiService.login(credentials, typedTarget);
-    return login.ok ? ok({ configured: false }) : failed(login.problem);
+    return login.ok
+      ? ok({ configured: false })
+      : refusedBy(login.problem, login.problem.kind === 'unauthorized');
   }
 
   let matches: boolean;
@@ -85,42 +102,56 @@ async function attemptGate(typed: TypedServer, purpose: GatePurpose): Promise<Re
     matches = await storedMatch(credentials, stored.credentials);
   } catch (error) {
     log.error('Erro ao conferir as credenciais:', error);
-    return failed({ kind: 'storage', detail: 'Não foi possível conferir as credenciais neste aparelho.' });
+    return refusedBy(
+      { kind: 'storage', detail: 'Não foi possível conferir as credenciais neste aparelho.' },
+      false,
+    );
   }
 
   if (!matches) {
     // Only the house's own server may vouch for credentials the device doesn't know.
     const vouched = await AutenticarApiService.login(credentials, stored.target);
-    if (!vouched.ok) return failed({ kind: 'mismatch' });
+    if (!vouched.ok) return refusedBy(vouched.problem, true);
     if (purpose === 'admin' || sameTarget(typedTarget, stored.target)) return ok({ configured: true });
   } else if (purpose === 'admin') {
     const login = await AutenticarApiService.login(stored.credentials, stored.target);
-    return login.ok ? ok({ configured: true }) : failed(login.problem);
+    return login.ok ? ok({ configured: true }) : refusedBy(login.problem, false);
   }
 
   // Setting up anew with the current credentials: the typed server, also when the old one is gone.
   const login = await AutenticarApiService.login(credentials, typedTarget);
-  return login.ok ? ok({ configured: true }) : failed(login.problem);
+  return login.ok ? ok({ configured: true }) : refusedBy(login.problem, false);
 }
 
 /**
- * Opens the door for one action of the configuration screen, or says why not. Refused
- * attempts are counted; after too many the door stays shut for a while. Never throws.
+ * Opens the door for one action of the configuration screen, or says why not. Only a failed
+ * check of the typed credentials is counted; after too many the door stays shut for a while,
+ * and says so with the reason. A server that is busy, failing or out of reach is told as such
+ * and never counted. Never throws.
  */
 export async function openGate(
   typed: TypedServer,
   purpose: GatePurpose,
 ): Promise<Result<GatePass, GateProblem>> {
-  const wait = await lockRemainingMs();
-  if (wait > 0) return failed({ kind: 'locked', retryInMs: wait });
-  let result: Result<GatePass, GateProblem>;
+  const standing = await lockStanding();
+  if (standing.retryInMs > 0) return failed({ kind: 'locked', ...standing });
+  let attempt: Attempt;
   try {
-    result = await attemptGate(typed, purpose);
+    attempt = await attemptGate(typed, purpose);
   } catch (error) {
     log.error('Erro no acesso à configuração:', error);
-    result = failed({ kind: 'storage', detail: error instanceof Error ? error.message : String(error) });
+    attempt = refusedBy(
+      { kind: 'storage', detail: error instanceof Error ? error.message : String(error) },
+      false,
+    );
   }
-  if (result.ok) await noteSuccess();
-  else if (isRefusal(result.problem)) await noteRefusal();
-  return result;
+  if (attempt.ok) {
+    await noteSuccess();
+    return attempt;
+  }
+  if (!attempt.deviceRefused) return failed(attempt.problem);
+  const after = await noteRefusal();
+  // The stored server refused them too, or could not be asked: then the reason is said as well.
+  const unconfirmed = attempt.problem.kind === 'unauthorized' ? undefined : attempt.problem;
+  return failed({ kind: 'mismatch', ...after, ...(unconfirmed ? { unconfirmed } : {}) });
 }

@@ -68,13 +68,32 @@ export function pauseText(ms: number): string {
   return seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
 }
 
+/** A text that ends a sentence, as it stands before another one. */
+const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
+
 /** The dialog of a door that stayed shut: refused credentials, a server out of reach, a pause. */
 export function gateRefusal(problem: GateProblem): AdminDialog {
   const title = adminText('problems.loginFailed');
   switch (problem.kind) {
     case 'locked':
-      return { title, message: adminText('admin.locked', { time: pauseText(problem.retryInMs) }) };
-    case 'mismatch':
+      return {
+        title,
+        message: adminText('admin.locked', {
+          failures: problem.failures,
+          time: pauseText(problem.retryInMs),
+        }),
+      };
+    case 'mismatch': {
+      const reason = problem.unconfirmed
+        ? adminText('admin.unconfirmed', { reason: loginFailureTextIn(adminText, problem.unconfirmed) })
+        : adminText('problems.invalidCredentials');
+      if (problem.retryInMs <= 0) return { title, message: reason };
+      const pause = adminText('admin.pauseStarted', {
+        failures: problem.failures,
+        time: pauseText(problem.retryInMs),
+      });
+      return { title, message: `${sentence(reason)} ${pause}` };
+    }
     case 'unauthorized':
       return { title, message: adminText('problems.invalidCredentials') };
     case 'refused':

@@ -169,7 +169,11 @@ export const pt = {
     workFailed: 'Erro no login',
     syncFailed: 'Erro na sincronização',
     unknown: 'Erro desconhecido',
-    locked: 'Muitas tentativas. Tente novamente em {{time}}.',
+    locked:
+      'Acesso pausado após {{failures}} tentativas com usuário ou senha inválidos. Tente novamente em {{time}}.',
+    pauseStarted: 'Após {{failures}} tentativas seguidas, o acesso fica pausado por {{time}}.',
+    unconfirmed:
+      'Usuário ou senha não conferem com os guardados neste terminal, e o servidor não pôde conferi-los: {{reason}}',
   },
 } as const;
 
