@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { request } from 'undici';
+import { Agent, request } from 'undici';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { MAX_FAILURES, PAUSE_MS } from './loginGuard';
@@ -166,7 +166,7 @@ describe('CORS', () => {
       if (status === 204) {
         expect(res.headers, name).toMatchObject({
           'access-control-allow-origin': origin,
-          'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
+          'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key, Relay-Device',
           'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
           'access-control-max-age': '600',
         });
@@ -431,29 +431,88 @@ describe('an HTTPS back office', () => {
 });
 
 describe('logins at the auth relay', () => {
-  it('holds back an address that keeps failing with 429, without reaching the back office', async () => {
-    // A host of its own: the address is held back for the rest of its life.
+  const wrong = JSON.stringify({ ...credentials, password: 'tentativa' });
+  const agents = new Map<string, Agent>();
+  afterAll(async () => Promise.all([...agents.values()].map((a) => a.close())));
+  /** A login from `from` (a loopback address), with the device credential when given. */
+  const attempt = (target: RunningHost, body: string, from = '127.0.0.1', device?: string) => {
+    let agent = agents.get(from);
+    if (!agent) agents.set(from, (agent = new Agent({ localAddress: from, connections: 64 })));
+    return request(`${target.urls.relayAuth}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(device ? { 'relay-device': device } : {}) },
+      body,
+      dispatcher: agent,
+    }).then(async (res) => ({
+      status: res.statusCode,
+      device: res.headers['relay-device'] as string | undefined,
+      retryAfter: res.headers['retry-after'],
+      body: await res.body.text(),
+    }));
+  };
+  const statuses = (replies: { status: number }[]) =>
+    replies.reduce<Record<number, number>>((n, r) => ({ ...n, [r.status]: (n[r.status] ?? 0) + 1 }), {});
+
+  it('lets at most the limit of parallel guesses reach a back office that takes 300 ms to answer', async () => {
     const guarded = await hostFor(sim, dist.path, { stateDir: state.path });
-    const wrong = JSON.stringify({ ...credentials, password: 'tentativa' });
-    const attempt = (body: string) =>
-      request(`${guarded.urls.relayAuth}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-      });
+    sim.setFault('login', { delayMs: 300 });
     try {
-      for (let i = 0; i < MAX_FAILURES; i++) expect((await read(await attempt(wrong))).status).toBe(401);
       const before = sim.getCounts().login;
-      expect(before).toBeGreaterThanOrEqual(MAX_FAILURES);
-      const held = await attempt(JSON.stringify(credentials));
-      expect(held.headers['retry-after']).toBe(String(PAUSE_MS / 1000));
-      expect(await read(held)).toMatchObject({
-        status: 429,
-        body: JSON.stringify({
-          error: `Muitas tentativas de login. Tente novamente em ${PAUSE_MS / 1000} s.`,
-        }),
-      });
-      expect(sim.getCounts().login).toBe(before);
+      const replies = await Promise.all(Array.from({ length: 300 }, () => attempt(guarded, wrong)));
+      expect(statuses(replies)).toEqual({ 401: MAX_FAILURES, 429: 300 - MAX_FAILURES });
+      expect(sim.getCounts().login - before).toBe(MAX_FAILURES);
+      const held = replies.find((r) => r.status === 429)!;
+      expect(held.body).toMatch(/^\{"error":"Muitas tentativas de login\. Tente novamente em \d+ s\."\}$/);
+      // Now paused: even the right password waits, without reaching the back office.
+      const right = await attempt(guarded, JSON.stringify(credentials));
+      expect(right).toMatchObject({ status: 429, retryAfter: String(PAUSE_MS / 1000) });
+      expect(sim.getCounts().login - before).toBe(MAX_FAILURES);
+    } finally {
+      sim.clearFault('login');
+      await guarded.close();
+    }
+  });
+
+  it('limits guesses at one user from 30 addresses together', async () => {
+    const guarded = await hostFor(sim, dist.path, { stateDir: state.path });
+    try {
+      const before = sim.getCounts().login;
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, a) =>
+          Promise.all(Array.from({ length: 10 }, () => attempt(guarded, wrong, `127.0.0.${10 + a}`))),
+        ),
+      );
+      expect(statuses(replies.flat())).toEqual({ 401: MAX_FAILURES, 429: 300 - MAX_FAILURES });
+      expect(sim.getCounts().login - before).toBe(MAX_FAILURES);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('never holds back a device with its credential: refusals from its address, then its right password', async () => {
+    const guarded = await hostFor(sim, dist.path, { stateDir: state.path });
+    const kiosk = '127.0.0.50';
+    try {
+      const first = await attempt(guarded, JSON.stringify(credentials), kiosk);
+      expect(first.status).toBe(200);
+      expect(first.device).toMatch(/^[a-z0-9]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+      // A guest behind the same address (or the kiosk's own stale sync without it) is refused ten times.
+      for (let i = 0; i < MAX_FAILURES; i++) expect((await attempt(guarded, wrong, kiosk)).status).toBe(401);
+      expect((await attempt(guarded, JSON.stringify(credentials), kiosk)).status).toBe(429);
+      // More guesses at the user from elsewhere.
+      await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(guarded, wrong, `127.0.0.${60 + i}`)));
+      const again = await attempt(guarded, JSON.stringify(credentials), kiosk, first.device);
+      expect(again.status).toBe(200);
+      expect(again.device?.split('.')[1]).toBe(first.device!.split('.')[1]);
+      // The credential of one user is worth nothing for another, and never reaches the back office.
+      const other = await attempt(
+        guarded,
+        JSON.stringify({ ...credentials, username: 'x' }),
+        kiosk,
+        first.device,
+      );
+      expect(other.status).toBe(429);
+      expect(JSON.stringify(sim.getRequests('login').map((r) => r.headers))).not.toContain(first.device);
     } finally {
       await guarded.close();
     }

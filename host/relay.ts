@@ -21,7 +21,7 @@ import {
   type OriginPolicy,
 } from './guard';
 import { KEY_PATTERN, type Attempt, type IdempotencyStore } from './idempotency';
-import type { LoginGuard } from './loginGuard';
+import { DEVICE_HEADER, usernameOf, type DeviceKeys, type LoginGuard } from './loginGuard';
 import { protectApp } from './protect';
 import { jsonError, MESSAGES, type StoredReply } from './replies';
 import { FairSlots } from './slots';
@@ -41,8 +41,9 @@ export interface RelayOptions {
    */
   store?: IdempotencyStore;
   tls?: TlsSettings;
-  /** Refused logins per client address (the auth relay): an address that keeps failing waits. */
+  /** The auth relay's limit on logins, and the device credentials it issues and checks. */
   loginGuard?: LoginGuard;
+  devices?: DeviceKeys;
   /** The host's limits on client connections and requests in flight, shared by all its ports. */
   guard: ConnectionGuard;
   /** Extra certificates (PEM) trusted for an HTTPS upstream, beside the public ones. */
@@ -62,7 +63,7 @@ const MAX_WAITING = 4096;
 
 const CORS = {
   methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  headers: 'Authorization, Content-Type, Idempotency-Key',
+  headers: `Authorization, Content-Type, Idempotency-Key, ${DEVICE_HEADER}`,
   maxAge: '600',
 };
 
@@ -82,8 +83,11 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'http2-settings',
 ]);
-/** Also dropped from requests: the pool sets Host and Content-Length; the body is already read. */
-const REQUEST_ONLY = new Set(['host', 'content-length', 'expect']);
+/**
+ * Also dropped from requests: the pool sets Host and Content-Length; the body is already read;
+ * the device credential is the host's own business.
+ */
+const REQUEST_ONLY = new Set(['host', 'content-length', 'expect', DEVICE_HEADER.toLowerCase()]);
 
 /** Connection errors that say the back office's certificate isn't trusted here. */
 const CERTIFICATE = new Set([
@@ -271,7 +275,10 @@ export function createRelay(options: RelayOptions): Relay {
     if (origin === undefined) return undefined; // not a browser: relayed as it is
     if (!originAllowed(origin, policy)) return sendStored(reply, jsonError(403, MESSAGES.foreignOrigin));
     void reply.header('access-control-allow-origin', origin);
-    void reply.header('access-control-expose-headers', `Idempotent-Replayed, ${POOL_HEADER}`);
+    void reply.header(
+      'access-control-expose-headers',
+      `Idempotent-Replayed, ${POOL_HEADER}${options.devices ? `, ${DEVICE_HEADER}` : ''}`,
+    );
     // Lets the terminal see which protocol its requests came over, and how many connections the
     // relay keeps to the back office, to size its work in flight.
     void reply.header('timing-allow-origin', origin);
@@ -378,6 +385,26 @@ export function createRelay(options: RelayOptions): Relay {
     }
   };
 
+  /**
+   * A login attempt starting at the auth relay (any POST there): it waits, or goes on with a
+   * ticket that learns the back office's answer. A device that logs in gets its credential.
+   */
+  const startLogin = (req: FastifyRequest, reply: FastifyReply) => {
+    const guard = options.loginGuard;
+    if (!guard || req.method !== 'POST') return undefined;
+    const username = usernameOf(req.body);
+    const device = options.devices?.verify(single(req.headers[DEVICE_HEADER.toLowerCase()]), username);
+    const started = guard.begin(req.ip, username, device);
+    if ('wait' in started) return started;
+    return {
+      end: (status: number) => {
+        started.ticket.end(status);
+        if (options.devices && status >= 200 && status < 300)
+          void reply.header(DEVICE_HEADER, options.devices.issue(username, device));
+      },
+    };
+  };
+
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = req.headers['idempotency-key'];
     if (store && req.method === 'POST' && key !== undefined) {
@@ -393,10 +420,9 @@ export function createRelay(options: RelayOptions): Relay {
       return sendStored(reply, outcome.reply);
     }
 
-    const guard = options.loginGuard;
-    const wait = guard?.waitFor(req.ip) ?? 0;
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
+    const login = startLogin(req, reply);
+    if (login && 'wait' in login) {
+      const seconds = Math.ceil(login.wait / 1000);
       void reply.header('retry-after', String(seconds));
       return sendStored(reply, jsonError(429, MESSAGES.tooManyLogins(seconds)));
     }
@@ -404,9 +430,10 @@ export function createRelay(options: RelayOptions): Relay {
     try {
       res = await dispatch(req);
     } catch (error) {
+      login?.end(0);
       return sendStored(reply, classifyFailure(error).reply);
     }
-    guard?.answered(req.ip, res.statusCode);
+    login?.end(res.statusCode);
     void reply.code(res.statusCode);
     keepVary(reply, replyHeaders(res.headers));
     if (req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) {

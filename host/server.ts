@@ -14,7 +14,7 @@ import {
 import type { App } from './fastify';
 import { servedNames } from './guard';
 import { IdempotencyStore } from './idempotency';
-import { LoginGuard } from './loginGuard';
+import { DeviceKeys, LoginGuard } from './loginGuard';
 import { createRelay, type Relay, type RelayOptions } from './relay';
 import { holdSlots, protectApp } from './protect';
 import { FairSlots } from './slots';
@@ -129,7 +129,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const backoffice = options.backoffice;
     if (!backoffice) return running;
 
-    const store = await IdempotencyStore.open(options.stateDir ?? DEFAULT_STATE, {
+    const stateDir = options.stateDir ?? DEFAULT_STATE;
+    const store = await IdempotencyStore.open(stateDir, {
       ttlMs: options.idempotencyTtlMs ?? DEFAULTS.idempotencyTtlMs,
       maxEntries: options.idempotencyMaxEntries ?? DEFAULTS.idempotencyMaxEntries,
       log,
@@ -141,7 +142,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       name: string,
       upstreamPort: number,
       connections: number,
-      role: Pick<RelayOptions, 'store' | 'loginGuard'>,
+      role: Pick<RelayOptions, 'store' | 'loginGuard' | 'devices'>,
     ): Relay => {
       const relay = createRelay({
         ...role,
@@ -166,6 +167,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     // back an address whose logins keep being refused; the data relay books orders once only.
     const auth = relayFor('auth', backoffice.authPort, authPoolFor(poolSize), {
       loginGuard: new LoginGuard(),
+      devices: await DeviceKeys.open(stateDir),
     });
     const data = relayFor('data', backoffice.dataPort, poolSize, { store });
     const authPort = await listen(

@@ -12,6 +12,9 @@ import {
   setupAPIClient,
 } from './api';
 import { pendingAlerts } from '@/platform/alert';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
+import { MAX_FAILURES } from '../../../host/loginGuard';
+import { fixtureDist, hostFor, tempDir } from '../../../host/testing';
 import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
 
 let sim: BackofficeSim;
@@ -231,6 +234,46 @@ describe('AutenticarApiService.execute', () => {
     }
     for (const alert of pendingAlerts()) {
       expect(`${alert.title} ${alert.message}`).not.toContain(PASSWORD);
+    }
+  });
+});
+
+describe('the device credential of a house host', () => {
+  it('is kept from the relay, sent back to it only, and lets the terminal in while its address is held back', async () => {
+    const restore = setKeyValueStore(createMemoryKeyValueStore());
+    const dist = tempDir('tavolix-login-dist-');
+    fixtureDist(dist.path);
+    const host = await hostFor(sim, dist.path, { stateDir: dist.path });
+    try {
+      apiAuth.defaults.baseURL = host.urls.relayAuth;
+      api.defaults.baseURL = `${host.urls.relayData}/`;
+      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+      // Refusals from the terminal's own address (a guest behind the same NAT) hold that address back.
+      const wrong = JSON.stringify({ username: USER, password: 'chute' });
+      for (let i = 0; i < MAX_FAILURES; i++)
+        await fetch(`${host.urls.relayAuth}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: wrong,
+        });
+      const held = await fetch(`${host.urls.relayAuth}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: USER, password: PASSWORD }),
+      });
+      expect(held.status).toBe(429);
+      // The terminal carries its credential: its login goes through.
+      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+
+      // A back office reached directly never issued one and never gets the header.
+      apiAuth.defaults.baseURL = sim.authUrl;
+      expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(true);
+      const direct = sim.getRequests('login').at(-1)!;
+      expect(Object.keys(direct.headers)).not.toContain('relay-device');
+    } finally {
+      await host.close();
+      dist.remove();
+      restore();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { api, apiAuth, setBearerToken, type ServerTarget } from './api';
+import { deviceCredentialFor, DEVICE_HEADER, keepDeviceCredential } from './deviceCredential';
 import { isObject } from './replies';
 import { describeProblem, failed, ok, problemOf, type Problem, type Result } from '@/core/problems';
 import { showAlert } from '@/platform/alert';
@@ -85,11 +86,13 @@ export class AutenticarApiService {
       return failed({ kind: 'unreachable', code: 'NOT_CONFIGURED' });
     }
     try {
+      const device = await deviceCredentialFor(authBase);
       const reply = await apiAuth.post(
         'login',
         { username: credentials.usuario, password: credentials.senha },
-        { baseURL: authBase },
+        { baseURL: authBase, ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}) },
       );
+      await keepDeviceCredential(authBase, reply.headers?.[DEVICE_HEADER.toLowerCase()]);
       const token = tokenOf(reply.data);
       if (token) setBearerToken(token, dataBase);
       else log.warn('Login aceito sem token "acess" na resposta; mantido o token anterior');
