@@ -18,6 +18,7 @@ const STORE_KEY = 'relayDeviceCredentials';
 /** Credentials kept at most (one per login address). */
 const MAX_KEPT = 4;
 const SHAPE = /^[A-Za-z0-9_.-]{1,200}$/;
+let toldUnreadable = false;
 
 async function readAll(): Promise<Record<string, string>> {
   try {
@@ -28,7 +29,9 @@ async function readAll(): Promise<Record<string, string>> {
       Object.entries(parsed).filter(([, v]) => typeof v === 'string' && SHAPE.test(v)),
     ) as Record<string, string>;
   } catch (error) {
-    log.warn('Credencial do dispositivo ilegível; login sem ela', error);
+    // Said once: a store that can't be read fails every login the same way.
+    if (!toldUnreadable) log.warn('Credencial do dispositivo ilegível; login sem ela', error);
+    toldUnreadable = true;
     return {};
   }
 }
