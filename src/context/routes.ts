@@ -1,11 +1,10 @@
 import type { Produto } from '@/database/types';
-import type { OrderLine } from '@/server/models/orderLines';
 
 /** The routes of the terminal and the parameters their callers give. "Home" is always at the bottom. */
 export type RootStackParamList = {
   Home: undefined;
   ConfirmationProduct: { product: Produto };
-  Order: { orderItems: OrderLine[] };
+  Order: undefined;
   Account: undefined;
   Configuration: undefined;
   Inactive: undefined;

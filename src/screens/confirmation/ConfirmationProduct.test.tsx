@@ -183,7 +183,7 @@ describe('ConfirmationProduct', () => {
     }
   });
 
-  it('keeps the item when an add-on write fails, as far as it got', async () => {
+  it('leaves no half line when an add-on write fails: the item goes with it', async () => {
     const product = await burgerWithAddons();
     runStatement(
       "create trigger refuse_addon before insert on itens_pedido_adicional when new.id_adicional = 2 begin select raise(abort, 'falha'); end",
@@ -196,8 +196,8 @@ describe('ConfirmationProduct', () => {
       press(screen.getByText('Próximo'));
       press(await screen.findByText('Adicionar'));
       await closed('X-Burger');
-      expect(draftItems()).toHaveLength(1);
-      expect(draftAdditionals()).toHaveLength(1);
+      expect(draftItems()).toEqual([]);
+      expect(draftAdditionals()).toEqual([]);
       expect(events).toEqual([]);
     } finally {
       runStatement('drop trigger refuse_addon');

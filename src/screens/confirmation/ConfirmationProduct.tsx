@@ -10,13 +10,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  AdicionaisService,
-  ItensPedidoAdicionaisService,
-  ItensPedidoService,
-  type Adicional,
-} from '@/database';
-import { flushNow } from '@/platform/sqlite';
+import { AdicionaisService, type Adicional } from '@/database';
+import { addDraftLine } from '@/server/actions';
 import type { RootStackParamList } from '@/context/routes';
 import { createLogger } from '@/core/logger';
 import { notifierShakeCart, notifierUpdateOrderItems } from '@/core/notifiers';
@@ -152,21 +147,18 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   /** Writes the line and its add-ons; false when a write failed. */
   const writeLine = async (): Promise<boolean> => {
     try {
-      const itemId = await ItensPedidoService.addData({
-        id: 0,
+      // The line and its add-ons are written whole or not at all, and are on disk when this returns.
+      await addDraftLine({
         id_produto: product.id,
         quantidade: quantity,
         observacao: note,
         valor: Number(product.valor ?? 0),
-      });
-      for (const choice of chosen(choices)) {
-        await ItensPedidoAdicionaisService.addData({
-          id_itens_pedido: itemId,
+        additional: chosen(choices).map((choice) => ({
           id_adicional: choice.id,
           quantidade: choice.quantity,
           valor: choice.value,
-        });
-      }
+        })),
+      });
     } catch (error) {
       log.error('Erro ao adicionar item ao pedido:', error);
       return false;
@@ -182,8 +174,6 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
       close();
       return;
     }
-    // The rows are in the database; have them on disk well before the screen closes.
-    flushNow().catch((error: unknown) => log.error('Erro ao salvar o pedido:', error));
     // The menu reloads its order lines while the picture flies; the shake comes at the flight's end.
     notifierUpdateOrderItems.notify();
     runAnimations();

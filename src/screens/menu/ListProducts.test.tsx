@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GruposService, ItensPedidoService, ProdutosService, type Grupo, type Produto } from '@/database';
@@ -11,6 +12,8 @@ import { AppProvider } from '@/context/AppContext';
 import { setLogSink } from '@/core/logger';
 import { notifierUpdateOrderItems, notifierUpdateProducts } from '@/core/notifiers';
 import type { RootStackParamList } from '@/context/routes';
+import { readDraft } from '@/server/actions';
+import type { OrderLine } from '@/server/models/orderLines';
 import { ThemeProvider } from '@/theme';
 import ListProducts, { firstPicturesLoaded, firstScreenPictures, preloadMenu } from './ListProducts';
 import { buildMenu } from './menuModel';
@@ -18,13 +21,11 @@ import { setPictureLoader } from '@/platform/pictureLoad';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The review reads the draft itself; this one shows what it finds. */
 function OrderSpy() {
-  const { params } = useRoute() as { params: RootStackParamList['Order'] };
-  return (
-    <Text testID="order-screen">
-      {params.orderItems.map((l) => `${l.descricao}×${l.quantidade}`).join(',')}
-    </Text>
-  );
+  const [lines, setLines] = useState<OrderLine[] | null>(null);
+  useEffect(() => void readDraft().then(setLines), []);
+  return <Text testID="order-screen">{lines?.map((l) => `${l.descricao}×${l.quantidade}`).join(',')}</Text>;
 }
 
 function mountMenu() {

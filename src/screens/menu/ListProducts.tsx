@@ -8,7 +8,8 @@ import { useUpdateOrderItems, useUpdateProducts } from '@/core/notifiers';
 import { nextTask } from '@/platform/idle';
 import type { RootStackParamList } from '@/context/routes';
 import { useThemedStyles, type Theme } from '@/theme';
-import { readDraftLines, type OrderLine } from '@/server/models/orderLines';
+import type { OrderLine } from '@/server/models/orderLines';
+import { readDraft } from '@/server/actions';
 import { prefetchPicture } from './CoverImage';
 import { Groups } from './Groups';
 import { Header } from './Header';
@@ -139,7 +140,7 @@ export default function ListProducts() {
     const load = ++itemsLoad.current;
     try {
       // Every line of the draft, also one whose product is gone (shown, never hidden).
-      const lines = await readDraftLines();
+      const lines = await readDraft();
       if (load === itemsLoad.current) setOrderLines(lines);
     } catch {
       // The table service has logged the failure; the screen keeps the lines it had.
@@ -195,10 +196,8 @@ export default function ListProducts() {
     [navigation],
   );
   const onOpenAccount = useCallback(() => navigation.navigate('Account'), [navigation]);
-  const onOpenOrder = useCallback(
-    (orderItems: OrderLine[]) => navigation.navigate('Order', { orderItems }),
-    [navigation],
-  );
+  // The review reads the draft itself.
+  const onOpenOrder = useCallback(() => navigation.navigate('Order'), [navigation]);
   const onConfiguration = useCallback(() => navigation.navigate('Configuration'), [navigation]);
 
   return (

@@ -16,8 +16,7 @@ import { api, REQUEST_TIMEOUT_MS } from '@/server/clients/api';
 import { UNREACHABLE_MESSAGE } from '@/server/actions';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
-import { ItensPedidoService, ProdutosService } from '@/database';
-import { StorageError } from '@/core/problems';
+import { ProdutosService } from '@/database';
 import { notifierUpdateOrderItems } from '@/core/notifiers';
 import {
   MENU_TEXT,
@@ -105,8 +104,10 @@ async function draftOfTwo() {
 
 async function openOrder() {
   const orderItems = await loadOrderLines();
-  renderRoute('Order', { orderItems }, { Order }, { context: true });
+  renderRoute('Order', undefined, { Order }, { context: true });
   await screen.findByText('MEU PEDIDO');
+  // The review reads the draft itself.
+  await waitFor(() => expect(screen.queryAllByTestId(/^order-line-/)).toHaveLength(orderItems.length));
   // The context has loaded the equipment record once the base address is set.
   await waitFor(() => expect(api.defaults.baseURL).toContain(String(sim.dataPort)));
   return orderItems;
@@ -144,13 +145,13 @@ describe('Order', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Aumentar Refrigerante Lata' }));
     expect(draftItems()[1]).toMatchObject({ quantidade: 4 });
     expect(screen.getByTestId('order-total').textContent).toBe('R$57,40');
-    expect(updates).toBe(2);
+    await waitFor(() => expect(updates).toBe(2));
 
     fireEvent.click(screen.getByRole('button', { name: 'Remover X-Burger' }));
     expect(screen.queryByTestId(`order-line-${burger}`)).toBeNull();
     expect(draftItems().map((i) => i.id_produto)).toEqual([1029]);
-    // The add-on rows stay until the draft is emptied.
-    expect(draftAdditionals()).toHaveLength(2);
+    // The line's add-on rows go with it.
+    expect(draftAdditionals()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Remover Refrigerante Lata' }));
     expect(screen.queryByTestId(`order-line-${soda}`)).toBeNull();
     expect(screen.getByText('Não existem itens para exibir')).toBeTruthy();
@@ -159,7 +160,7 @@ describe('Order', () => {
     await act(async () => {});
     expect(posts()).toHaveLength(0);
     expect(screen.getByText('MEU PEDIDO')).toBeTruthy();
-    expect(updates).toBe(4);
+    await waitFor(() => expect(updates).toBe(4));
   });
 
   it('posts the draft once for a triple tap on a server that takes 3 s, then empties the draft and closes', async () => {
@@ -245,10 +246,13 @@ describe('Order', () => {
   it('reports an order booked but not emptied on the device, and a second press only empties it', async () => {
     await draftOfTwo();
     await openOrder();
-    vi.spyOn(ItensPedidoService, 'deleteAll').mockRejectedValueOnce(new StorageError('database is locked'));
+    runStatement(
+      "create trigger refuse_delete before delete on itens_pedido begin select raise(abort, 'database is locked'); end",
+    );
     const alerts = pendingAlerts().length;
     fireEvent.click(sendButton());
     await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
+    runStatement('drop trigger refuse_delete');
     expect(alertsAfter(alerts)[0]).toMatchObject({
       title: 'Erro na sincronização',
       message: BOOKED_NOT_CLEARED,

@@ -1,11 +1,16 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ItensPedidoService } from '@/database';
 import { showAlert } from '@/platform/alert';
 import { showNotice } from '@/platform/notice';
-import { flushNow } from '@/platform/sqlite';
-import { sendOrder, type OrderBooked, type OrderProblem } from '@/server/actions';
+import {
+  changeDraftQuantity,
+  readDraft,
+  removeDraftLine,
+  sendOrder,
+  type OrderBooked,
+  type OrderProblem,
+} from '@/server/actions';
 import type { Result } from '@/core/problems';
 import { createLogger } from '@/core/logger';
 import { notifierUpdateOrderItems } from '@/core/notifiers';
@@ -57,36 +62,38 @@ function showOrderProblem(problem: OrderProblem): void {
 }
 
 /** The order draft for review: change quantities, remove lines, and send it to the table's tab. */
-export default function Order({ route, navigation }: Props) {
-  const [lines, setLines] = useState<OrderLine[]>(() =>
-    (route.params?.orderItems ?? []).map((line) => ({ ...line, additional: [...(line.additional ?? [])] })),
-  );
+export default function Order({ navigation }: Props) {
+  const [lines, setLines] = useState<OrderLine[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const { t } = useGuestText();
   const { busy: sending, run, isMounted } = useOneAtATime();
   const total = useMemo(() => orderTotalCents(lines), [lines]);
 
+  useEffect(() => {
+    readDraft()
+      .then((draft) => {
+        if (isMounted()) setLines(draft);
+      })
+      .catch((error: unknown) => log.error('Erro ao ler o pedido:', error))
+      .finally(() => {
+        if (isMounted()) setLoaded(true);
+      });
+  }, [isMounted]);
+
   const removeLine = (line: OrderLine) => {
-    // On disk at once rather than with the next coalesced snapshot: a reload right after the tap keeps it.
-    ItensPedidoService.deleteById(line.id)
-      .then(() => flushNow())
-      .catch((error: unknown) => log.error('Erro ao remover item:', error));
+    // The line goes with its add-ons, on disk before the menu hears of it.
     setLines((current) => current.filter((l) => l.id !== line.id));
-    notifierUpdateOrderItems.notify();
+    removeDraftLine(line.id)
+      .catch((error: unknown) => log.error('Erro ao remover item:', error))
+      .finally(() => notifierUpdateOrderItems.notify());
   };
 
   const changeQuantity = (line: OrderLine, quantidade: number) => {
     if (quantidade < MIN_QUANTITY || quantidade > MAX_QUANTITY) return;
-    ItensPedidoService.updateById({
-      id: line.id,
-      id_produto: line.id_produto,
-      quantidade,
-      observacao: line.observacao ?? '',
-      valor: line.valor,
-    })
-      .then(() => flushNow())
-      .catch((error: unknown) => log.error('Erro ao alterar quantidade:', error));
     setLines((current) => current.map((l) => (l.id === line.id ? { ...l, quantidade } : l)));
-    notifierUpdateOrderItems.notify();
+    changeDraftQuantity(line.id, quantidade)
+      .catch((error: unknown) => log.error('Erro ao alterar quantidade:', error))
+      .finally(() => notifierUpdateOrderItems.notify());
   };
 
   /** The hook of a finished send: `ok` once the order is booked and the draft emptied on the device. */
@@ -118,7 +125,9 @@ export default function Order({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Header title={t('order.title')} />
-      {lines.length === 0 ? (
+      {!loaded ? (
+        <View style={styles.loading} />
+      ) : lines.length === 0 ? (
         <EmptyText isBlack />
       ) : (
         <FlatList
@@ -252,6 +261,7 @@ export function Item({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: tokens.lightScreen },
   list: { padding: 16, paddingBottom: 24 },
+  loading: { flex: 1 },
   // Lined up with the cards' columns: padding + remove button + picture come before the item column.
   captions: {
     flexDirection: 'row',

@@ -1,4 +1,14 @@
 /** What the screens call to reach the back office: one action per road, each ending in a `Result`. */
+export {
+  addDraftLine,
+  changeDraftQuantity,
+  clearBookedLines,
+  readDraft,
+  removeDraftLine,
+  DRAFT_MAX_QUANTITY,
+  DRAFT_MIN_QUANTITY,
+  type NewDraftLine,
+} from './draft';
 export { sendOrder, type OrderBooked, type OrderProblem } from './sendOrder';
 export { loadBill, type BillProblem } from './loadBill';
 export { askForBill, callWaiter, type CallProblem } from './staffCalls';

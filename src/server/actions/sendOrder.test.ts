@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { api, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../clients/api';
-import { readDraftLines, type OrderLine } from '../models/orderLines';
+import type { OrderLine } from '../models/orderLines';
+import { readDraft } from './draft';
 import {
   AdicionaisService,
   ItensPedidoAdicionaisService,
@@ -10,7 +11,6 @@ import {
 } from '@/database';
 import { runStatement } from '@/platform/sqlite';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
-import { StorageError } from '@/core/problems';
 import { ORDER_SEND_KEY } from '@/core/keys';
 import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, pointTerminalAt, startTestBackoffice } from '../../../test/testServer';
@@ -78,13 +78,15 @@ async function draft(): Promise<OrderLine[]> {
     valor: 4,
   });
   await ItensPedidoService.addData({ id: 0, id_produto: 1029, quantidade: 1, observacao: '', valor: 6.5 });
-  return readDraftLines();
+  return readDraft();
 }
 
 const posts = () => sim.getRequests('lancacompleta');
 const keyOf = (post: { headers: Record<string, string> }) => post.headers['idempotency-key'];
 const bookedItems = () => sim.getTab(MESA).items.length;
 const entry = () => JSON.parse(store.data.get(ORDER_SEND_KEY) ?? 'null');
+const REFUSE_DELETES =
+  "create trigger refuse_delete before delete on itens_pedido begin select raise(abort, 'database is locked'); end";
 const draftCount = () => runStatement('select count(*) as n from itens_pedido').rows[0].n;
 
 describe('sendOrder', () => {
@@ -164,8 +166,12 @@ describe('sendOrder', () => {
 
   it('booked, but the draft cannot be emptied: reported, and the next send only empties it', async () => {
     const lines = await draft();
-    vi.spyOn(ItensPedidoService, 'deleteAll').mockRejectedValueOnce(new StorageError('database is locked'));
-    expect(await sendOrder(lines)).toMatchObject({ ok: false, problem: { at: 'clear', kind: 'storage' } });
+    runStatement(REFUSE_DELETES);
+    try {
+      expect(await sendOrder(lines)).toMatchObject({ ok: false, problem: { at: 'clear', kind: 'storage' } });
+    } finally {
+      runStatement('drop trigger refuse_delete');
+    }
     expect(bookedItems()).toBe(2);
     expect(entry()).toMatchObject({ accepted: true });
     expect(logs.has('[Order] Pedido lançado, mas o rascunho não pôde ser apagado:')).toBe(true);
@@ -190,7 +196,7 @@ describe('sendOrder', () => {
       valor: 6.5,
     });
     expect((await sending).ok).toBe(true);
-    expect((await readDraftLines()).map((line) => line.id)).toEqual([later]);
+    expect((await readDraft()).map((line) => line.id)).toEqual([later]);
   });
 
   it.each([

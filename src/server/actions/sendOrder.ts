@@ -8,17 +8,17 @@
  * is removed only when the emptied draft is on disk. Until then a new press only empties the
  * draft again and posts nothing.
  */
-import { ItensPedidoAdicionaisService, ItensPedidoService, ProdutosService } from '@/database';
+import { ProdutosService } from '@/database';
 import { failed, ok, problemOf, type Result } from '@/core/problems';
 import { createLogger } from '@/core/logger';
 import { readKey, removeKey, writeKey } from '@/platform/storedKeys';
 import { orderSendKey, type OrderSendEntry } from '@/core/keys';
 import { randomId } from '@/platform/randomId';
-import { flushNow } from '@/platform/sqlite';
 import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
 import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { api, setServerBaseAddresses } from '../clients/api';
-import { buildOrderBody, readDraftLines, type OrderLine } from '../models/orderLines';
+import { buildOrderBody, type OrderLine } from '../models/orderLines';
+import { clearBookedLines, readDraft } from './draft';
 import { at, readStoredSetup, type StepProblem, type StoredSetup } from './session';
 
 export { ORDER_SEND_KEY, type OrderSendEntry } from '@/core/keys';
@@ -88,15 +88,7 @@ async function firstUnavailable(lines: readonly OrderLine[]): Promise<OrderLine 
  */
 async function clearBooked(entry: OrderSendEntry): Promise<Result<void, OrderProblem>> {
   try {
-    const draft = (await readDraftLines()).map((line) => line.id);
-    if (sameIds(draft, entry.items) || draft.length === 0) {
-      await ItensPedidoAdicionaisService.deleteAll();
-      await ItensPedidoService.deleteAll();
-    } else {
-      const booked = new Set(entry.items);
-      for (const id of draft) if (booked.has(id)) await ItensPedidoService.deleteById(id);
-    }
-    await flushNow();
+    await clearBookedLines(entry.items);
   } catch (error) {
     log.error('Pedido lançado, mas o rascunho não pôde ser apagado:', error);
     return failed(at('clear', problemOf(error)));
@@ -137,7 +129,7 @@ async function send(lines: readonly OrderLine[]): Promise<Result<OrderBooked, Or
   try {
     fingerprint = fingerprintOf(buildOrderBody(setup.mesa, lines));
     stored = await readSendEntry();
-    draft = (await readDraftLines()).map((line) => line.id);
+    draft = (await readDraft()).map((line) => line.id);
   } catch (error) {
     return failed(at('prepare', problemOf(error)));
   }

@@ -1,6 +1,6 @@
 import { fromCents, toCents } from '@/core/money';
 import { ProblemError } from '@/core/problems';
-import { ItensPedidoAdicionaisService, ItensPedidoService } from '@/database';
+import type { ItemPedidoAdicionalRow, ItemPedidoRow } from '@/database';
 
 /** An add-on of a draft item, as the add-on query reads it back. */
 export interface OrderAdditionalLine {
@@ -129,13 +129,13 @@ export function goneProductDescription(idProduto: number): string {
 }
 
 /**
- * The order lines of the draft, each with its add-on lines, in the order the items were added.
- * A line whose product is no longer stored stays in the list (named by its product number), so
- * the guests see it and can remove it; sending stops at it as at a discontinued product.
+ * Joins the draft's item rows and add-on rows into order lines, in the order of the item rows.
+ * A line whose product is no longer stored keeps its place, named by its product number.
  */
-export async function readDraftLines(): Promise<OrderLine[]> {
-  const items = await ItensPedidoService.findDraft();
-  const additionals = await ItensPedidoAdicionaisService.findAll();
+export function assembleOrderLines(
+  items: readonly ItemPedidoRow[],
+  additionals: readonly ItemPedidoAdicionalRow[],
+): OrderLine[] {
   const byItem = new Map<number, OrderAdditionalLine[]>();
   for (const row of additionals) {
     const line = row as unknown as OrderAdditionalLine;
