@@ -63,6 +63,8 @@ export interface HostConfig {
   /** How long an Idempotency-Key is remembered, and how many are kept. */
   idempotencyTtlMs: number;
   idempotencyMaxEntries: number;
+  /** The house file served to the terminals (dietary tags, allergens, translations); none when absent. */
+  houseFile?: string;
 }
 
 export const DEFAULTS = {
@@ -240,6 +242,8 @@ export function loadConfig(env: Env = process.env): HostConfig {
     bodyLimit: DEFAULTS.bodyLimit,
     idempotencyTtlMs: DEFAULTS.idempotencyTtlMs,
     idempotencyMaxEntries: DEFAULTS.idempotencyMaxEntries,
+    houseFile:
+      value(env, 'TAVOLIX_HOUSE_FILE') === undefined ? undefined : resolve(value(env, 'TAVOLIX_HOUSE_FILE')!),
   };
 }
 
@@ -271,6 +275,7 @@ export function describeConfig(config: HostConfig): string[] {
       ? `  TLS:          HTTPS + HTTP/2; certificado ${config.tls.certFile ?? '(em memória)'}, chave ${config.tls.keyFile ?? '(em memória)'}`
       : '  TLS:          não (HTTP/1.1 simples; defina TLS_CERT e TLS_KEY para HTTPS)',
     `  estado:       ${config.stateDir}  (TAVOLIX_HOST_STATE)`,
+    `  casa:         ${config.houseFile ?? 'sem arquivo da casa'}  (TAVOLIX_HOUSE_FILE)`,
   );
   return lines;
 }

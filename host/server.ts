@@ -13,6 +13,7 @@ import {
 } from './connections';
 import type { App } from './fastify';
 import { servedNames } from './guard';
+import { HouseFileSource, mountHouseFile } from './houseFile';
 import { IdempotencyStore } from './idempotency';
 import { DeviceKeys, LoginGuard } from './loginGuard';
 import { createRelay, type Relay, type RelayOptions } from './relay';
@@ -118,6 +119,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       holdSlots(app, files);
     });
     closers.push(() => terminal.close());
+    if (options.houseFile) {
+      const house = HouseFileSource.open(options.houseFile, log);
+      closers.push(async () => house.close());
+      mountHouseFile(terminal, house);
+    }
     const terminalPort = await listen(terminal, options.port ?? DEFAULTS.port, bind, 'TAVOLIX_HOST_PORT');
     const running: RunningHost = {
       urls: { terminal: `${scheme}://${urlHost(bind)}:${terminalPort}` },

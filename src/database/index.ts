@@ -9,3 +9,4 @@ export { ProdutosService } from './services/ProdutosService';
 export { AdicionaisService } from './services/AdicionaisService';
 export { ItensPedidoService } from './services/ItensPedidoService';
 export { ItensPedidoAdicionaisService } from './services/ItensPedidoAdicionaisService';
+export { ArquivoCasaService, type ArquivoCasa } from './services/ArquivoCasaService';

@@ -203,7 +203,15 @@ export const UpdateDatabase003 = () => migrate(MIGRATIONS['003']);
 export const UpdateDatabase004 = () => migrate(MIGRATIONS['004']);
 export const UpdateDatabase005 = () => migrate(MIGRATIONS['005']);
 
-/** The start-up order: `DatabaseInit`, then `UpdateDatabase001` to `UpdateDatabase005`, one after the other. */
+/** What the house knows beyond the back office (tags, allergens, translations): the house file as served, one row. */
+const HOUSE_FILE_TABLE =
+  'create table if not exists arquivo_casa (id integer primary key, etag text, conteudo text not null)';
+
+/** Adds the house file's table to a database written before it existed. */
+export const UpdateDatabase006 = () =>
+  runScript('006_Update', 'Erro ao executar o script 006_Update', [HOUSE_FILE_TABLE]);
+
+/** The start-up order: `DatabaseInit`, then `UpdateDatabase001` to `UpdateDatabase006`, one after the other. */
 export async function runDatabaseScripts(): Promise<void> {
   for (const script of [
     DatabaseInit,
@@ -212,6 +220,7 @@ export async function runDatabaseScripts(): Promise<void> {
     UpdateDatabase003,
     UpdateDatabase004,
     UpdateDatabase005,
+    UpdateDatabase006,
   ]) {
     await script();
   }

@@ -16,7 +16,13 @@ export function createProductsSyncEntry(): SyncEntry {
       // The synchroniser and the HTTP clients come with their own chunk, after the first paint.
       const { productSyncService } = await import('../sync/productSync');
       if (await productSyncService.checkConnectivity()) {
-        await productSyncService.syncProducts();
+        try {
+          await productSyncService.syncProducts();
+        } finally {
+          // The house file comes from the house host, without a login: checked whatever the back office did.
+          const { syncHouseFile } = await import('../sync/houseSync');
+          await syncHouseFile();
+        }
       } else {
         log.warn('Sem conectividade - pulando sincronização de produtos');
       }

@@ -8,6 +8,7 @@ import { GruposService } from '@/database';
 import { GruposApiService } from '../clients/GruposApiService';
 import { ProdutosApiService, type FullDownloadProgress } from './productSync';
 import { commitMenu, SpaceBudget } from './menuStorage';
+import { downloadHouseFile } from './houseSync';
 
 /** What a finished menu download loaded. */
 export interface MenuSummary {
@@ -27,9 +28,12 @@ export async function downloadMenu(
   const budget = await SpaceBudget.measure();
   budget.addRows(...groups);
   const products = await ProdutosApiService.download({ onProgress, budget });
+  // What the house knows beyond the back office, from the house host; never fails the download.
+  const houseFile = await downloadHouseFile();
   await commitMenu(products.pictures, (tx) => {
     GruposService.replaceAll(tx, groups);
     ProdutosApiService.store(tx, products);
+    houseFile(tx);
   });
   return {
     groups: groups.length,
