@@ -7,13 +7,19 @@
  * BACKOFFICE_CONTROL_PORT. The update stand-in listens on 9000 and 9443, where the terminal looks
  * for its maker's hosts; when those are taken the demo runs without it.
  *
+ * The demo's house file (backoffice-sim/house-file.json, or TAVOLIX_HOUSE_FILE) is served at the
+ * terminal's origin the way the house host serves one, so the menu shows its badges, allergens and
+ * translations at once.
+ *
  * Ctrl+C (or SIGTERM, SIGHUP, or the end of this process) stops everything it started.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
-import { build, createServer, preview } from 'vite';
+import { resolve } from 'node:path';
+import { build, createServer, preview, type Plugin } from 'vite';
 import { loadSettings } from '../backoffice-sim/config';
+import { HouseFileSource, houseFileMiddleware } from '../host/houseFile';
 
 const dev = process.argv.includes('--dev');
 const HOST = '127.0.0.1';
@@ -170,6 +176,15 @@ function startChild(name: string, args: string[], ready: RegExp) {
   return started;
 }
 
+/** The house file on the terminal's own server, as the house host serves it. */
+function houseFilePlugin(source: HouseFileSource): Plugin {
+  return {
+    name: 'tavolix-house-file',
+    configureServer: (server) => void server.middlewares.use(houseFileMiddleware(source)),
+    configurePreviewServer: (server) => void server.middlewares.use(houseFileMiddleware(source)),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 try {
@@ -229,15 +244,27 @@ try {
   }
 
   let url: string | undefined;
+  const houseLines: string[] = [];
+  const houseFile = HouseFileSource.open(
+    resolve(process.env.TAVOLIX_HOUSE_FILE ?? 'backoffice-sim/house-file.json'),
+    (line) => (url ? console.log(line) : houseLines.push(line)),
+  );
+  const plugins = [houseFilePlugin(houseFile)];
   try {
     if (dev) {
-      const server = await createServer({ server: { port: terminalPort, host: HOST, strictPort: true } });
+      const server = await createServer({
+        plugins,
+        server: { port: terminalPort, host: HOST, strictPort: true },
+      });
       closeServer = () => server.close();
       await server.listen();
       url = server.resolvedUrls?.local[0];
     } else {
       await build({ logLevel: 'warn' });
-      const server = await preview({ preview: { port: terminalPort, host: HOST, strictPort: true } });
+      const server = await preview({
+        plugins,
+        preview: { port: terminalPort, host: HOST, strictPort: true },
+      });
       closeServer = () => server.close();
       url = server.resolvedUrls?.local[0];
     }
@@ -246,7 +273,8 @@ try {
     throw error;
   }
 
-  console.log(`${await backofficeReady}\n${await updatesReady}\n\nTavolix terminal: ${url}\n`);
+  console.log(`${await backofficeReady}\n${await updatesReady}\n${houseLines.join('\n')}`);
+  console.log(`\nTavolix terminal: ${url}\n`);
   console.log(
     'Para configurar: toque longo em "Mesa 0", informe o endereço, as portas, o usuário e a senha acima.',
   );

@@ -42,6 +42,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'ultimaalteracao INTEGER = 0',
   ],
   imagens: ['id INTEGER pk', 'imagem BLOB', 'file_uri TEXT'],
+  arquivo_casa: ['id INTEGER pk', 'etag TEXT', 'conteudo TEXT'],
   grupos: [
     'id INTEGER pk',
     'descricao varchar(30)',
@@ -118,27 +119,27 @@ const EARLIER_SCHEMAS: { name: string; extra: string[]; expectedLines: string[] 
   {
     name: 'first version',
     extra: [],
-    expectedLines: ['001_Update', '002_Update', '003_Update', '004_Update', '005_Update'],
+    expectedLines: ['001_Update', '002_Update', '003_Update', '004_Update', '005_Update', '006_Update'],
   },
   {
     name: 'after 001',
     extra: [...ALTERS.slice(0, 2), 'update grupos set dispAutoatendimento = 1'],
-    expectedLines: ['002_Update', '003_Update', '004_Update', '005_Update'],
+    expectedLines: ['002_Update', '003_Update', '004_Update', '005_Update', '006_Update'],
   },
   {
     name: 'after 002',
     extra: [...ALTERS.slice(0, 4), 'update equipamentos set ultimaalteracao = 42'],
-    expectedLines: ['003_Update', '004_Update', '005_Update'],
+    expectedLines: ['003_Update', '004_Update', '005_Update', '006_Update'],
   },
   {
     name: 'after 003',
     extra: [...ALTERS.slice(0, 5), "update imagens set file_uri = 'file:///3.png'"],
-    expectedLines: ['004_Update', '005_Update'],
+    expectedLines: ['004_Update', '005_Update', '006_Update'],
   },
   {
     name: 'after 004',
     extra: [...ALTERS, 'update produtos set destaque = 1'],
-    expectedLines: ['005_Update'],
+    expectedLines: ['005_Update', '006_Update'],
   },
 ];
 
@@ -172,6 +173,7 @@ describe('start-up scripts', () => {
       sql('select name from sqlite_master where type = ? order by name', ['table']).map((r) => r.name),
     ).toEqual([
       'adicionais',
+      'arquivo_casa',
       'equipamentos',
       'grupos',
       'imagens',
@@ -195,6 +197,7 @@ describe('start-up scripts', () => {
       '003_Update with Success!',
       '004_Update with Success!',
       '005_Update with Success!',
+      '006_Update with Success!',
     ]);
   });
 
@@ -289,6 +292,7 @@ describe('start-up scripts', () => {
       '003_Update with Success!',
       expect.stringMatching(/^004_Update with Error {2}: /),
       expect.stringMatching(/^005_Update with Error {2}: /),
+      '006_Update with Success!',
     ]);
     expect(alerts.map(([title]) => title)).toEqual([
       'Erro ao executar o script 002_Update',

@@ -208,8 +208,10 @@ const HOUSE_FILE_TABLE =
   'create table if not exists arquivo_casa (id integer primary key, etag text, conteudo text not null)';
 
 /** Adds the house file's table to a database written before it existed. */
-export const UpdateDatabase006 = () =>
-  runScript('006_Update', 'Erro ao executar o script 006_Update', [HOUSE_FILE_TABLE]);
+export async function UpdateDatabase006(): Promise<void> {
+  if (await getFieldExists('arquivo_casa', 'conteudo')) return;
+  await runScript('006_Update', 'Erro ao executar o script 006_Update', [HOUSE_FILE_TABLE]);
+}
 
 /** The start-up order: `DatabaseInit`, then `UpdateDatabase001` to `UpdateDatabase006`, one after the other. */
 export async function runDatabaseScripts(): Promise<void> {

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useAppContext, type ImagemRow } from '@/context/AppContext';
 import { resetGuestLanguage, useGuestText } from '@/ui/i18n';
 import { tokens } from '@/theme/tokens';
+import { clearDietFilters } from '@/screens/house/dietFilterStore';
 
 export const SLIDE_INTERVAL_MS = 5000;
 
@@ -34,8 +35,11 @@ export default function InactiveView() {
   const [index, setIndex] = useState(1);
   const { t } = useGuestText();
 
-  // The slideshow ends a visit: whoever taps it back starts in Portuguese.
-  useEffect(() => resetGuestLanguage(), []);
+  // The slideshow ends a visit: whoever taps it back starts in Portuguese, with no diet filter on.
+  useEffect(() => {
+    resetGuestLanguage();
+    clearDietFilters();
+  }, []);
 
   useEffect(() => {
     const timer = setInterval(() => setIndex((current) => nextSlide(current, count)), SLIDE_INTERVAL_MS);

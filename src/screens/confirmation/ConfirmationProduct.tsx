@@ -36,6 +36,9 @@ import {
   type AdditionalChoice,
   type ConfirmationTab,
 } from './choices';
+import { AllergenNote } from '../house/AllergenNote';
+import { DietChips } from '../house/DietBadges';
+import { useHouseProduct } from '../house/useHouseProduct';
 import { ListAdditional } from './ListAdditional';
 import { Quantity } from './Quantity';
 
@@ -51,6 +54,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   const { product } = route.params;
   const styles = useThemedStyles(buildStyles);
   const { t } = useGuestText();
+  const shown = useHouseProduct(product);
   const window = useWindowDimensions();
 
   const [tabs, setTabs] = useState<ConfirmationTab[]>([TAB_QUANTITY]);
@@ -189,7 +193,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   };
 
   const openPicture = () => {
-    navigation.navigate('ShowPicture', { title: product.descricao ?? '', image: product.imagem ?? '' });
+    navigation.navigate('ShowPicture', { title: shown.name, image: product.imagem ?? '' });
   };
 
   const caption = t(
@@ -233,7 +237,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Header title={product.descricao ?? ''} disabled={adding} />
+      <Header title={shown.name} disabled={adding} />
       <View style={[styles.body, portrait && styles.bodyPortrait]}>
         <View style={[styles.left, !portrait && styles.fill]}>
           <Pressable
@@ -242,7 +246,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
             accessibilityRole="button"
             // Its name says what a tap does, and carries the words shown on it.
             accessibilityLabel={[
-              t('confirmation.zoomPicture', { name: product.descricao ?? '' }),
+              t('confirmation.zoomPicture', { name: shown.name }),
               showPicture ? null : t('common.pictureMissing'),
               onPromotion ? t('common.promotion') : null,
             ]
@@ -287,11 +291,13 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
               </View>
             ) : null}
           </Pressable>
-          {product.informacao_adicional ? (
+          {shown.info ? (
             <Text style={styles.info} numberOfLines={2}>
-              {product.informacao_adicional}
+              {shown.info}
             </Text>
           ) : null}
+          <DietChips tags={shown.badges} />
+          <AllergenNote house={shown.house} entry={shown.entry} />
           {portrait ? (
             <View style={styles.tabsRow} accessibilityRole="tablist">
               {tabs.map((item) => (

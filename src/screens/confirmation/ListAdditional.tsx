@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Adicional } from '@/database/types';
 import { formatPrice } from '@/core/money';
 import { tokens } from '@/theme/tokens';
+import { useAddOnName } from '../house/useHouseProduct';
 import { ChangeQuantity } from './ChangeQuantity';
 import { CheckGlyph } from './glyphs';
 import { choiceQuantity, controlFor, type AdditionalChoice } from './choices';
@@ -56,7 +57,7 @@ function AdditionalRow({
   onToggle: (a: Adicional) => void;
 }) {
   const control = controlFor(additional.quantidade_maxima);
-  const name = additional.descricao ?? '';
+  const name = useAddOnName(additional);
   const texts = (
     <View style={styles.texts}>
       <Text style={styles.name}>{name}</Text>

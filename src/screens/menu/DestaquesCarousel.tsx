@@ -17,6 +17,10 @@ import { afterNextFrame } from '@/platform/idle';
 import { formatPrice } from '@/core/money';
 import { useGuestText } from '@/ui/i18n';
 import { tokens } from '@/theme/tokens';
+import { DietBadgeRow } from '../house/DietBadges';
+import { nameIn } from '../house/houseModel';
+import { useHouse } from '../house/houseStore';
+import { useHouseProduct } from '../house/useHouseProduct';
 import { CoverImage } from './CoverImage';
 import { hasPromotionBanner } from './menuModel';
 
@@ -47,7 +51,8 @@ export interface DestaquesCarouselProps {
 /** Highlighted products as full-width pages with dots, a title and a strip of thumbnails; auto-plays every 5 s. */
 function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouselProps) {
   const styles = useThemedStyles(carouselStyles);
-  const { t } = useGuestText();
+  const { t, language } = useGuestText();
+  const house = useHouse();
   const [current, setCurrent] = useState(0);
   const currentRef = useRef(0);
   const pagesRef = useRef<ScrollView>(null);
@@ -242,7 +247,10 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
             <Pressable
               key={product.id}
               accessibilityRole="button"
-              accessibilityLabel={t('menu.highlightPage', { n: index + 1, name: product.descricao ?? '' })}
+              accessibilityLabel={t('menu.highlightPage', {
+                n: index + 1,
+                name: nameIn(house, product, language),
+              })}
               onPress={() => onThumb(index)}
               style={[styles.thumb, { width: thumbWidth }, index === current && styles.thumbActive]}
               testID={`carousel-thumb-${index}`}
@@ -254,7 +262,7 @@ function DestaquesCarouselView({ produtos, pageWidth, onOpen }: DestaquesCarouse
                 {index !== current && <View style={styles.thumbVeil} />}
               </View>
               <Text style={styles.thumbText} numberOfLines={2}>
-                {(product.descricao ?? '').toUpperCase()}
+                {nameIn(house, product, language).toUpperCase()}
               </Text>
             </Pressable>
           ),
@@ -329,6 +337,7 @@ const CarouselPage = memo(function CarouselPage({
   styles: CarouselStyles;
 }) {
   const { t } = useGuestText();
+  const shown = useHouseProduct(product);
   return (
     // Named by what it shows (banner, name, details, price), as a tile of the menu.
     <Pressable
@@ -358,12 +367,13 @@ const CarouselPage = memo(function CarouselPage({
         </View>
       )}
       <View style={styles.caption}>
+        <DietBadgeRow tags={shown.badges} size={26} style={{ marginBottom: 8 }} />
         <Text style={styles.pageTitle} numberOfLines={2}>
-          {(product.descricao ?? '').toUpperCase()}
+          {shown.name.toUpperCase()}
         </Text>
-        {product.informacao_adicional ? (
+        {shown.info ? (
           <Text style={styles.pageInfo} numberOfLines={3}>
-            {product.informacao_adicional}
+            {shown.info}
           </Text>
         ) : null}
         <View style={styles.pagePrice}>

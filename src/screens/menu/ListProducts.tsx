@@ -26,6 +26,7 @@ import {
 import { Products, type ProductsHandle } from './Products';
 import { SearchIndex } from './search';
 import { RATING_ACTION } from '../ratings/RatingAction';
+import { HouseMenu, loadHouse, useHouseMenu } from '../house/HouseMenu';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -74,6 +75,7 @@ let firstPictures: Promise<void> = Promise.resolve();
  * leaves the load to the menu itself).
  */
 export function preloadMenu(): Promise<void> {
+  void loadHouse();
   preloading ??= readMenuData().then(
     (data) => {
       preloaded = data;
@@ -131,6 +133,14 @@ export default function ListProducts() {
   });
   const [menu, setMenu] = useState<Menu>(first ?? EMPTY_MENU);
   const productsRef = useRef<ProductsHandle>(null);
+  // The house file's diet filters and search words narrow and widen what the menu shows.
+  const house = useHouseMenu(() => {
+    const text = shownSearch.current;
+    const found = text === '' ? catalogue.current : searchIndex.use(catalogue.current).search(text);
+    ++menuLoad.current;
+    setMenu(buildMenu(groups.current, house.present(found, catalogue.current, text)));
+    productsRef.current?.scrollToOffset({ offset: 0, animated: false });
+  });
 
   // Menu loads (full load and search) may overlap; the one started last decides what is shown.
   const menuLoad = useRef(0);
@@ -153,12 +163,13 @@ export default function ListProducts() {
       const data = await readMenuData(true);
       groups.current = data.groups;
       catalogue.current = records.keep(data.products);
-      if (load === menuLoad.current) setMenu(buildMenu(data.groups, catalogue.current));
+      if (load === menuLoad.current)
+        setMenu(buildMenu(data.groups, house.present(catalogue.current, catalogue.current, '')));
     } catch {
       return; // logged by the table service; the menu stays as it was
     }
     await fetchItems();
-  }, [fetchItems, records]);
+  }, [fetchItems, records, house]);
 
   // The full load when the screen is created; its menu part is done already when the shell
   // preloaded it.
@@ -184,11 +195,12 @@ export default function ListProducts() {
       if (shownSearch.current === text) return;
       shownSearch.current = text;
       ++menuLoad.current;
-      setMenu(buildMenu(groups.current, searchIndex.use(catalogue.current).search(text)));
+      const found = searchIndex.use(catalogue.current).search(text);
+      setMenu(buildMenu(groups.current, house.present(found, catalogue.current, text)));
       // A new search shows its results from the top.
       productsRef.current?.scrollToOffset({ offset: 0, animated: false });
     },
-    [searchIndex],
+    [searchIndex, house],
   );
 
   const onOpenProduct = useCallback(
@@ -220,14 +232,16 @@ export default function ListProducts() {
           mesa={mesa}
           onConfiguration={onConfiguration}
         />
-        <Products
-          menu={menu}
-          selection={selection}
-          setSelection={setSelection}
-          onOpenProduct={onOpenProduct}
-          handleRef={productsRef}
-          emptyHint={hasServerAddress(ipServidor) ? undefined : setupHint(mesa)}
-        />
+        <HouseMenu>
+          <Products
+            menu={menu}
+            selection={selection}
+            setSelection={setSelection}
+            onOpenProduct={onOpenProduct}
+            handleRef={productsRef}
+            emptyHint={hasServerAddress(ipServidor) ? undefined : setupHint(mesa)}
+          />
+        </HouseMenu>
       </View>
     </View>
   );

@@ -6,6 +6,8 @@ import { usableTheme, useTheme, type Theme } from '@/theme';
 import { formatPrice } from '@/core/money';
 import { useGuestText } from '@/ui/i18n';
 import { tokens } from '@/theme/tokens';
+import { DietBadgeRow } from '../house/DietBadges';
+import { useHouseProduct } from '../house/useHouseProduct';
 import { CoverImage } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 
@@ -29,6 +31,7 @@ function ProductItemView({ product, width, onOpen }: ProductItemProps) {
   const { t } = useGuestText();
   const highlight = isHighlight(product);
   const promotion = isOnPromotion(product);
+  const shown = useHouseProduct(product);
   return (
     // The tile's name is what it shows (badges, name, details, price), read in that order.
     <Pressable
@@ -58,13 +61,14 @@ function ProductItemView({ product, width, onOpen }: ProductItemProps) {
           <Text style={styles.badgeText}>{t('common.promotion')}</Text>
         </View>
       )}
+      <DietBadgeRow tags={shown.badges} style={[styles.dietBadges, { top: IMAGE_HEIGHT - 32 }]} />
       <View style={styles.body}>
         <View style={styles.texts}>
           <Text style={styles.description} numberOfLines={2}>
-            {(product.descricao ?? '').toUpperCase()}
+            {shown.name.toUpperCase()}
           </Text>
           <Text style={styles.info} numberOfLines={2}>
-            {product.informacao_adicional ?? ''}
+            {shown.info}
           </Text>
         </View>
         <View style={styles.pricePill}>
@@ -226,6 +230,7 @@ const tileStyles = (theme: Theme) => ({
   badgeHighlight: { backgroundColor: theme.colors.selected.badge },
   badgePromotion: { backgroundColor: PROMOTION_ORANGE },
   badgeText: { color: tokens.white, fontSize: 11, fontWeight: 'bold' as const, letterSpacing: 0.5 },
+  dietBadges: { position: 'absolute' as const, left: 8 },
   body: {
     flex: 1,
     paddingHorizontal: 12,

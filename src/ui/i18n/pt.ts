@@ -175,6 +175,46 @@ export const pt = {
     unconfirmed:
       'Usuário ou senha não conferem com os guardados neste terminal, e o servidor não pôde conferi-los: {{reason}}',
   },
+  // What the house file tells guests: diet badges and filters, allergens.
+  house: {
+    filters: 'Filtrar por dieta',
+    clear: 'Limpar filtros',
+    clearShort: 'Limpar',
+    contains: 'Contém: {{list}}',
+    noMatch: 'Nenhum produto com esses filtros',
+    diet: {
+      vegetarian: 'Vegetariano',
+      vegan: 'Vegano',
+      glutenFree: 'Sem glúten',
+      lactoseFree: 'Sem lactose',
+      spicy: 'Picante',
+      sugarFree: 'Sem açúcar',
+      alcoholic: 'Alcoólico',
+    },
+    allergen: {
+      wheat: 'trigo',
+      rye: 'centeio',
+      barley: 'cevada',
+      oats: 'aveia',
+      crustaceans: 'crustáceos',
+      eggs: 'ovos',
+      fish: 'peixes',
+      peanuts: 'amendoim',
+      soy: 'soja',
+      milk: 'leite',
+      almond: 'amêndoa',
+      hazelnut: 'avelã',
+      cashew: 'castanha-de-caju',
+      brazilNut: 'castanha-do-pará',
+      macadamia: 'macadâmia',
+      walnut: 'nozes',
+      pecan: 'pecã',
+      pistachio: 'pistache',
+      pineNut: 'pinoli',
+      chestnut: 'castanhas',
+      latex: 'látex natural',
+    },
+  },
 } as const;
 
 /** Each text of `T` as a plain string, the nesting kept. */
