@@ -101,6 +101,15 @@ export const tokens = {
   swatchDarkGrey: '#505050',
   swatchDarkerGrey: '#303030',
   swatchNearBlack: '#1a1a1a',
+
+  // The house file's diet badges: one colour per tag, the same in every theme (white glyph on it).
+  dietVegetarian: '#2E7D32',
+  dietVegan: '#1B5E20',
+  dietGlutenFree: '#A86A00',
+  dietLactoseFree: '#1565C0',
+  dietSpicy: '#C62828',
+  dietSugarFree: '#6A1B9A',
+  dietAlcoholic: '#8E244D',
 } as const;
 
 export type Token = keyof typeof tokens;

@@ -7,20 +7,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DietTag } from '@/server/models/houseFile';
 import Svg, { G, Line, Path, Rect } from '@/ui/svg';
 import { useThemedStyles, type Theme } from '@/theme';
+import { tokens } from '@/theme/tokens';
 import { useGuestText, type GuestT } from '@/ui/i18n';
 import { DIET_KEYS } from './houseModel';
 
 /** Each tag's colour: fixed, so a tag looks the same in every theme (white glyph on it). */
 export const DIET_COLORS: Record<DietTag, string> = {
-  vegetariano: '#2E7D32',
-  vegano: '#1B5E20',
-  'sem glúten': '#A86A00',
-  'sem lactose': '#1565C0',
-  picante: '#C62828',
-  'sem açúcar': '#6A1B9A',
-  alcoólico: '#8E244D',
+  vegetariano: tokens.dietVegetarian,
+  vegano: tokens.dietVegan,
+  'sem glúten': tokens.dietGlutenFree,
+  'sem lactose': tokens.dietLactoseFree,
+  picante: tokens.dietSpicy,
+  'sem açúcar': tokens.dietSugarFree,
+  alcoólico: tokens.dietAlcoholic,
 };
-const GLYPH = '#FFFFFF';
+const GLYPH = tokens.white;
 
 const STROKE = { strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
@@ -173,7 +174,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1.5,
     borderColor: GLYPH,
-    shadowColor: '#000',
+    shadowColor: tokens.black,
     shadowOpacity: 0.35,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
