@@ -66,6 +66,11 @@ export interface StartOptions {
 /** What tests and demos steer, in process; the control port offers the same over HTTP. */
 export interface BackofficeControls {
   house: House;
+  /**
+   * Serves these bytes (a JPEG straight from a phone, say) as the product's picture instead of
+   * the drawn one; null goes back to the drawn one.
+   */
+  setProductPhoto(numProduto: number, bytes: Buffer | null): void;
   getRequests(route?: RouteName): RecordedRequest[];
   clearRequests(): void;
   getCounts(): Record<RouteName, number>;
@@ -365,6 +370,8 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     options.untidy ?? false,
   );
   const tokens = new Set<string>();
+  /** Pictures given as bytes by a test or bench, per product. */
+  const photos = new Map<number, Buffer>();
   const expectedUser = digest(credentials.username);
   const expectedPassword = digest(credentials.password);
 
@@ -424,6 +431,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   });
   data.get<{ Params: { n: string } }>('/produtos/:n/imagem', cfg('produtoImagem'), async (req, reply) => {
     const n = routeNumber(req.params.n, 'numProduto');
+    const photo = photos.get(n);
+    if (photo && house.getProduct(n))
+      return reply
+        .type(photo[0] === 0xff ? 'image/jpeg' : 'image/png')
+        .header('cache-control', 'no-store')
+        .send(photo);
     const key = house.picture(n);
     if (!key) return reply.code(404).send({ error: `Produto ${n} sem imagem` });
     return pngReply(reply, productPicture(key));
@@ -499,6 +512,10 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     listProducts: () => house.listProducts(),
     getProduct: (n) => house.getProduct(n),
     updateProduct: (n, patch) => house.updateProduct(n, patch),
+    setProductPhoto: (n, bytes) => {
+      if (bytes) photos.set(n, bytes);
+      else photos.delete(n);
+    },
     discontinueProduct: (n) => house.discontinueProduct(n),
     removeProduct: (n) => house.removeProduct(n),
     addProduct: (p) => house.addProduct(p),

@@ -8,7 +8,10 @@
  * that older revision is removed. An address whose revision is gone is served the name's latest
  * remaining revision.
  */
-export const FILES_CACHE = 'tavolix-files-v1';
+import { pictureFetcher, type PictureRequest } from './pictureFetch';
+import { FILES_CACHE, type StoredPicture } from './pictureJobs';
+
+export { FILES_CACHE };
 export const FILES_PREFIX = '/device-files/';
 
 /**
@@ -86,6 +89,15 @@ export function sniffImageType(bytes: Uint8Array, name: string): string {
 
 let version = Date.now();
 
+/**
+ * A new address for new bytes of `name`, so no image element keeps showing the replaced picture,
+ * and the older revision stays whole for whoever still holds its address.
+ */
+function nextFileUri(name: string): string {
+  version += 1;
+  return `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
+}
+
 function bytesToDataUri(bytes: Uint8Array, type: string): string {
   return `data:${type};base64,${encodeBase64(bytes)}`;
 }
@@ -131,10 +143,7 @@ async function saveToDevice(data: ImageData, name: string): Promise<string> {
     return bytesToDataUri(bytes, type);
   }
   const cache = await openFilesCache();
-  // A new address for new bytes, so no image element keeps showing the replaced picture, and
-  // the older revision stays whole for whoever still holds its address.
-  version += 1;
-  const uri = `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
+  const uri = nextFileUri(name);
   // A Blob goes to Cache Storage by reference: the browser copies it on its side, the page
   // neither reads nor copies the bytes.
   await cache.put(
@@ -189,6 +198,23 @@ export async function saveImageData(data: ImageData, name: string): Promise<stri
   if (store.saveData) return store.saveData(data, name);
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
   return store.save(encodeBase64(bytes), name);
+}
+
+/**
+ * Fetches a picture and stores it under `name` off the page's thread (the device's picture
+ * worker, which also scales a picture larger than the screens draw it down to that size), or null
+ * where the device has no such way, or the store is not the device's own (tests): the caller then
+ * fetches the picture and hands it to `saveImageData`.
+ */
+export function imageFileFetcher():
+  ((request: Omit<PictureRequest, 'uri'>, name: string) => Promise<StoredPicture>) | null {
+  if (store !== browserStore || !hasFileCache()) return null;
+  const fetcher = pictureFetcher();
+  if (!fetcher) return null;
+  return (request, name) => {
+    assertSafeFileName(name);
+    return fetcher.fetchAndStore({ ...request, uri: nextFileUri(name) });
+  };
 }
 
 /** How the HTTP client should ask for a picture that goes to the image store. */

@@ -20,10 +20,16 @@ import {
 import { persisted } from '@/platform/sqlite';
 import { ProdutosService, transaction, type TransactionRunner } from '@/database';
 
+import { MAX_UNRESIZED_PICTURE_BYTES } from '@/platform/pictureSize';
+
 const log = createLogger('[ProductSync]');
 
-/** A product picture larger than this is not stored; its product is stored without it. */
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/**
+ * Where the device cannot scale a picture down (no picture worker), one larger than this is not
+ * stored; its product is stored without it. With the worker a larger picture is stored scaled
+ * down to the size the screens draw it at.
+ */
+export const MAX_PICTURE_BYTES = MAX_UNRESIZED_PICTURE_BYTES;
 
 /** Name prefix of the product pictures in the picture store. */
 export const PRODUCT_PICTURE_PREFIX = 'product-';
@@ -147,6 +153,24 @@ export class PictureStaging {
     this.count += 1;
     this.bytes += size;
     return uri;
+  }
+
+  /**
+   * Counts a picture the device's picture worker fetched and stored for this download, and
+   * completes with its URI. Fails when the device has no room left for the menu.
+   */
+  adopt(picture: { uri: string; bytes: number }): string {
+    this.budget.pictures += picture.bytes;
+    this.written.push(picture.uri);
+    this.count += 1;
+    this.bytes += picture.bytes;
+    this.budget.check();
+    return picture.uri;
+  }
+
+  /** The failure of a download the device had no room for. */
+  noRoom(): Error {
+    return this.budget.noRoom();
   }
 
   /** After a failed download: removes what it wrote that no stored row points to. */

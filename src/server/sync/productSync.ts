@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { api } from '../clients/api';
+import { api, currentAuthorization, REQUEST_TIMEOUT_MS } from '../clients/api';
 import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { ServerReplyError, StorageError } from '@/core/problems';
 import { WorkQueue } from './workQueue';
@@ -23,7 +23,14 @@ import {
   type TransactionRunner,
 } from '@/database';
 import { connectionProtocol, isMultiplexed } from '@/platform/connection';
-import { imageDataSize, imageReplyType, saveImageData, type ImageData } from '@/platform/imageStore';
+import {
+  imageDataSize,
+  imageFileFetcher,
+  imageReplyType,
+  saveImageData,
+  type ImageData,
+} from '@/platform/imageStore';
+import { PictureJobError } from '@/platform/pictureJobs';
 import {
   commitMenu,
   MAX_PICTURE_BYTES,
@@ -128,8 +135,46 @@ async function fetchPicture(id: number): Promise<ImageData | null> {
   }
 }
 
-/** The product's picture as a stored file, or null when it can't be fetched, is too large or can't be stored. */
+/**
+ * The product's picture fetched and stored by the device's picture worker, off the page's thread
+ * (a picture larger than any screen draws it is stored scaled down to that size): its URI, or null
+ * when there is none to be had (logged). `undefined`: the device has no picture worker, or it
+ * broke; the page does the work itself. A full download's pictures are counted in its `staging`,
+ * and one the device has no room for fails it.
+ */
+async function storedByWorker(
+  id: number,
+  staging: PictureStaging | null,
+): Promise<string | null | undefined> {
+  const fetchAndStore = imageFileFetcher();
+  if (!fetchAndStore) return undefined;
+  const path = `${productPath(id)}/imagem`;
+  try {
+    const stored = await fetchAndStore(
+      {
+        url: api.getUri({ url: path }),
+        authorization: currentAuthorization(),
+        timeoutMs: api.defaults.timeout || REQUEST_TIMEOUT_MS,
+      },
+      productPictureName(id),
+    );
+    return staging ? staging.adopt(stored) : stored.uri;
+  } catch (error) {
+    if (error instanceof PictureJobError && error.kind === 'worker') return undefined;
+    if (error instanceof PictureJobError && error.kind === 'quota' && staging) throw staging.noRoom();
+    if (error instanceof StorageError && error.full) throw error;
+    syncLog.error('Erro ao buscar imagem do produto', id, error);
+    return null;
+  }
+}
+
+/**
+ * The product's picture as a stored file, or null when it can't be fetched, is too large or can't
+ * be stored.
+ */
 async function fetchProductImage(id: number): Promise<string | null> {
+  const byWorker = await storedByWorker(id, null);
+  if (byWorker !== undefined) return byWorker;
   const picture = await fetchPicture(id);
   if (!picture) return null;
   if (imageDataSize(picture) > MAX_PICTURE_BYTES) {
@@ -303,8 +348,11 @@ export class ProdutosApiService {
         productGate.run(async () => {
           if (failure) return;
           try {
-            const picture = await fetchPicture(product.id);
-            const imagem = picture ? await stagePicture(pictures, product.id, picture) : null;
+            let imagem = await storedByWorker(product.id, pictures);
+            if (imagem === undefined) {
+              const picture = await fetchPicture(product.id);
+              imagem = picture ? await stagePicture(pictures, product.id, picture) : null;
+            }
             const list = await fetchAddOns(product.id);
             rows[index] = { ...product, imagem };
             addOns[index] = list;
