@@ -2,36 +2,159 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import path from 'node:path';
+
+/** Paths in the rules are taken from here, wherever the lint is started. */
+const HERE = import.meta.dirname;
 
 /**
- * The layers of the terminal, bottom first. A folder may import the folders before it, never one
- * after it; the shell composes everything.
+ * The layers of the terminal, bottom first: a folder (or file) may import the ones before it,
+ * never one after it. `server/` is four layers of one kind each and its index on top; the shell
+ * composes everything and `main.tsx` starts it. Every folder under src/ is one of these: a file in
+ * a folder that is not listed fails the lint, so a new folder takes its place here first.
  */
 const LAYERS = [
-  'core',
-  'platform',
-  'database',
-  'server',
-  'theme',
-  'ui',
-  'context',
-  'update',
-  'screens',
-  'shell',
+  'core/',
+  'platform/',
+  'database/',
+  'server/models/',
+  'server/clients/',
+  'server/sync/',
+  'server/actions/',
+  'server/hooks/',
+  'server/index.ts',
+  'theme/',
+  'ui/',
+  'context/',
+  'update/',
+  'screens/',
+  'shell/',
+  'main.tsx',
 ];
+
+/** Files of a higher layer that a lower one may still import (they import nothing of ours above). */
+const LAYER_EXCEPTIONS = {
+  // The design tokens import nothing: every layer may take its colours from them.
+  'theme/': { everyone: ['./tokens.ts'] },
+  // The reply readers are pure (no HTTP): the bill model reads its records with them.
+  'server/clients/': { 'server/models/': ['./replies.ts'] },
+};
+
+const src = (layer) => `./src/${layer.replace(/\/$/, '')}`;
 
 const layerZones = LAYERS.slice(0, -1).flatMap((layer, index) => {
   const higher = LAYERS.slice(index + 1);
   const message = `src/${layer} sits below ${higher.join(', ')}: move the shared piece down instead.`;
-  const zone = (from, except = []) => ({ target: `./src/${layer}`, from, except, message });
-  // The design tokens import nothing: every layer may take its colours from them.
-  return higher.includes('theme')
-    ? [
-        zone(higher.filter((h) => h !== 'theme').map((h) => `./src/${h}`)),
-        zone(['./src/theme'], ['./tokens.ts']),
-      ]
-    : [zone(higher.map((h) => `./src/${h}`))];
+  const zone = (from, except = []) => ({ target: src(layer), from: from.map(src), except, message });
+  const exceptionsOf = (h) => LAYER_EXCEPTIONS[h]?.[layer] ?? LAYER_EXCEPTIONS[h]?.everyone;
+  const plain = higher.filter((h) => !exceptionsOf(h));
+  return [zone(plain), ...higher.filter(exceptionsOf).map((h) => zone([h], exceptionsOf(h)))];
 });
+
+/**
+ * What a screen may touch: actions, models, `ui`, `theme`, `context`, `core`, the device's
+ * dialogs and notices and the update card; never a table service, the SQLite engine, an HTTP
+ * client, the sync or the sync hooks. Row types come from `database/types.ts`.
+ */
+const screenZones = [
+  {
+    from: ['./src/database'],
+    except: ['./types.ts'],
+    why: 'a table service: read and write through an action',
+  },
+  {
+    from: ['./src/platform/sqlite', './src/platform/journal.ts'],
+    why: 'the SQLite engine: go through an action',
+  },
+  {
+    from: ['./src/server/clients', './src/server/sync', './src/server/hooks', './src/server/index.ts'],
+    why: 'an HTTP client or the sync: call an action (src/server/actions)',
+  },
+  {
+    from: ['./src/update'],
+    except: ['./UpdateAdminCard.tsx'],
+    why: 'the update machinery: show the update card',
+  },
+].map(({ why, ...zone }) => ({
+  target: './src/screens',
+  ...zone,
+  message: `A screen never imports ${why}.`,
+}));
+
+/** The pure models hold data and arithmetic: row types yes, the tables and the device no. */
+const modelZones = [
+  { from: ['./src/database'], except: ['./types.ts'] },
+  { from: ['./src/platform'], except: [] },
+].map((zone) => ({
+  target: './src/server/models',
+  ...zone,
+  message: 'A model is pure: it takes rows and gives values; reading and writing them is an action.',
+}));
+
+const outsideZone = {
+  target: './src',
+  from: ['./backoffice-sim', './test', './host', './e2e', './bench', './scripts'],
+  message: 'The terminal never imports the stand-in or test support.',
+};
+
+const restrictedPaths = (...zones) => [
+  'error',
+  { basePath: HERE, zones: [...layerZones, outsideZone, ...zones.flat()] },
+];
+
+/**
+ * Screens that still reach past their actions, each left to the change that moves that work
+ * behind an action. Temporary: remove a file from here once it is clean (the lint then keeps it so).
+ */
+const SCREEN_ZONE_PENDING = [
+  // The order draft's writes and reads move into draft actions.
+  'src/screens/order/Order.tsx',
+  'src/screens/confirmation/ConfirmationProduct.tsx',
+  // The administrator's roads: the full download's progress types and the damage notice.
+  'src/screens/configuration/fullSync.ts',
+  'src/screens/configuration/ConfigurationNotices.tsx',
+  // The house file's store, just added, reads its table itself.
+  'src/screens/house/houseStore.ts',
+];
+
+/** Models that still read the tables. Temporary as above. */
+const MODEL_ZONE_PENDING = [
+  // The draft rows are read by the draft actions, the order-lines model keeps the pure part.
+  'src/server/models/orderLines.ts',
+];
+
+const resolverSettings = {
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/extensions': ['.ts', '.tsx', '.js'],
+  'import-x/resolver-next': [
+    createTypeScriptImportResolver({
+      project: path.join(HERE, 'tsconfig.json'),
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'],
+    }),
+  ],
+};
+
+/** Refuses a file of src/ whose folder is in no layer. */
+const listedFolder = {
+  meta: {
+    type: 'problem',
+    messages: { unlisted: '{{folder}} is in no layer: add it to LAYERS in eslint.config.js.' },
+  },
+  create(context) {
+    const file = path.relative(HERE, context.filename).split(path.sep).join('/');
+    if (!file.startsWith('src/')) return {};
+    const inside = file.slice('src/'.length);
+    const listed = LAYERS.some((layer) =>
+      layer.endsWith('/') ? inside.startsWith(layer) : inside === layer,
+    );
+    if (listed) return {};
+    return {
+      Program(node) {
+        context.report({ node, messageId: 'unlisted', data: { folder: path.posix.dirname(file) + '/' } });
+      },
+    };
+  },
+};
 
 /** A colour written as a literal: `'#1e1f2e'`, or one inside a style text. */
 const HEX_COLOUR = '/(^|:\\s?)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
@@ -97,32 +220,36 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
   {
-    // The layer order and no import cycles, for the terminal's own source (tests may reach test support).
+    // The layer order and no import cycles (type-only ones included), for the terminal's own source.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/resolver-next': [
-        createTypeScriptImportResolver({
-          project: './tsconfig.json',
-          extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'],
-        }),
-      ],
-    },
+    plugins: { 'import-x': importX, layers: { rules: { 'listed-folder': listedFolder } } },
+    settings: resolverSettings,
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': [
+      'layers/listed-folder': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': restrictedPaths(screenZones, modelZones),
+    },
+  },
+  {
+    files: SCREEN_ZONE_PENDING,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(modelZones) },
+  },
+  {
+    files: MODEL_ZONE_PENDING,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(screenZones) },
+  },
+  {
+    // A screen reaches no HTTP library or database engine of its own either.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
         'error',
         {
-          zones: [
-            ...layerZones,
-            {
-              target: './src',
-              from: ['./backoffice-sim', './test', './host', './e2e', './bench'],
-              message: 'The terminal never imports the stand-in or test support.',
-            },
-          ],
+          paths: ['axios', 'undici', 'sql.js'].map((name) => ({
+            name,
+            message: 'A screen calls an action instead.',
+          })),
         },
       ],
     },

@@ -14,6 +14,8 @@ import { createLogger } from '@/core/logger';
 import { ProblemError } from '@/core/problems';
 import type { SetupConfig } from '@/server/actions/setup';
 
+export type { SyncState };
+
 const log = createLogger('[AppContext]');
 
 /** A slideshow image row (`id`, `imagem`, `file_uri`). */

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { EquipamentosService, type Equipamento } from '@/database';
-import type { SyncState } from '@/server/hooks/useSyncManager';
+import type { Equipamento } from '@/database/types';
+import { readEquipment } from '@/server/actions';
+import type { SyncState } from '@/context/AppContext';
 import { createLogger } from '@/core/logger';
 import { cardLook, palette } from '@/ui/palette';
 import { tokens } from '@/theme/tokens';
@@ -56,7 +57,7 @@ export default function SyncDebugPanel({ visible = false, syncState }: SyncDebug
       hasErrors: Object.values(syncState.errors ?? {}).some((error) => error != null),
     });
     let alive = true;
-    EquipamentosService.findById(1)
+    readEquipment()
       .then((next) => {
         if (!alive) return;
         setRecord(next);

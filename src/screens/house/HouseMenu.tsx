@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import type { DietTag } from '@/server/models/houseFile';
 import { DietFilters } from './DietFilters';
 import { setDietFilters, useDietFilters } from './dietFilterStore';

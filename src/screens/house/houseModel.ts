@@ -3,7 +3,7 @@
  * guest's language (Portuguese, the back office's own, where the file has none), its badges and
  * allergens, the diet filters over the menu and the search over the house's words and names.
  */
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import {
   parseHouseFile,
   type Allergen,

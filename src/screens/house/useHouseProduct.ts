@@ -1,4 +1,4 @@
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import type { DietTag, HouseEntry } from '@/server/models/houseFile';
 import { useGuestText } from '@/ui/i18n';
 import { badgesOf, descriptionIn, nameIn, type House } from './houseModel';

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import { useThemedStyles, type Theme } from '@/theme';
 import { afterNextFrame } from '@/platform/idle';
 import { formatPrice } from '@/core/money';

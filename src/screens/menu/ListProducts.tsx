@@ -2,14 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { GruposService, ProdutosService, type Grupo, type Produto } from '@/database';
+import type { Grupo, Produto } from '@/database/types';
 import { useAppContext } from '@/context/AppContext';
 import { useUpdateOrderItems, useUpdateProducts } from '@/core/notifiers';
-import { nextTask } from '@/platform/idle';
 import type { RootStackParamList } from '@/context/routes';
 import { useThemedStyles, type Theme } from '@/theme';
 import type { OrderLine } from '@/server/models/orderLines';
-import { readDraft } from '@/server/actions';
+import { readDraft, readMenu, type MenuData } from '@/server/actions';
 import { prefetchPicture } from './CoverImage';
 import { Groups } from './Groups';
 import { Header } from './Header';
@@ -29,24 +28,6 @@ import { RATING_ACTION } from '../ratings/RatingAction';
 import { HouseMenu, loadHouse, useHouseMenu } from '../house/HouseMenu';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-interface MenuData {
-  groups: Grupo[];
-  products: Produto[];
-}
-
-/**
- * Reads what the full load shows: the visible groups and the products on sale. `inSlices`: the
- * products a few thousand at a time, the page free between slices (a reload while the menu is
- * in use); otherwise in one read (the start, when nothing else waits).
- */
-async function readMenuData(inSlices = false): Promise<MenuData> {
-  const groups = await GruposService.findAll();
-  const products = inSlices
-    ? await ProdutosService.findAllInSlices(nextTask)
-    : await ProdutosService.findAll();
-  return { groups, products };
-}
 
 /** The highlights the first screen shows (the carousel's first page and the strip's thumbnails). */
 const FIRST_SCREEN_HIGHLIGHTS = 4;
@@ -76,7 +57,7 @@ let firstPictures: Promise<void> = Promise.resolve();
  */
 export function preloadMenu(): Promise<void> {
   void loadHouse();
-  preloading ??= readMenuData().then(
+  preloading ??= readMenu().then(
     (data) => {
       preloaded = data;
       const loads = firstScreenPictures(buildMenu(data.groups, data.products)).map((uri) =>
@@ -160,7 +141,7 @@ export default function ListProducts() {
   const getProductsData = useCallback(async () => {
     const load = ++menuLoad.current;
     try {
-      const data = await readMenuData(true);
+      const data = await readMenu(true);
       groups.current = data.groups;
       catalogue.current = records.keep(data.products);
       if (load === menuLoad.current)

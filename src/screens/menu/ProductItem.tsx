@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import { createLogger } from '@/core/logger';
 import { usableTheme, useTheme, type Theme } from '@/theme';
 import { formatPrice } from '@/core/money';

@@ -21,7 +21,7 @@ import {
   type SectionListRenderItemInfo,
   type ViewToken,
 } from 'react-native';
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 import { useThemedStyles, type Theme } from '@/theme';
 import { EmptyText } from '@/ui/EmptyText';
 import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';

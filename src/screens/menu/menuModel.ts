@@ -3,7 +3,7 @@
  * the order lines from the draft rows, the sections and rows of the product list with their
  * fixed heights, and the rule by which the list moves the group selection while it scrolls.
  */
-import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '@/database';
+import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '@/database/types';
 import type { OrderAdditionalLine, OrderLine } from '@/server/models/orderLines';
 
 /** Description of the highlights entry and section. */

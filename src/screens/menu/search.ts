@@ -4,7 +4,7 @@
  * product is found by its name or, after the name matches, by its additional information. As in
  * the store's pattern match, "%" stands for any run of characters and "_" for any one character.
  */
-import type { Produto } from '@/database';
+import type { Produto } from '@/database/types';
 
 type Searchable = Pick<Produto, 'descricao' | 'informacao_adicional'>;
 

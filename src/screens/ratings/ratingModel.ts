@@ -3,7 +3,7 @@
  * offer, the rating scale with its faces and colours, the body posted to the back office and
  * the rule that keeps ratings switched on only with at least one category.
  */
-import type { RatingBody } from '@/server/clients/AvaliacoesApiService';
+import type { RatingBody } from '@/server/actions';
 import { tokens } from '@/theme/tokens';
 import { CATEGORIAS_AVALIACAO, type AvaliacoesConfig, type CategoriaAvaliacao } from './avaliacoesConfig';
 

@@ -12,7 +12,7 @@ export {
 export { sendOrder, type OrderBooked, type OrderProblem } from './sendOrder';
 export { loadBill, type BillProblem } from './loadBill';
 export { askForBill, callWaiter, type CallProblem } from './staffCalls';
-export { sendRating, type RatingProblem } from './sendRating';
+export { sendRating, type RatingBody, type RatingProblem } from './sendRating';
 export { openGate, type GatePass, type GateProblem, type GatePurpose, type TypedServer } from './gate';
 export {
   failedCheck,
@@ -30,6 +30,7 @@ export {
   type FullDownloadProblem,
 } from './fullDownload';
 export { saveSetup, type SetupConfig } from './setup';
+export { readEquipment, readMenu, type MenuData } from './reads';
 export type { StepProblem } from './session';
 export * from './messages';
 export {

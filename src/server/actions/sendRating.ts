@@ -2,6 +2,8 @@ import { failed, ok, problemOf, type Result } from '@/core/problems';
 import { AvaliacoesApiService, type RatingBody } from '../clients/AvaliacoesApiService';
 import { at, loginStored, type StepProblem } from './session';
 
+export type { RatingBody };
+
 export type RatingProblem = StepProblem<'login' | 'call'>;
 
 /** Logs in and posts the guest's rating; the service logs a failed post. */

@@ -1,0 +1,33 @@
+import {
+  EquipamentosService,
+  GruposService,
+  ProdutosService,
+  type Equipamento,
+  type Grupo,
+  type Produto,
+} from '@/database';
+import { nextTask } from '@/platform/idle';
+
+/** What the menu's full load shows: the visible groups and the products on sale. */
+export interface MenuData {
+  groups: Grupo[];
+  products: Produto[];
+}
+
+/**
+ * Reads the menu from the device. `inSlices`: the products a few thousand at a time, the page
+ * free between slices (a reload while the menu is in use); otherwise in one read (the start,
+ * when nothing else waits).
+ */
+export async function readMenu(inSlices = false): Promise<MenuData> {
+  const groups = await GruposService.findAll();
+  const products = inSlices
+    ? await ProdutosService.findAllInSlices(nextTask)
+    : await ProdutosService.findAll();
+  return { groups, products };
+}
+
+/** The terminal's equipment record as stored (settings and sync marks); none before the first set-up. */
+export function readEquipment(): Promise<Equipamento | undefined> {
+  return EquipamentosService.findById(1);
+}
