@@ -4,7 +4,9 @@
  * up to date. The schema only grows: columns are added, never dropped or changed.
  */
 import { createLogger } from '@/core/logger';
+import { setAsideDatabase } from '@/platform/sqlite';
 import { openDatabase, type Row } from './adapter';
+import { query } from './store';
 
 const log = createLogger('');
 
@@ -213,8 +215,42 @@ export async function UpdateDatabase006(): Promise<void> {
   await runScript('006_Update', 'Erro ao executar o script 006_Update', [HOUSE_FILE_TABLE]);
 }
 
+/** Each table of the start-up script with the columns it is created with. */
+const BASE_COLUMNS: [string, string[]][] = CREATE_STATEMENTS.flatMap((sql): [string, string[]][] => {
+  const match = /^create table if not exists (\w+) \((.*)\)$/.exec(sql);
+  if (!match) return [];
+  const columns = match[2]
+    .replace(/\(\d+(?:,\s*\d+)?\)/g, '')
+    .split(',')
+    .map((part) => part.trim().split(/\s+/)[0])
+    .filter((name) => name !== 'foreign');
+  return [[match[1], columns]];
+});
+
+/**
+ * Why the open database is not this terminal's (one of its tables lacks a column the start-up
+ * script creates it with), or null when it fits. Tables that don't exist yet fit: they are created.
+ */
+export async function schemaMisfit(): Promise<string | null> {
+  const tables = new Set(
+    (await query<{ name: string }>("select name from sqlite_master where type = 'table'")).map(
+      (row) => row.name,
+    ),
+  );
+  for (const [table, columns] of BASE_COLUMNS) {
+    if (!tables.has(table)) continue;
+    const info = await tableInfo(table);
+    const missing = columns.find((column) => !info.some((row) => row.name === column));
+    if (missing) return `a tabela ${table} não tem a coluna ${missing}`;
+  }
+  return null;
+}
+
 /** The start-up order: `DatabaseInit`, then `UpdateDatabase001` to `UpdateDatabase006`, one after the other. */
 export async function runDatabaseScripts(): Promise<void> {
+  // A file of another schema would fail the scripts at every start: it is set aside as damaged.
+  const misfit = await schemaMisfit();
+  if (misfit) await setAsideDatabase(misfit);
   for (const script of [
     DatabaseInit,
     UpdateDatabase001,

@@ -9,8 +9,10 @@ import { state } from './state';
 const log = createLogger('[SQLite]');
 
 /** Keeps the damaged file aside and marks the damage (failures are logged: the terminal starts anyway). */
-export async function setAsideDamaged(saved: Uint8Array): Promise<void> {
-  log.error('Arquivo database.db salvo está corrompido; guardado como database.db.corrupt e recriado');
+export async function setAsideDamaged(saved: Uint8Array, reason: string): Promise<void> {
+  log.error(
+    `Arquivo database.db salvo está danificado (${reason}); guardado como database.db.corrupt e recriado`,
+  );
   try {
     const idb = await deviceDb();
     await writeFile(idb, `${DATABASE_FILE}.corrupt`, saved);

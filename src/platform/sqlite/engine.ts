@@ -69,6 +69,14 @@ if (typeof window !== 'undefined' && typeof fetch === 'function' && !isNode()) {
   }
 }
 
+function prepareConnection(db: Database) {
+  // Deleted and overwritten content is zeroed, so an old value cannot be read from the saved file.
+  db.run('PRAGMA secure_delete = ON');
+  // The file lives in memory and reaches the device only as whole snapshots: a rollback journal in
+  // memory keeps each statement atomic without writing a journal file per statement.
+  db.run('PRAGMA journal_mode = MEMORY');
+}
+
 function isUsableDatabase(db: Database): boolean {
   try {
     db.exec('select count(*) from sqlite_master');
@@ -111,18 +119,22 @@ async function doLoad(options: LoadSqliteOptions) {
   }
   let db = new SQL.Database(saved ?? undefined);
   let replaced = false;
-  if (saved && !isUsableDatabase(db)) {
+  // A file of no bytes opens as an empty database: it is as damaged as one that doesn't open.
+  const damage = !saved
+    ? null
+    : saved.length === 0
+      ? 'o arquivo está vazio'
+      : isUsableDatabase(db)
+        ? null
+        : 'o arquivo não abre';
+  if (saved && damage) {
     replaced = true;
     damaged = true;
     db.close();
-    await setAsideDamaged(saved);
+    await setAsideDamaged(saved, damage);
     db = new SQL.Database();
   }
-  // Deleted and overwritten content is zeroed, so an old value cannot be read from the saved file.
-  db.run('PRAGMA secure_delete = ON');
-  // The file lives in memory and reaches the device only as whole snapshots: a rollback journal in
-  // memory keeps each statement atomic without writing a journal file per statement.
-  db.run('PRAGMA journal_mode = MEMORY');
+  prepareConnection(db);
   // Before anything reads the database: the changes made after the snapshot was written.
   const opened = persistence === 'indexeddb' ? openJournal(db, coveredId, replaced) : null;
   state.SQL = SQL;
@@ -146,6 +158,37 @@ async function doLoad(options: LoadSqliteOptions) {
     if (opened?.replayed) noteChange();
   }
   mark('sqlite:opened');
+}
+
+/**
+ * Sets the open database aside as damaged (a file that opens but isn't this terminal's: another
+ * schema) and goes on with an empty one, as when the saved file can't be opened: the file is kept
+ * as "database.db.corrupt", the damage is marked until the next set-up, the journal goes.
+ */
+export async function setAsideDatabase(reason: string): Promise<void> {
+  const old = getSqliteDatabase();
+  const bytes = old.export();
+  state.counters?.free();
+  state.counters = null;
+  old.close();
+  const db = new state.SQL!.Database();
+  prepareConnection(db);
+  state.db = db;
+  state.damaged = true;
+  const [total, rowid] = readCounters();
+  state.totalChanges = total;
+  state.lastInsertRowid = rowid;
+  state.schemaVersion = readSchemaVersion();
+  if (state.persistence !== 'indexeddb') return;
+  const journal = state.journal;
+  if (journal) {
+    // Its entries belong to the file set aside.
+    journal.trim(journal.lastId);
+    journal.leaveOut('statement');
+  }
+  noteChange();
+  state.unjournaledSeq = state.changeSeq;
+  await setAsideDamaged(bytes, reason);
 }
 
 /**
@@ -317,5 +360,6 @@ export const browserSqliteEngine = {
   onPersistenceProblem,
   databaseWasDamaged,
   clearDatabaseDamage,
+  setAsideDatabase,
   resetSqliteForTests,
 } satisfies SqliteEngine;

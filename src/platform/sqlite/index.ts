@@ -14,7 +14,14 @@ export type {
   SqlValue,
   StatementOutcome,
 } from './types';
-export { browserSqliteEngine, loadSqlite, resetSqliteForTests, runBatch, runStatement } from './engine';
+export {
+  browserSqliteEngine,
+  loadSqlite,
+  resetSqliteForTests,
+  runBatch,
+  runStatement,
+  setAsideDatabase,
+} from './engine';
 export { changeCount, flushNow, persisted } from './snapshot';
 export { getPersistenceStats, onPersistenceProblem } from './stats';
 export { clearDatabaseDamage, databaseWasDamaged } from './damage';

@@ -85,6 +85,11 @@ export interface SqliteEngine {
   onPersistenceProblem(listener: PersistenceListener): () => void;
   /** The saved database was found damaged and set aside, and the terminal hasn't been set up since. */
   databaseWasDamaged(): boolean;
+  /**
+   * Sets the open database aside as damaged (`reason` is logged) and goes on with an empty one:
+   * for a file that opens but is not this terminal's.
+   */
+  setAsideDatabase(reason: string): Promise<void>;
   /** The terminal has been set up again after a damaged database. */
   clearDatabaseDamage(): Promise<void>;
   /** Closes the engine (tests); see the implementation for the options. */

@@ -5,7 +5,12 @@ import { api, apiAuth, currentAuthorization, forgetBearerTokens, REQUEST_TIMEOUT
 import { runStatement } from '@/platform/sqlite';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import type { Problem } from '@/core/problems';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
+import {
+  clearTerminalData,
+  configureServer,
+  credentials,
+  openTestDatabase,
+} from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
 import { askForBill, callWaiter, loadBill, problemText, sendRating, UNREACHABLE_MESSAGE } from '.';
 
@@ -96,7 +101,10 @@ const problems: [string, Arrange, { at: 'login' | 'call' } & Partial<Problem>][]
   ],
   [
     'a terminal never set up',
-    () => void runStatement('update equipamentos set ip_servidor = null where id = 1'),
+    () => {
+      runStatement('update equipamentos set ip_servidor = null where id = 1');
+      credentials.data.clear();
+    },
     { at: 'login', kind: 'unreachable', code: 'NOT_CONFIGURED' } as never,
   ],
   [
