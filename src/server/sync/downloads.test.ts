@@ -9,7 +9,7 @@ import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { api, REQUEST_TIMEOUT_MS, setServerBaseAddresses } from '../clients/api';
 import { GruposService, ImagensService } from '@/database';
 import { setImageStore } from '@/platform/imageStore';
-import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
+import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -182,6 +182,7 @@ describe('the "products" sync entry', () => {
     const entry = createProductsSyncEntry();
     expect(entry).toMatchObject({ name: 'products', enabled: true, intervalMs: 30000 });
     rows("update equipamentos set ip_servidor = '  ' where id = 1");
+    credentials.data.clear();
     await entry.syncFunction();
     expect(logs.lines).toContainEqual({
       level: 'warn',

@@ -15,7 +15,7 @@ import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { api, apiAuth, REQUEST_TIMEOUT_MS } from '../clients/api';
 import { EquipamentosService, ProdutosService } from '@/database';
 import { notifierUpdateProducts } from '@/core/notifiers';
-import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
+import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
@@ -459,6 +459,8 @@ describe('productSyncService.checkConnectivity', () => {
     [null, false],
   ])('address %j gives %s', async (ip, expected) => {
     rows('update equipamentos set ip_servidor = ? where id = 1', [ip]);
+    // Nor a set-up kept beside the password, as on a terminal never set up.
+    credentials.data.clear();
     expect(await productSyncService.checkConnectivity()).toBe(expected);
   });
 });
