@@ -25,13 +25,13 @@
 import { cpus } from 'node:os';
 import { median } from './browser';
 import { startRig, secs, type Road, type RunResult } from './fullsync.rig';
+import { CPU_SLOWDOWN, headline } from './headlines';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 2000);
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 1));
 const DELAY_MS = Number(process.env.DELAY_MS ?? 50);
 const POOL = Number(process.env.RELAY_POOL_SIZE ?? 16);
 const LIMITS = (process.env.LIMITS ?? '0').split(',').map(Number);
-const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 1);
 const WORKERS = { on: [true], off: [false], both: [false, true] }[process.env.WORKER ?? 'on'] ?? [true];
 /** road:latency, with ":again" for a second download over the first one's menu in the same page. */
 const ROWS = (process.env.ROWS ?? `direct:0,direct:${DELAY_MS},host:0,host:${DELAY_MS}`)
@@ -110,17 +110,62 @@ for (const row of rows) {
   const ratio = failed ? 'n/a (the download failed)' : `${(ms / pooled).toFixed(2)}×`;
   let line = `    ideal pooled ${secs(pooled)}${row.idealFailures ? ` (${row.idealFailures} failed)` : ''}, ratio ${ratio}`;
   if (latency === 0) line += ` (goal ≤ ${ZERO_GOAL}×)`;
+  const label = `${road === 'direct' ? 'direct' : 'host'} +${latency} ms${row.again ? ', again' : ''}`;
+  if (!failed && !row.again && road === 'host' && latency === 0)
+    headline('fullsync', `full download ${PRODUCTS}, host +0 ms ÷ ideal pooled fetch`, ms / pooled, '×', {
+      anchor: '1.25× (1×), 1.49× (4×)',
+      goal: `≤ ${ZERO_GOAL}×`,
+    });
+  if (!failed && !row.again) headline('fullsync', `full download ${PRODUCTS}, ${label}`, ms / 1000, 's');
   if (road === 'host' && latency > 0) {
     const bound = (last.requests * latency) / POOL;
     line +=
       ` | pool bound ${last.requests} × ${latency} ms ÷ ${POOL} = ${secs(bound)}, ratio ${(ms / bound).toFixed(2)}×` +
       ` (goal ≤ ${HOST_GOAL}× = ${secs(bound * HOST_GOAL)})`;
+    if (!failed && !row.again)
+      headline('fullsync', `full download ${PRODUCTS}, host +${latency} ms ÷ pool bound`, ms / bound, '×', {
+        anchor: '1.06× (1×), 1.45× (4×)',
+        goal: `≤ ${HOST_GOAL}×`,
+      });
   }
   if (road === 'direct' && latency > 0) {
     const bound = (last.requests * latency) / 6;
     line += ` | six connections' bound ${secs(bound)}`;
   }
   console.log(line);
+  console.log(
+    `    longest task on the page during the download ${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)} ms (goal ≤ 50 ms); ` +
+      `pictures ${last.pictureWorker ? 'by the picture worker' : 'by the page'}: ${last.pictures.resized} scaled down, ` +
+      `${(last.pictures.sentBytes / 2 ** 20).toFixed(1)} MiB sent, ${(last.pictures.storedBytes / 2 ** 20).toFixed(1)} MiB stored`,
+  );
+  if (!failed && !row.again && road === 'host')
+    headline(
+      'fullsync',
+      `longest task during a full download, host +${latency} ms`,
+      Math.max(...runs.map((r) => r.longestTask)),
+      'ms',
+      {
+        goal: '≤ 50 ms',
+      },
+    );
+  if (!failed && !row.again && road === 'host' && latency === 0) {
+    headline(
+      'fullsync',
+      `JS heap after a full download of ${PRODUCTS} (after GC)`,
+      last.heap.afterGc / 2 ** 20,
+      'MiB',
+    );
+    if (last.storageUsed !== null)
+      headline(
+        'fullsync',
+        `storage used after a full download of ${PRODUCTS}`,
+        last.storageUsed / 2 ** 20,
+        'MiB',
+        {
+          anchor: '152.5 MiB',
+        },
+      );
+  }
 }
 
 await rig.close();

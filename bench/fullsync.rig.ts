@@ -18,6 +18,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { DEFAULTS } from '../host/config';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { serveBenchPage } from './browser';
+import { slowDown } from './headlines';
 import type { FullSyncOptions, FullSyncResult, IdealResult } from './browser/fullsync';
 
 /** Every data route the full download uses. */
@@ -44,7 +45,7 @@ export interface Rig {
   fullSync(
     road: Road,
     concurrency: number,
-    options?: { worker?: boolean; again?: boolean },
+    options?: { worker?: boolean; again?: boolean; pictureWorker?: boolean },
   ): Promise<RunResult>;
   /** The same requests by plain fetch in a fresh page (`inFlight` 0 = all at once). */
   ideal(urls: string[], authorization: string, inFlight: number): Promise<IdealResult>;
@@ -101,10 +102,7 @@ export async function startRig({
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(worker ? `${pageUrl}?sw` : pageUrl);
       await page.evaluate(() => window.fullSyncBench.ready);
-      if (cpuSlowdown > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      }
+      await slowDown(context, page, cpuSlowdown);
       return await work(page);
     } finally {
       await context?.close();
@@ -127,12 +125,13 @@ export async function startRig({
         else sim.clearFault(route);
       }
     },
-    fullSync(road, concurrency, { worker = true, again = false } = {}) {
+    fullSync(road, concurrency, { worker = true, again = false, pictureWorker = true } = {}) {
       const options: FullSyncOptions = {
         ...target(road),
         user: credentials.username,
         password: credentials.password,
         concurrency,
+        pictureWorker,
       };
       return inFreshPage(worker, async (page) => {
         let result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);

@@ -17,6 +17,7 @@
  */
 import type { Page } from '@playwright/test';
 import { median } from './browser';
+import { headline, slowDown, slowdownNote } from './headlines';
 import {
   benchHouse,
   buildTerminal,
@@ -94,6 +95,8 @@ try {
   await page.goto(url);
   const setup = await setUpTerminal(page, sim);
   console.log(`${SIZE} products in ${SIZE / 100} groups: set up in ${(setup / 1000).toFixed(1)} s`);
+  // Set up at full speed; what follows is measured on the slowed page.
+  await slowDown(context, page);
   await page.reload();
   await visible(page, 'product-1').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
@@ -113,8 +116,12 @@ try {
     syncLongest.push(longestIn(b, from, b.now));
     syncGaps.push(longestGap(b, from, b.now));
   }
+  headline('longtasks', `longest task, periodic sync, ${SIZE} products`, Math.max(...syncLongest), 'ms', {
+    anchor: '53 ms (1×, before the last round)',
+    goal: '≤ 50 ms',
+  });
   console.log(
-    `periodic sync (one product changed) with the menu's reload and the snapshot after it: longest task ${syncLongest.map(task).join(', ')} — goal ≤ 50 ms; anchor (before this round) 53 ms`,
+    `periodic sync${slowdownNote()} (one product changed) with the menu's reload and the snapshot after it: longest task ${syncLongest.map(task).join(', ')} — goal ≤ 50 ms; anchor (before this round) 53 ms`,
   );
   console.log(`  longest time between two frames meanwhile: ${syncGaps.map(ms).join(', ')}`);
 
@@ -158,8 +165,11 @@ try {
   const b = await readBench(page);
   const exports = b.measures.filter((m) => m.name === 'sqlite:export').map((m) => m.duration);
   const saves = b.measures.filter((m) => m.name === 'sqlite:save').map((m) => m.duration);
+  headline('longtasks', `longest task, snapshot save, ${SIZE} products`, Math.max(...saveLongest), 'ms', {
+    goal: '≤ 50 ms',
+  });
   console.log(
-    `snapshot save after an item is added to the draft: longest task during the save ${saveLongest.map(task).join(', ')} — goal ≤ 50 ms`,
+    `snapshot save${slowdownNote()} after an item is added to the draft: longest task during the save ${saveLongest.map(task).join(', ')} — goal ≤ 50 ms`,
   );
   console.log(`  longest time between two frames meanwhile: ${saveGaps.map(ms).join(', ')}`);
   if (saves.length > 0)
@@ -194,6 +204,7 @@ try {
       }),
   );
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  headline('longtasks', `JS heap in use, ${SIZE} products`, metric('JSHeapUsedSize') / 2 ** 20, 'MiB');
   console.log(
     `JS heap in use ${mib(metric('JSHeapUsedSize'))} (of ${mib(metric('JSHeapTotalSize'))}); database snapshot ${kib(snapshot)}; ` +
       `storage used ${mib(storage.usage)} (${Object.entries(storage.details)

@@ -26,6 +26,7 @@ import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
 import { productPicture, reusedPictureKey } from '../backoffice-sim/images';
 import { launchChromium, median, percentile, serveBenchPage } from './browser';
+import { headline, slowDown, slowdownNote } from './headlines';
 import {
   benchHouse,
   buildTerminal,
@@ -253,6 +254,7 @@ async function floorRun(browser: Browser, url: string, rows: Record<string, unkn
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
   const page = await context.newPage();
+  await slowDown(context, page);
   try {
     await page.goto(url);
     await page.waitForFunction(() => 'showFloor' in window);
@@ -283,13 +285,17 @@ async function floorRun(browser: Browser, url: string, rows: Record<string, unkn
 
 async function menuRun(browser: Browser, url: string, floorUrl: string, size: number, sim: House) {
   // tsx keeps function names with a helper that the page doesn't have; give it one.
-  const { page, close } = await terminalContext(`var __name = (f) => f; (${instrument.toString()})();`);
+  const { context, page, close } = await terminalContext(
+    `var __name = (f) => f; (${instrument.toString()})();`,
+  );
   try {
     await page.goto(url);
     const setup = await setUpTerminal(page, sim);
     console.log(
       `${size} products: set up through the configuration screen in ${(setup / 1000).toFixed(1)} s`,
     );
+    // Set up at full speed; what follows is measured on the slowed page.
+    await slowDown(context, page);
 
     // Start afresh on the configured terminal: image requests at first paint.
     await page.reload();
@@ -314,6 +320,10 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
       const lastReply = Math.max(...b.replies.filter((t) => t > before && t <= shown.change));
       rebuilds.push(shown.paint - lastReply);
     }
+    if (rebuilds.length)
+      headline('menu', `"OnUpdateProducts" → menu painted, ${size} products`, median(rebuilds), 'ms', {
+        anchor: size === 2000 ? '9 ms (1×)' : undefined,
+      });
     console.log(
       rebuilds.length === 0
         ? '  "OnUpdateProducts": skipped (MENU_BENCH_QUICK)'
@@ -329,7 +339,13 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
     const floor = await floorRun(browser, floorUrl, rows);
     const ratio = (a: number[], b: number[]) =>
       `median ×${(median(a) / median(b)).toFixed(2)}, p95 ×${(percentile(a, 95) / percentile(b, 95)).toFixed(2)}`;
-    console.log(`  keystroke → filtered menu painted: ${fmt(menu.samples)} — ${SEARCH_GOAL[size] ?? ''}`);
+    console.log(
+      `  keystroke → filtered menu painted${slowdownNote()}: ${fmt(menu.samples)} — ${SEARCH_GOAL[size] ?? ''}`,
+    );
+    headline('menu', `search keystroke → painted p95, ${size} products`, percentile(menu.samples, 95), 'ms', {
+      anchor: size === 2000 ? '15.5 ms (1×)' : undefined,
+      goal: '≤ 33 ms at 4×',
+    });
     console.log(`  floor, bare react-native-web list of the same tiles: ${fmt(floor.samples)}`);
     console.log(`  menu / floor: ${ratio(menu.samples, floor.samples)}`);
     // The painted figure waits for the display's next frame (up to 16.7 ms at 60 Hz after the work).

@@ -18,6 +18,7 @@
  */
 import type { Page } from '@playwright/test';
 import { launchChromium, median } from './browser';
+import { headline, slowDown, slowdownNote } from './headlines';
 import {
   benchHouse,
   buildTerminal,
@@ -120,6 +121,7 @@ async function newPage(browser: Awaited<ReturnType<typeof launchChromium>>) {
   await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
   const page = await context.newPage();
   if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page ${m.type()}] ${m.text()}`));
+  await slowDown(context, page);
   return { context, page };
 }
 
@@ -160,8 +162,9 @@ try {
     const later: number[] = [];
     for (let i = 0; i < RUNS; i++) later.push(await timeToHome(() => page.reload()));
     console.log(`unconfigured, first start (new profile, database created): ${ms(first)} to the menu route`);
+    headline('startup', 'unconfigured later start', median(later), 'ms', { anchor: '103 ms (1×)' });
     console.log(
-      `unconfigured, later starts: median ${ms(median(later))} over ${RUNS} reloads (${list(later)}) — anchor 103 ms`,
+      `unconfigured, later starts${slowdownNote()}: median ${ms(median(later))} over ${RUNS} reloads (${list(later)}) — anchor 103 ms`,
     );
 
     // ---- Opening the configuration screen and the rating dialog, cold (a fresh start each time)
@@ -200,7 +203,9 @@ try {
   // ---- Configured terminals
   for (const size of SIZES) {
     const sim = await benchHouse(size, Math.max(10, Math.round(size / 100)));
-    const { page, close } = await terminalContext(`var __name = (f) => f; (${instrument.toString()})();`);
+    const { context, page, close } = await terminalContext(
+      `var __name = (f) => f; (${instrument.toString()})();`,
+    );
     try {
       await page.goto(url);
       const setup = await setUpTerminal(page, sim);
@@ -208,6 +213,8 @@ try {
       console.log(
         `configured, ${size} products: set up in ${(setup / 1000).toFixed(1)} s, storage used ${(usage / 2 ** 20).toFixed(1)} MiB`,
       );
+      // Set up at full speed; the starts are measured on the slowed page.
+      await slowDown(context, page);
       const tile: number[] = [];
       const pictures: number[] = [];
       const longest: number[] = [];
@@ -252,8 +259,18 @@ try {
         }))
           (phases[name] ??= []).push(value);
       }
+      headline(
+        'startup',
+        `configured start, ${size} products: tiles in view with their pictures`,
+        median(pictures),
+        'ms',
+        {
+          anchor: size === 2000 ? '140–175 ms (1×)' : undefined,
+          goal: '4× ≤ 2.5× the 1× figure',
+        },
+      );
       console.log(
-        `configured, ${size} products, reloaded: first tile ${ms(median(tile))} median (${list(tile)}); ` +
+        `configured, ${size} products, reloaded${slowdownNote()}: first tile ${ms(median(tile))} median (${list(tile)}); ` +
           `tiles in view with their pictures ${ms(median(pictures))} median (${list(pictures)}) — goal ≤ 150 ms; anchor (2,000) 170 ms to the first tile`,
       );
       console.log(

@@ -79,7 +79,7 @@ test('a phone photo as a product picture is kept, scaled to the size the screens
       height: bitmap.height,
     };
   }, BURGER);
-  expect(stored).toMatchObject({ count: 1, width: 3200, height: 2400, type: 'image/webp' });
+  expect(stored).toMatchObject({ count: 1, width: 3200, height: 2400, type: 'image/jpeg' });
   expect(stored.bytes).toBeLessThan(photo.length);
 
   const tile = visibleTestId(page, `product-${BURGER}`);

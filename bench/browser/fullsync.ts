@@ -24,7 +24,8 @@ import {
   setServerBaseAddresses,
 } from '../../src/server';
 import { commitMenu } from '../../src/server/sync/menuStorage';
-import { initImageStore } from '../../src/platform/imageStore';
+import { imageFileFetcher, initImageStore } from '../../src/platform/imageStore';
+import { setPictureWorkerEnabled } from '../../src/platform/pictureFetch.web';
 import { connectionProtocol } from '../../src/platform/connection';
 import { setLogSink } from '../../src/core/logger';
 
@@ -37,6 +38,8 @@ export interface FullSyncOptions {
   password: string;
   /** Products worked on at once: 0 = as the terminal picks it, below 0 = no bound at all. */
   concurrency: number;
+  /** false: the page fetches and stores the pictures itself, as before the picture worker. */
+  pictureWorker?: boolean;
 }
 
 export interface FullSyncResult {
@@ -62,6 +65,12 @@ export interface FullSyncResult {
   withImage: number;
   urls: string[];
   authorization: string;
+  /** Whether the pictures went through the picture worker. */
+  pictureWorker: boolean;
+  /** Pictures stored scaled down, and the bytes sent and stored for all pictures of the download. */
+  pictures: { resized: number; sentBytes: number; storedBytes: number };
+  /** The page's longest task during the download (PerformanceObserver 'longtask'), ms; 0 = none of 50 ms. */
+  longestTask: number;
 }
 
 export interface IdealResult {
@@ -131,8 +140,14 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
     },
   );
 
+  setPictureWorkerEnabled(options.pictureWorker !== false);
+  const pictureWorker = imageFileFetcher() !== null;
+  const longTasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
   const started = performance.now();
   let fetched = started;
+  let pictures = { resized: 0, sentBytes: 0, storedBytes: 0 };
   let bound = 0;
   let error: string | null = null;
   try {
@@ -140,12 +155,26 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
     const download = await ProdutosApiService.download();
     bound = productConcurrency();
     fetched = performance.now();
+    pictures = {
+      resized: download.pictures.resized,
+      sentBytes: download.pictures.sentBytes,
+      storedBytes: download.pictures.bytes,
+    };
+    // The worker's picture requests do not pass the page's HTTP client: one per product.
+    if (pictureWorker)
+      for (const product of download.products)
+        urls.push(api.getUri({ url: `/produtos/${encodeURIComponent(String(product.id))}/imagem` }));
     await commitMenu(download.pictures, (tx) => ProdutosApiService.store(tx, download));
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
   const ended = performance.now();
   const ms = ended - started;
+  observer.disconnect();
+  const longestTask = Math.max(
+    0,
+    ...longTasks.filter((t) => t.startTime >= started && t.startTime < ended).map((t) => t.duration),
+  );
   // After a failure the products already under way still finish; count their requests too.
   if (active > 0) await new Promise<void>((resolve) => (drained = resolve));
   api.interceptors.request.eject(onRequest);
@@ -173,6 +202,9 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
     withImage: products.filter((p) => p.imagem).length,
     urls,
     authorization: currentAuthorization() ?? '',
+    pictureWorker,
+    pictures,
+    longestTask,
   };
 }
 

@@ -10,12 +10,15 @@ import type { PictureFetcher, PictureRequest } from './pictureFetch';
 export type { PictureFetcher, PictureRequest } from './pictureFetch';
 
 let worker: Worker | null = null;
+/** Off for a benchmark that compares the page doing the pictures' work itself. */
+let enabled = true;
 /** Set when the worker could not be started or broke: the page does the work from then on. */
 let broken = false;
 let nextId = 1;
 const pending = new Map<number, { resolve: (p: StoredPicture) => void; reject: (e: unknown) => void }>();
 
 const supported = () =>
+  enabled &&
   !broken &&
   typeof Worker !== 'undefined' &&
   typeof OffscreenCanvas !== 'undefined' &&
@@ -70,4 +73,9 @@ const webFetcher: PictureFetcher = {
 
 export function pictureFetcher(): PictureFetcher | null {
   return supported() ? webFetcher : null;
+}
+
+/** Benchmarks: switches the picture worker off (the page does the work) or on again. */
+export function setPictureWorkerEnabled(on: boolean): void {
+  enabled = on;
 }

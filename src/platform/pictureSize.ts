@@ -29,9 +29,15 @@ export const MAX_PICTURE_DOWNLOAD_BYTES = 32 * 1024 * 1024;
  */
 export const MAX_UNRESIZED_PICTURE_BYTES = 2 * 1024 * 1024;
 
-/** Quality of a scaled-down picture's encoding (WebP), sharp at the size it is drawn. */
+/** Quality of a scaled-down picture's encoding, sharp at the size it is drawn. */
 export const RESIZED_QUALITY = 0.85;
-export const RESIZED_TYPE = 'image/webp';
+
+/**
+ * What a scaled-down picture is stored as: a JPEG stays a JPEG (it has no transparency, and its
+ * encoder is the fastest), anything else becomes WebP, which keeps transparency.
+ */
+export const resizedType = (sentType: string): string =>
+  sentType === 'image/jpeg' ? 'image/jpeg' : 'image/webp';
 
 export interface PictureSize {
   width: number;

@@ -9,8 +9,8 @@ import {
   MAX_PICTURE_DOWNLOAD_BYTES,
   MAX_UNRESIZED_PICTURE_BYTES,
   RESIZED_QUALITY,
-  RESIZED_TYPE,
   pictureDimensions,
+  resizedType,
   storedSize,
 } from './pictureSize';
 import { FILES_CACHE, type PictureJob, type PictureJobReply, type PictureFailure } from './pictureJobs';
@@ -119,8 +119,9 @@ async function fitted(blob: Blob): Promise<{ data: Blob; type: string; resized: 
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, 0, 0, target.width, target.height);
-      const data = await canvas.convertToBlob({ type: RESIZED_TYPE, quality: RESIZED_QUALITY });
-      return { data, type: data.type || RESIZED_TYPE, resized: true };
+      const wanted = resizedType(type);
+      const data = await canvas.convertToBlob({ type: wanted, quality: RESIZED_QUALITY });
+      return { data, type: data.type || wanted, resized: true };
     } finally {
       bitmap.close();
     }

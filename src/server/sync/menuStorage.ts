@@ -107,6 +107,9 @@ export class PictureStaging {
   readonly written: string[] = [];
   count = 0;
   bytes = 0;
+  /** Bytes the server sent for the pictures stored, and how many were stored scaled down. */
+  sentBytes = 0;
+  resized = 0;
 
   private constructor(
     private readonly budget: SpaceBudget,
@@ -152,6 +155,7 @@ export class PictureStaging {
     this.written.push(uri);
     this.count += 1;
     this.bytes += size;
+    this.sentBytes += size;
     return uri;
   }
 
@@ -159,11 +163,13 @@ export class PictureStaging {
    * Counts a picture the device's picture worker fetched and stored for this download, and
    * completes with its URI. Fails when the device has no room left for the menu.
    */
-  adopt(picture: { uri: string; bytes: number }): string {
+  adopt(picture: { uri: string; bytes: number; sentBytes: number; resized: boolean }): string {
     this.budget.pictures += picture.bytes;
     this.written.push(picture.uri);
     this.count += 1;
     this.bytes += picture.bytes;
+    this.sentBytes += picture.sentBytes;
+    if (picture.resized) this.resized += 1;
     this.budget.check();
     return picture.uri;
   }
