@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { startUpdateServer, type UpdateServer } from '../backoffice-sim/update';
-import { test, expect } from './fixtures';
+import {
+  configureTerminal,
+  expect,
+  fillConfiguration,
+  openConfiguration,
+  test,
+  valuesFor,
+  visibleTestId,
+} from './setup';
 
 /*
  * The production build asks the page's own host: http://127.0.0.1:9000/checarversoes and
@@ -46,9 +54,20 @@ async function openTerminal(page: Page, localVersion: string) {
   await page.goto('/');
 }
 
+/** Opens the terminal, takes the offer and confirms it; completes with the files handed to the device. */
+async function confirmOffer(page: Page): Promise<string[]> {
+  const handedOver: string[] = [];
+  page.on('download', (download) => handedOver.push(download.suggestedFilename()));
+  await openTerminal(page, '3');
+  await expect(page.getByText('Nova Versão Disponível')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  return handedOver;
+}
+
 const storedVersion = (page: Page) => page.evaluate(() => localStorage.getItem('@app-version'));
 
-test('a newer version is offered after start, downloaded with progress, handed to the device and recorded', async ({
+test('a newer version is offered after start, downloaded with progress and handed to the device; a browser terminal records no version and never asks again', async ({
   page,
   consoleLines,
 }) => {
@@ -62,7 +81,8 @@ test('a newer version is offered after start, downloaded with progress, handed t
   await page.getByRole('button', { name: 'Confirmar' }).click();
   // Somewhere between the first and the last byte.
   await expect(page.getByText(/^([1-9]|[1-9][0-9])% baixado$/)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Cancelar' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
 
   const download = await handedOver;
   expect(download.suggestedFilename()).toBe('tavolix.apk');
@@ -70,12 +90,60 @@ test('a newer version is offered after start, downloaded with progress, handed t
   expect(received.length).toBe(PACKAGE_BYTES);
   expect(received.equals(Buffer.from(server.packageBytes()))).toBe(true);
 
-  await expect(page.getByText('Atualização iniciada')).toBeVisible();
-  await expect(page.getByText('O instalador será aberto em breve')).toBeVisible();
-  expect(await storedVersion(page)).toBe('4');
+  // Handing the package over installs nothing in a browser: said so, and the number stays.
+  await expect(page.getByText('Pacote entregue ao aparelho')).toBeVisible();
+  await expect(page.getByText('Este terminal é atualizado pelo seu servidor da casa')).toBeVisible();
+  await expect(page.getByText('Atualização iniciada')).toHaveCount(0);
+  expect(await storedVersion(page)).toBe('3');
   await consoleLines.waitFor('[UpdateService] Download concluído com sucesso.');
-  // The run closes its dialog 2000 ms later and offers nothing more in this run of the app.
   await expect(page.getByText('Confirmar Atualização')).toHaveCount(0, { timeout: 5_000 });
+
+  // Never asked again: not in this run, not after a reload.
+  const asked = server.stats.versionRequests;
+  await page.reload();
+  await consoleLines.waitFor('[App] ℹ️ Nenhuma atualização disponível', 30_000);
+  expect(server.stats.versionRequests).toBeGreaterThan(asked);
+  await expect(page.getByText('Nova Versão Disponível')).toHaveCount(0);
+  expect(await storedVersion(page)).toBe('3');
+});
+
+test('"Cancelar" stops a download that drips: the dialog closes, nothing is handed over and the number stays', async ({
+  page,
+}) => {
+  server.setThrottle(1024, 400);
+  try {
+    const handedOver = await confirmOffer(page);
+    await expect(page.getByText(/^[0-9]+% baixado$/)).toBeVisible();
+    await page.screenshot({ path: 'test-results/update/dripping-download.png' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await expect(page.getByText('Confirmar Atualização')).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.getByText('Atualização cancelada')).toBeVisible();
+    await expect(page.getByText('Erro ao atualizar')).toHaveCount(0);
+    expect(handedOver).toEqual([]);
+    expect(await storedVersion(page)).toBe('3');
+  } finally {
+    server.setThrottle(32 * 1024, 20);
+  }
+});
+
+test('the update card of a browser terminal says it is updated through its house host and offers a package handed over no more', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim);
+  // Set up first, then the update host: the root's own check has nothing to offer meanwhile.
+  await openTerminal(page, '3');
+  await page.evaluate(() => localStorage.setItem('@tavolix:handed-over-version', '4'));
+  await openConfiguration(page);
+  await fillConfiguration(page, valuesFor(sim));
+  await page.getByRole('button', { name: 'Checar' }).filter({ visible: true }).click();
+  await expect(visibleTestId(page, 'update-via-house-host')).toHaveText(
+    'Pacote da versão 4 já entregue. Este terminal roda no navegador e é atualizado pelo seu servidor da casa; o pacote entregue não o instala.',
+  );
+  await expect(page.getByText('Nova versão disponível!')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Atualizar' }).filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/update/card-house-host.png' });
 });
 
 test('a 500-byte package ends in "Erro ao atualizar" and the version number stays as it was', async ({
@@ -100,12 +168,7 @@ test('a web page served in place of the package is refused: nothing is handed ov
   page,
 }) => {
   server.setDownloadFault('html');
-  const handedOver: string[] = [];
-  page.on('download', (download) => handedOver.push(download.suggestedFilename()));
-  await openTerminal(page, '3');
-  await expect(page.getByText('Nova Versão Disponível')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Atualizar' }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
+  const handedOver = await confirmOffer(page);
 
   await expect(page.getByText('Erro ao atualizar')).toBeVisible({ timeout: 15_000 });
   await expect(

@@ -27,6 +27,7 @@ describe('stored keys', () => {
       '@tavolix:avaliacoes_config',
       '@app-version',
       '@app-version-backup',
+      '@tavolix:handed-over-version',
       '@tavolix:order-send',
       '@tavolix:gate-lock',
     ]);

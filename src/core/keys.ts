@@ -205,6 +205,20 @@ export const appVersionBackupKey: StoredKey<number | null> = {
   encode: encodeVersion,
 };
 
+export const HANDED_OVER_KEY = '@tavolix:handed-over-version';
+
+/**
+ * The server version whose package was last handed over on a device where handing it over
+ * installs nothing (a browser terminal, updated through its house host); null when none was.
+ * That version is not offered there again.
+ */
+export const handedOverVersionKey: StoredKey<number | null> = {
+  name: HANDED_OVER_KEY,
+  fallback: () => null,
+  decode: decodeVersion(HANDED_OVER_KEY),
+  encode: encodeVersion,
+};
+
 // ---- Order being sent ----------------------------------------------------------------------
 
 export const ORDER_SEND_KEY = '@tavolix:order-send';
@@ -280,6 +294,7 @@ export const STORED_KEYS = [
   avaliacoesConfigKey,
   appVersionKey,
   appVersionBackupKey,
+  handedOverVersionKey,
   orderSendKey,
   gateLockKey,
 ] as const;

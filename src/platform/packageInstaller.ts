@@ -22,6 +22,12 @@ export interface InstallIntent {
 export interface PackageInstaller {
   /** Completes when the request to open the installer has been made. */
   startActivity(intent: InstallIntent): Promise<void>;
+  /**
+   * True where handing the package over installs it (Android's installer replaces the app);
+   * false in a browser, where it is only a file given to the device and the terminal is
+   * updated through its house host.
+   */
+  readonly installs?: boolean;
 }
 
 export class InstallerError extends Error {
@@ -82,6 +88,7 @@ function handToDevice(blob: Blob, fileName: string): void {
 }
 
 const browserInstaller: PackageInstaller = {
+  installs: false,
   async startActivity(intent) {
     if (intent.action !== ACTION_VIEW || intent.type !== PACKAGE_ARCHIVE_TYPE) {
       throw new InstallerError(`Nenhum aplicativo abre ${intent.type} com ${intent.action}`, 'E_NO_ACTIVITY');
@@ -107,7 +114,13 @@ let current: PackageInstaller = browserInstaller;
 
 export const packageInstaller: PackageInstaller = {
   startActivity: (intent) => current.startActivity(intent),
+  get installs() {
+    return current.installs === true;
+  },
 };
+
+/** Whether handing the package over installs it on this device. */
+export const installsPackages = (): boolean => current.installs === true;
 
 /** Swaps the installer (tests); returns a function that puts the previous one back. */
 export function setPackageInstaller(next: PackageInstaller): () => void {

@@ -5,6 +5,9 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue
 import { setLogSink } from '@/core/logger';
 import { RootUpdateCycle } from './RootUpdateCycle';
 import { UpdateService } from './UpdateService';
+import { downloadUntilStopped } from '../../test/updateDownload';
+import { setPackageInstaller } from '@/platform/packageInstaller';
+import { onNotice, type Notice } from '@/platform/notice';
 import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';
 
 let store: ReturnType<typeof createMemoryKeyValueStore>;
@@ -42,12 +45,14 @@ async function start(starting = false) {
 }
 
 /** Runs the app until the prompt shows: two queries, 5000 ms apart. */
-async function untilPrompt() {
-  await start();
+async function untilPromptView() {
+  const view = await start();
   await advance(5000);
   await advance(5000);
   expect(prompt()).not.toBeNull();
+  return view;
 }
+const untilPrompt = async () => void (await untilPromptView());
 
 describe('root update cycle', () => {
   it('local 3, server 3: one query 5000 ms after start, then nothing more', async () => {
@@ -131,7 +136,8 @@ describe('root update cycle', () => {
     expect(prompt()).not.toBeNull();
   });
 
-  it('during the run the buttons are disabled, Cancel and the back key do nothing; success closes after 2000 ms and ends the checks', async () => {
+  it('during the run "Confirmar" is disabled; on a device that installs, success records the number, closes after 2000 ms and ends the checks', async () => {
+    restore.push(setPackageInstaller({ installs: true, startActivity: async () => undefined }));
     serverAt(4);
     let finishDownload!: (uri: string) => void;
     vi.spyOn(UpdateService, 'downloadAPK').mockImplementation((onProgress) => {
@@ -145,11 +151,8 @@ describe('root update cycle', () => {
     await press('Confirmar');
 
     expect(screen.getByText('46% baixado')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Cancelar' }).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Cancelar' }).getAttribute('aria-disabled')).toBeNull();
     expect(screen.getByRole('button', { name: 'Confirmar' }).getAttribute('aria-disabled')).toBe('true');
-    await press('Cancelar');
-    await act(async () => void fireEvent.keyDown(document, { key: 'Escape' }));
-    expect(confirmation()).not.toBeNull();
 
     await act(async () => finishDownload('file:///tavolix/cache/downloads/tavolix.apk'));
     await advance(500);
@@ -162,6 +165,63 @@ describe('root update cycle', () => {
     await advance(60_000);
     expect(query).toHaveBeenCalledTimes(2);
     expect(prompt()).toBeNull();
+  });
+
+  it.each([
+    ['"Cancelar"', () => press('Cancelar')],
+    ['the back key', () => act(async () => void fireEvent.keyDown(document, { key: 'Escape' }))],
+  ])(
+    '%s during a download stops it: nothing installed, the number as it was, no error, not offered again',
+    async (_what, cancel) => {
+      serverAt(4);
+      const download = downloadUntilStopped();
+      const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+      const notices: Notice[] = [];
+      restore.push(onNotice((notice) => notices.push(notice)));
+      await untilPrompt();
+      await press('Atualizar');
+      await advance(500);
+      await press('Confirmar');
+      await cancel();
+      await advance(0);
+      expect(download.stopped()).toBe(true);
+      expect(confirmation()).toBeNull();
+      expect(install).not.toHaveBeenCalled();
+      expect(store.data.get('@app-version')).toBe('3');
+      expect(notices).toEqual([{ type: 'info', text1: 'Atualização cancelada' }]);
+      await advance(60_000);
+      expect(prompt()).toBeNull();
+    },
+  );
+
+  it('on a browser terminal the package handed over records no version and is never offered again, also after a restart', async () => {
+    serverAt(4);
+    vi.spyOn(UpdateService, 'downloadAPK').mockResolvedValue('file:///tavolix/cache/downloads/tavolix.apk');
+    const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    const notices: Notice[] = [];
+    restore.push(onNotice((notice) => notices.push(notice)));
+    const view = await untilPromptView();
+    await press('Atualizar');
+    await advance(500);
+    await press('Confirmar');
+    await advance(600);
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(confirmation()).toBeNull();
+    expect(store.data.get('@app-version')).toBe('3');
+    expect(store.data.get('@tavolix:handed-over-version')).toBe('4');
+    expect(notices.map((n) => n.text1)).toEqual(['Pacote entregue ao aparelho']);
+    await advance(60_000);
+    expect(prompt()).toBeNull();
+
+    view.unmount();
+    await start();
+    await advance(60_000);
+    expect(prompt()).toBeNull();
+    // A newer version than the one handed over is offered again.
+    serverAt(5);
+    view.unmount();
+    cleanup();
+    await untilPrompt();
   });
 
   it('a failed run closes the confirmation, rolls the number back, and the prompt returns about 5000 ms later', async () => {

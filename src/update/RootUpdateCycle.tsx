@@ -148,31 +148,39 @@ export function useRootUpdateCycle({ starting = false }: { starting?: boolean } 
   }, []);
 
   const { serverVersion } = notification;
+  const running = useRef<AbortController | null>(null);
   const performUpdate = useCallback(async () => {
     if (updatingRef.current) return;
-    const ok = await runUpdate({
+    const controller = new AbortController();
+    running.current = controller;
+    const outcome = await runUpdate({
       form: 'root',
       store: version,
       serverVersion,
       setUpdating: setUpdatingBoth,
       setProgress,
+      signal: controller.signal,
     });
+    running.current = null;
     if (!alive.current) return;
-    if (ok) {
+    if (outcome === 'installing') {
       later(SUCCESS_CLOSE_MS, () => {
         setUpdatingBoth(false);
         setConfirmationShown(false);
         dismissUpdate();
       });
-    } else {
-      setUpdatingBoth(false);
-      setConfirmationShown(false);
+      return;
     }
+    setUpdatingBoth(false);
+    setConfirmationShown(false);
+    // Handed over where it installs nothing, or stopped on purpose: not offered again in this run.
+    if (outcome === 'handed-over' || outcome === 'cancelled') dismissUpdate();
   }, [version, serverVersion, setUpdatingBoth, later, dismissUpdate]);
 
   const handleCancel = useCallback(() => {
-    if (updatingRef.current) return;
-    setConfirmationShown(false);
+    // During a download "Cancelar" stops it; the run then closes the dialog.
+    if (updatingRef.current) running.current?.abort();
+    else setConfirmationShown(false);
   }, []);
 
   return {

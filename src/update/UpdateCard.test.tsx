@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { onNotice, type Notice } from '@/platform/notice';
-import { UpdateCard, type VersionCheckGate } from './UpdateCard';
+import { setPackageInstaller } from '@/platform/packageInstaller';
+import { HOUSE_HOST_LINE, UpdateCard, type VersionCheckGate } from './UpdateCard';
 import { UpdateService } from './UpdateService';
+import { downloadUntilStopped } from '../../test/updateDownload';
 import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';
 
 let store: ReturnType<typeof createMemoryKeyValueStore>;
@@ -134,25 +136,59 @@ describe('UpdateCard update run', () => {
     expect(screen.getByRole('button', { name: 'Confirmar' }).getAttribute('aria-disabled')).toBeNull();
   });
 
-  it('success records the server number and closes the dialog; Cancel hides it even during the run', async () => {
-    let finish!: (uri: string) => void;
-    vi.spyOn(UpdateService, 'downloadAPK').mockImplementation(
-      () => new Promise((resolve) => (finish = resolve)),
-    );
+  it('on a device that installs, success records the server number and the card no longer says a newer one exists', async () => {
+    restore.push(setPackageInstaller({ installs: true, startActivity: async () => undefined }));
+    vi.spyOn(UpdateService, 'downloadAPK').mockResolvedValue('file:///tavolix/cache/downloads/tavolix.apk');
+    const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    await card(async () => ({ versaoAppComanda: 4, success: true }));
+    await press('Checar');
+    await press('Atualizar');
+    await press('Confirmar');
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 600))));
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(store.data.get('@app-version')).toBe('4');
+    expect(screen.queryByText('Confirmar Atualização')).toBeNull();
+    expect(screen.getAllByText('4')).toHaveLength(2); // local and server number
+    expect(screen.queryByText('Nova versão disponível!')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    expect(notices.at(-1)).toMatchObject({ type: 'success', text1: 'Atualização iniciada' });
+  });
+
+  it('"Cancelar" during the download stops it and hides the dialog; nothing is installed', async () => {
+    const download = downloadUntilStopped();
     const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
     await card(async () => ({ versaoAppComanda: 4, success: true }));
     await press('Checar');
     await press('Atualizar');
     await press('Confirmar');
     expect(screen.getByText('0% baixado')).toBeTruthy();
-    await act(async () => void fireEvent.keyDown(document, { key: 'Escape' }));
+    await press('Cancelar');
+    await flush();
+    expect(download.stopped()).toBe(true);
     expect(screen.queryByText('Confirmar Atualização')).toBeNull();
+    expect(install).not.toHaveBeenCalled();
+    expect(store.data.get('@app-version')).toBe('3');
+    expect(notices.at(-1)).toEqual({ type: 'info', text1: 'Atualização cancelada' });
+  });
 
-    await act(async () => finish('file:///tavolix/cache/downloads/tavolix.apk'));
+  it('on a browser terminal the package handed over records nothing and is not offered again; the card says how this terminal is updated', async () => {
+    vi.spyOn(UpdateService, 'downloadAPK').mockResolvedValue('file:///tavolix/cache/downloads/tavolix.apk');
+    vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    await card(async () => ({ versaoAppComanda: 4, success: true }));
+    await press('Checar');
+    expect(screen.getByTestId('update-via-house-host').textContent).toBe(HOUSE_HOST_LINE);
+    await press('Atualizar');
+    await press('Confirmar');
     await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 600))));
-    expect(install).toHaveBeenCalledTimes(1);
-    expect(store.data.get('@app-version')).toBe('4');
-    expect(screen.getAllByText('4')).toHaveLength(2); // local and server number
-    expect(notices.at(-1)).toMatchObject({ type: 'success', text1: 'Atualização iniciada' });
+    expect(store.data.get('@app-version')).toBe('3');
+    expect(screen.queryByText('Nova versão disponível!')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    expect(screen.getByTestId('update-via-house-host').textContent).toBe(
+      `Pacote da versão 4 já entregue. ${HOUSE_HOST_LINE}`,
+    );
+    await press('Checar');
+    await flush();
+    expect(notices.at(-1)).toMatchObject({ type: 'info', text1: 'Pacote entregue ao aparelho' });
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
   });
 });

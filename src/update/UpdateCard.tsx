@@ -6,7 +6,8 @@ import { AlertCircleIcon, CloudDownloadIcon, DownloadIcon, RefreshIcon } from '@
 import { palette } from '@/ui/palette';
 import { tokens } from '@/theme/tokens';
 import { UpdateConfirmDialog } from './UpdateDialogs';
-import { runUpdate } from './updateRun';
+import { handedOverVersion, HANDED_OVER_NOTICE, runUpdate } from './updateRun';
+import { installsPackages } from '@/platform/packageInstaller';
 import { useAppVersion } from './useAppVersion';
 import { VersaoUpdateApiService } from './VersaoUpdateApiService';
 
@@ -30,6 +31,10 @@ export interface UpdateCardProps {
   onCheckVersion?: VersionCheckGate;
 }
 
+/** A browser terminal's card: handing the package over installs nothing there. */
+export const HOUSE_HOST_LINE =
+  'Este terminal roda no navegador e é atualizado pelo seu servidor da casa; o pacote entregue não o instala.';
+
 const UNREACHABLE = ['network', 'timeout', 'econnrefused', 'falha na requisição'];
 
 /** "Atualização do App": local and server version, "Checar" and, when newer, "Atualizar". */
@@ -39,10 +44,18 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
   const [updating, setUpdating] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
   const [progress, setProgress] = useState(0);
-  const [newer, setNewer] = useState(false);
   const [serverVersion, setServerVersion] = useState<number | null>(null);
+  /** The version handed over already where that installs nothing (a browser terminal). */
+  const [handedOver, setHandedOver] = useState<number | null>(null);
   const updatingRef = useRef(false);
+  const running = useRef<AbortController | null>(null);
   const { getCurrentAppVersion } = version;
+  const viaHouseHost = !installsPackages();
+  // Newer than what runs here, and not handed over already: only then is it offered.
+  const newer =
+    serverVersion !== null &&
+    serverVersion > version.currentVersion &&
+    (handedOver === null || serverVersion > handedOver);
 
   const performCheckVersion = useCallback(async () => {
     setChecking(true);
@@ -50,15 +63,20 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
       const result = await VersaoUpdateApiService.checkVersion();
       if (result.success) {
         setServerVersion(result.versaoAppComanda);
-        if (result.versaoAppComanda > getCurrentAppVersion()) {
-          setNewer(true);
+        const given = await handedOverVersion();
+        setHandedOver(given);
+        if (
+          result.versaoAppComanda > getCurrentAppVersion() &&
+          (given === null || result.versaoAppComanda > given)
+        ) {
           showNotice({
             type: 'info',
             text1: 'Nova versão disponível',
             text2: `Versão ${result.versaoAppComanda} está disponível`,
           });
+        } else if (given !== null && result.versaoAppComanda <= given) {
+          showNotice({ type: 'info', text1: HANDED_OVER_NOTICE.text1!, text2: HANDED_OVER_NOTICE.text2 });
         } else {
-          setNewer(false);
           showNotice({ type: 'success', text1: 'Você está na versão mais recente' });
         }
       } else {
@@ -96,15 +114,31 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
   const confirmUpdate = useCallback(async () => {
     if (updatingRef.current) return;
     updatingRef.current = true;
+    const controller = new AbortController();
+    running.current = controller;
     try {
-      const ok = await runUpdate({ form: 'card', store: version, serverVersion, setUpdating, setProgress });
-      if (ok) setConfirmationShown(false);
+      const outcome = await runUpdate({
+        form: 'card',
+        store: version,
+        serverVersion,
+        setUpdating,
+        setProgress,
+        signal: controller.signal,
+      });
+      if (outcome === 'handed-over') setHandedOver(serverVersion);
+      if (outcome !== 'failed') setConfirmationShown(false);
     } finally {
+      running.current = null;
       updatingRef.current = false;
       setUpdating(false);
       setProgress(0);
     }
   }, [version, serverVersion]);
+
+  const cancelUpdate = useCallback(() => {
+    running.current?.abort();
+    setConfirmationShown(false);
+  }, []);
 
   const busy = checking || updating;
   return (
@@ -129,6 +163,13 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
           <Text style={styles.alert}>Nova versão disponível!</Text>
         </View>
       ) : null}
+      {viaHouseHost && serverVersion !== null && serverVersion > version.currentVersion ? (
+        <Text style={styles.label} testID="update-via-house-host">
+          {handedOver !== null && serverVersion <= handedOver
+            ? `Pacote da versão ${handedOver} já entregue. ${HOUSE_HOST_LINE}`
+            : HOUSE_HOST_LINE}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <CardButton
           label="Checar"
@@ -150,7 +191,7 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
       <UpdateConfirmDialog
         visible={confirmationShown}
         onConfirm={() => void confirmUpdate()}
-        onCancel={() => setConfirmationShown(false)}
+        onCancel={cancelUpdate}
         isLoading={updating}
         downloadProgress={progress}
       />

@@ -93,7 +93,7 @@ export interface UpdateConfirmDialogProps {
   visible: boolean;
   onConfirm: () => void;
   onCancel: () => void;
-  /** An update run is under way: buttons disabled, progress shown. */
+  /** An update run is under way: "Confirmar" disabled, progress shown; "Cancelar" stops the download. */
   isLoading?: boolean;
   /** Fraction 0 to 1 of the package download. */
   downloadProgress?: number;
@@ -132,7 +132,7 @@ export function UpdateConfirmDialog({
         </View>
       ) : null}
       <View style={styles.buttons}>
-        <DialogButton label="Cancelar" onPress={onCancel} disabled={isLoading} />
+        <DialogButton label="Cancelar" onPress={onCancel} />
         <DialogButton label="Confirmar" onPress={onConfirm} primary disabled={isLoading} busy={isLoading} />
       </View>
     </DialogFrame>

@@ -49,6 +49,7 @@ export const DOWNLOAD_CODES = {
   fileMissing: 'E_FILE_MISSING',
   timeLimit: 'E_TIME_LIMIT',
   tooLarge: 'E_TOO_LARGE',
+  cancelled: 'E_CANCELLED',
 } as const;
 
 /** A failed download with the code the retry rules look at. */
@@ -78,6 +79,7 @@ const MESSAGES = {
     'O arquivo baixado não é um pacote de instalação Android. A atualização foi recusada; tente novamente mais tarde.',
   tooLarge: `O arquivo baixado passa do tamanho máximo de um pacote de atualização (${MAX_PACKAGE_BYTES / 1024 / 1024} MB). A atualização foi recusada.`,
   timeLimit: `O download da atualização passou do tempo limite de ${DOWNLOAD_TIME_LIMIT_MS / 60_000} minutos e foi interrompido. Tente novamente mais tarde.`,
+  cancelled: 'Download da atualização cancelado',
   apkMissing: 'Arquivo APK não encontrado',
   permissionDenied: 'Permissão para instalar apps negada',
   installerFailed: 'Não foi possível abrir o instalador do Android',
@@ -88,6 +90,25 @@ export const PERMISSION_ALERT_TEXT =
   'Para instalar a atualização, é necessário permitir a instalação de apps de fontes desconhecidas. Por favor, habilite esta opção nas configurações do Android e tente novamente.';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits `ms`, or less when `signal` is aborted meanwhile. */
+function waitUnless(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return wait(ms);
+  return new Promise<void>((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The failure of a download stopped by its caller ("Cancelar"). */
+export const isCancelledDownload = (error: unknown): boolean =>
+  error instanceof PackageDownloadError && error.code === DOWNLOAD_CODES.cancelled;
 
 function errorParts(error: unknown): { message: string; code: string } {
   const e = error as { message?: unknown; code?: unknown } | null;
@@ -164,21 +185,28 @@ export class UpdateServiceImpl {
   downloadAPK(
     onProgress?: (progress: DownloadProgress) => void,
     attemptsLeft = DOWNLOAD_ATTEMPTS,
+    signal?: AbortSignal,
   ): Promise<string> {
-    return this.attemptDownload(onProgress, attemptsLeft, Date.now() + DOWNLOAD_TIME_LIMIT_MS);
+    return this.attemptDownload(onProgress, attemptsLeft, Date.now() + DOWNLOAD_TIME_LIMIT_MS, signal);
   }
 
   private async attemptDownload(
     onProgress: ((progress: DownloadProgress) => void) | undefined,
     attemptsLeft: number,
     deadline: number,
+    signal: AbortSignal | undefined,
   ): Promise<string> {
     const attempt = DOWNLOAD_ATTEMPTS + 1 - attemptsLeft;
     let failure: unknown;
     try {
-      return await this.downloadOnce(onProgress, attempt, deadline);
+      return await this.downloadOnce(onProgress, attempt, deadline, signal);
     } catch (error) {
       failure = error;
+    }
+    if (signal?.aborted) {
+      log.log('Download cancelado');
+      await this.removeLeftover();
+      throw new PackageDownloadError(MESSAGES.cancelled, DOWNLOAD_CODES.cancelled);
     }
     const { message, code } = errorParts(failure);
     log.error(`Erro ao baixar APK (tentativa ${attempt}/${DOWNLOAD_ATTEMPTS}):`, message, code);
@@ -190,7 +218,12 @@ export class UpdateServiceImpl {
       log.log(
         `${what} detectado. Tentando novamente em ${pauseMs / 1000} segundos... (${attemptsLeft - 1} tentativas restantes)`,
       );
-      await wait(pauseMs);
+      await waitUnless(pauseMs, signal);
+      if (signal?.aborted) {
+        log.log('Download cancelado');
+        await this.removeLeftover();
+        throw new PackageDownloadError(MESSAGES.cancelled, DOWNLOAD_CODES.cancelled);
+      }
       try {
         const partial = await fileSystem.getInfo(this.expectedPath);
         if (partial.exists) {
@@ -200,7 +233,7 @@ export class UpdateServiceImpl {
       } catch (cleanupError) {
         log.warn('Erro ao limpar arquivo parcial:', cleanupError);
       }
-      return this.attemptDownload(onProgress, attemptsLeft - 1, deadline);
+      return this.attemptDownload(onProgress, attemptsLeft - 1, deadline, signal);
     }
     await this.removeLeftover();
     throw new PackageDownloadError(finalMessage(kind, failure), code || 'E_DOWNLOAD_FAILED');
@@ -222,9 +255,12 @@ export class UpdateServiceImpl {
   private async runDownload(
     onProgress: ((progress: DownloadProgress) => void) | undefined,
     deadline: number,
+    signal: AbortSignal | undefined,
   ): Promise<DownloadResult | undefined> {
     const timeLimit = new PackageDownloadError(MESSAGES.timeLimit, DOWNLOAD_CODES.timeLimit);
+    const cancelled = new PackageDownloadError(MESSAGES.cancelled, DOWNLOAD_CODES.cancelled);
     const left = deadline - Date.now();
+    if (signal?.aborted) throw cancelled;
     if (left <= 0) throw timeLimit;
     const download = fileSystem.createResumableDownload(
       this.packageUrl(),
@@ -233,15 +269,19 @@ export class UpdateServiceImpl {
       (data) => onProgress?.(toProgress(data)),
     );
     let timedOut = false;
+    const stop = () => void download.pauseAsync().catch(() => undefined);
     const timer = setTimeout(() => {
       timedOut = true;
-      void download.pauseAsync().catch(() => undefined);
+      stop();
     }, left);
+    signal?.addEventListener('abort', stop);
     try {
       const result = await download.downloadAsync();
+      if (signal?.aborted) throw cancelled;
       if (timedOut) throw timeLimit;
       return result;
     } catch (error) {
+      if (signal?.aborted) throw cancelled;
       if (timedOut) throw timeLimit;
       if ((error as { code?: unknown } | null)?.code === 'E_TOO_LARGE') {
         throw new PackageDownloadError(MESSAGES.tooLarge, DOWNLOAD_CODES.tooLarge);
@@ -249,6 +289,7 @@ export class UpdateServiceImpl {
       throw error;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -271,6 +312,7 @@ export class UpdateServiceImpl {
     onProgress: ((progress: DownloadProgress) => void) | undefined,
     attempt: number,
     deadline: number,
+    signal: AbortSignal | undefined,
   ): Promise<string> {
     const expected = this.expectedPath;
     const folder = await fileSystem.getInfo(this.downloadFolder);
@@ -279,7 +321,7 @@ export class UpdateServiceImpl {
       await fileSystem.deleteFile(expected, { idempotent: true });
 
     log.log(`Iniciando download do APK (tentativa ${attempt}/${DOWNLOAD_ATTEMPTS})...`);
-    const result = await this.runDownload(onProgress, deadline);
+    const result = await this.runDownload(onProgress, deadline, signal);
 
     if (!result) {
       log.log('Download retornou null/undefined');

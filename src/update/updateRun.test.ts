@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPackageInstaller } from '@/platform/packageInstaller';
+import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { onNotice, type Notice } from '@/platform/notice';
 import { runUpdate, updateFailureNotice } from './updateRun';
-import { UpdateService } from './UpdateService';
+import { DOWNLOAD_CODES, PackageDownloadError, UpdateService } from './UpdateService';
 
 const SSL = [
   'Erro de conexão segura',
@@ -42,40 +44,45 @@ describe('notice of a failed update run', () => {
   });
 });
 
-describe('runUpdate', () => {
+function fakeStore() {
+  const calls: string[] = [];
+  return {
+    calls,
+    saveVersionBackup: async () => (calls.push('backup'), true),
+    updateVersion: async (v: number) => (calls.push(`update ${v}`), true),
+    rollbackVersion: async () => (calls.push('rollback'), true),
+  };
+}
+
+async function run(serverVersion: number | undefined) {
+  vi.useFakeTimers();
+  const store = fakeStore();
+  const notices: Notice[] = [];
+  const stop = onNotice((n) => notices.push(n));
+  const states: string[] = [];
+  const outcome = runUpdate({
+    form: 'root',
+    store,
+    serverVersion,
+    setUpdating: (u) => states.push(`updating ${u}`),
+    setProgress: (p) => states.push(`progress ${p}`),
+  });
+  await vi.runAllTimersAsync();
+  const ended = await outcome;
+  stop();
+  return { ok: ended === 'installing', ended, calls: store.calls, notices, states };
+}
+
+describe('runUpdate on a device whose installer installs', () => {
+  let restoreInstaller: () => void;
+  beforeEach(() => {
+    restoreInstaller = setPackageInstaller({ installs: true, startActivity: async () => undefined });
+  });
   afterEach(() => {
+    restoreInstaller();
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
-
-  function fakeStore() {
-    const calls: string[] = [];
-    return {
-      calls,
-      saveVersionBackup: async () => (calls.push('backup'), true),
-      updateVersion: async (v: number) => (calls.push(`update ${v}`), true),
-      rollbackVersion: async () => (calls.push('rollback'), true),
-    };
-  }
-
-  async function run(serverVersion: number | undefined) {
-    vi.useFakeTimers();
-    const store = fakeStore();
-    const notices: Notice[] = [];
-    const stop = onNotice((n) => notices.push(n));
-    const states: string[] = [];
-    const outcome = runUpdate({
-      form: 'root',
-      store,
-      serverVersion,
-      setUpdating: (u) => states.push(`updating ${u}`),
-      setProgress: (p) => states.push(`progress ${p}`),
-    });
-    await vi.runAllTimersAsync();
-    const ok = await outcome;
-    stop();
-    return { ok, calls: store.calls, notices, states };
-  }
 
   it('backs up, downloads, records the server version, installs and tells the installer opens', async () => {
     const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
@@ -127,5 +134,48 @@ describe('runUpdate', () => {
       text1: 'Erro ao atualizar',
       text2: 'Permissão para instalar apps negada',
     });
+  });
+});
+
+describe('runUpdate on a browser terminal, where handing the package over installs nothing', () => {
+  let store: ReturnType<typeof createMemoryKeyValueStore>;
+  let restoreStore: () => void;
+  beforeEach(() => {
+    store = createMemoryKeyValueStore();
+    restoreStore = setKeyValueStore(store);
+  });
+  afterEach(() => {
+    restoreStore();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('hands it over, records no version, remembers the one handed over and says how this terminal is updated', async () => {
+    const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    vi.spyOn(UpdateService, 'downloadAPK').mockResolvedValue('file:///x');
+    const { ended, calls, notices } = await run(4);
+    expect(ended).toBe('handed-over');
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['backup']);
+    expect(store.data.get('@tavolix:handed-over-version')).toBe('4');
+    expect(notices).toEqual([
+      {
+        type: 'info',
+        text1: 'Pacote entregue ao aparelho',
+        text2: 'Este terminal é atualizado pelo seu servidor da casa',
+      },
+    ]);
+  });
+
+  it('a download stopped by "Cancelar" ends without an error and without the installer', async () => {
+    const install = vi.spyOn(UpdateService, 'installAPK').mockResolvedValue();
+    vi.spyOn(UpdateService, 'downloadAPK').mockRejectedValue(
+      new PackageDownloadError('Download da atualização cancelado', DOWNLOAD_CODES.cancelled),
+    );
+    const { ended, calls, notices } = await run(4);
+    expect(ended).toBe('cancelled');
+    expect(install).not.toHaveBeenCalled();
+    expect(calls).toEqual(['backup', 'rollback']);
+    expect(notices).toEqual([{ type: 'info', text1: 'Atualização cancelada' }]);
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { createLogger } from '@/core/logger';
 import { useAppVersion } from './useAppVersion';
 import { VersaoUpdateApiService } from './VersaoUpdateApiService';
+import { handedOverVersion } from './updateRun';
 
 const log = createLogger('[useUpdateNotification]');
 
@@ -40,7 +41,13 @@ export function useUpdateNotification(): UpdateNotification {
     try {
       const result = await VersaoUpdateApiService.checkVersion();
       const local = getCurrentAppVersion();
-      if (result.success && result.versaoAppComanda > local) {
+      // Where handing the package over installs nothing, a version handed over once is not offered again.
+      const given = await handedOverVersion();
+      if (
+        result.success &&
+        result.versaoAppComanda > local &&
+        (given === null || result.versaoAppComanda > given)
+      ) {
         setServerVersion(result.versaoAppComanda);
         setHasUpdate(true);
         return true;

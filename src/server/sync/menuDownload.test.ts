@@ -149,6 +149,35 @@ describe('downloadMenu (the set-up download of the menu)', () => {
     expect(menu()).not.toEqual(before);
   });
 
+  it.each<[string, () => Promise<{ quota: number; usage: number } | null>, RegExp]>([
+    [
+      'reported plenty free',
+      async () => ({ quota: 10 * 1024 ** 3, usage: 0 }),
+      /^Espaço insuficiente no dispositivo para o cardápio \(o aparelho recusou gravar após \d+,\d MB, embora informasse 10\.240,0 MB livres\)$/,
+    ],
+    [
+      'reported nothing',
+      async () => null,
+      /^Espaço insuficiente no dispositivo para o cardápio \(o aparelho recusou gravar após \d+,\d MB, sem informar o espaço livre\)$/,
+    ],
+  ])(
+    'a device that refuses a picture although it %s says so, with figures that agree',
+    async (_case, estimate, message) => {
+      await oldMenuThenChanges();
+      const savedBefore = store.files.size;
+      restores.push(setStorageEstimator(estimate));
+      onSave = (count) => {
+        if (count > savedBefore + 2)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      const failure = await downloadMenu().catch((error: unknown) => error);
+      expect(failure).toMatchObject({ full: true });
+      expect((failure as Error).message).toMatch(message);
+      // Never "needs less than is free".
+      expect((failure as Error).message).not.toMatch(/precisa de/);
+    },
+  );
+
   it('stores a product whose picture is over the size cap without it, and logs why', async () => {
     const big = sim.listProducts().find((p) => !p.estDif)!.numProduto;
     const grow = api.interceptors.response.use((reply: AxiosResponse) => {

@@ -64,6 +64,18 @@ export function noRoomMessage(needBytes: number, freeBytes: number): string {
   return `${NO_ROOM_PREFIX} (precisa de ${megabytes(needBytes)} MB, livres ${megabytes(freeBytes)} MB)`;
 }
 
+/**
+ * The device itself refused a write although what it reported free did not say so (or it
+ * reported nothing): what was counted is told, and what it reported as its own figure.
+ */
+export function refusedMessage(countedBytes: number, reportedFreeBytes: number | null): string {
+  const reported =
+    reportedFreeBytes === null
+      ? 'sem informar o espaço livre'
+      : `embora informasse ${megabytes(reportedFreeBytes)} MB livres`;
+  return `${NO_ROOM_PREFIX} (o aparelho recusou gravar após ${megabytes(countedBytes)} MB, ${reported})`;
+}
+
 const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const isQuotaError = (error: unknown) =>
   (error instanceof StorageError && error.full) ||
@@ -96,8 +108,11 @@ export class SpaceBudget {
     if (this.free !== null && this.need > this.free) throw this.noRoom();
   }
 
+  /** The "no room" failure: the count over what was free, or the device's own refusal. */
   noRoom(): StorageError {
-    return new StorageError(noRoomMessage(this.need, this.free ?? 0), true);
+    if (this.free !== null && this.need > this.free)
+      return new StorageError(noRoomMessage(this.need, this.free), true);
+    return new StorageError(refusedMessage(this.need, this.free), true);
   }
 }
 
