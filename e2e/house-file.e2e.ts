@@ -147,6 +147,15 @@ test('badges on the tiles and the confirmation, the allergens with the house sta
   const veggie = tile(page, VEGGIE_BURGER);
   await expect(veggie.getByRole('img', { name: 'Vegetariano' })).toBeVisible();
   await expect(tile(page, BURGER).getByTestId('diet-badges')).toHaveCount(0);
+  // The badge is drawn over the picture, not under it, and the tile's name carries it.
+  await veggie.scrollIntoViewIfNeeded();
+  const badge = await veggie.getByRole('img', { name: 'Vegetariano' }).boundingBox();
+  const onTop = await page.evaluate(
+    ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="diet-badge-vegetarian"]'),
+    { x: badge!.x + badge!.width / 2, y: badge!.y + badge!.height / 2 },
+  );
+  expect(onTop).toBe(true);
+  await expect(page.getByRole('button', { name: /Vegetariano.*HAMBÚRGUER VEGETARIANO/ })).toHaveCount(1);
   // The carousel's pages carry them too (the draught beer is vegan).
   await expect(page.getByTestId('carousel-page-1036').getByRole('img', { name: 'Vegano' })).toHaveCount(1);
   await shoot(page, 'menu');

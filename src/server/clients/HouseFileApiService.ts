@@ -7,7 +7,7 @@
 import axios from 'axios';
 import { createLogger } from '@/core/logger';
 import { pageOrigin } from '@/platform/secureContext';
-import { HouseFileError, parseHouseFile, problemLine, type HouseRead } from '../models/houseFile';
+import { HouseFileError, LIMITS, parseHouseFile, problemLine, type HouseRead } from '../models/houseFile';
 
 const log = createLogger('[HouseFile]');
 
@@ -52,6 +52,8 @@ export async function fetchHouseFile(etag: string | null): Promise<HouseFetch> {
     timeout: HOUSE_FILE_TIMEOUT_MS,
     headers: { Accept: 'application/json', ...(etag ? { 'If-None-Match': etag } : {}) },
     validateStatus: () => true,
+    // The host serves at most LIMITS.fileBytes of entries; anything far larger is not a house file.
+    maxContentLength: 2 * LIMITS.fileBytes,
   });
   if (reply.status === 304 && etag) return { kind: 'unchanged' };
   if (reply.status === 404 || reply.status === 410) return { kind: 'none' };

@@ -156,7 +156,6 @@ export const en: Dictionary = {
     clear: 'Clear filters',
     clearShort: 'Clear',
     contains: 'Contains: {{list}}',
-    noMatch: 'No dishes match these filters',
     diet: {
       vegetarian: 'Vegetarian',
       vegan: 'Vegan',

@@ -156,7 +156,6 @@ export const es: Dictionary = {
     clear: 'Quitar filtros',
     clearShort: 'Quitar',
     contains: 'Contiene: {{list}}',
-    noMatch: 'Ningún plato con estos filtros',
     diet: {
       vegetarian: 'Vegetariano',
       vegan: 'Vegano',

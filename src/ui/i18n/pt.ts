@@ -181,7 +181,6 @@ export const pt = {
     clear: 'Limpar filtros',
     clearShort: 'Limpar',
     contains: 'Contém: {{list}}',
-    noMatch: 'Nenhum produto com esses filtros',
     diet: {
       vegetarian: 'Vegetariano',
       vegan: 'Vegano',
