@@ -146,3 +146,27 @@ describe('login reply variants', () => {
     expect(await res.text()).toBe(text);
   });
 });
+
+describe('a back office that knows no keys', () => {
+  it('books every post, the same key or not, shows each on the bill and allows only the contract headers', async () => {
+    sim.setKnowsKeys(false);
+    expect((await postOrder('chave-repetida')).status).toBe(200);
+    expect((await postOrder('chave-repetida')).status).toBe(200);
+    expect(lines()).toBe(4);
+    const bill = await fetch(`${sim.dataUrl}/comandamesa/4/itens`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await bill.json()) as { data: unknown[] }).data).toHaveLength(4);
+    const preflight = await fetch(`${sim.dataUrl}/comandamesa/lancacompleta`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:4173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    sim.reset();
+    expect(sim.knowsKeys()).toBe(true);
+  });
+});

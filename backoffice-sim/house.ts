@@ -219,12 +219,16 @@ export class House {
   readonly onceOnly = new OnceOnly();
   /** The untidy house: replies carry the odd records of untidy.ts besides the normal ones. */
   untidy: boolean;
+  /** Honours `Idempotency-Key` on order posts; off, every post is booked. */
+  knowsKeys: boolean;
 
   constructor(
     catalogue: Catalogue = demoCatalogue(),
     private readonly untidyAtStart = false,
+    private readonly knowsKeysAtStart = true,
   ) {
     this.untidy = untidyAtStart;
+    this.knowsKeys = knowsKeysAtStart;
     this.load(catalogue);
   }
 
@@ -516,6 +520,7 @@ export class House {
     this.faults.clear();
     this.onceOnly.clear();
     this.untidy = this.untidyAtStart;
+    this.knowsKeys = this.knowsKeysAtStart;
   }
 
   // ---- Tabs -------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 /**
  * Runs the back-office stand-in for the demo: `npx tsx backoffice-sim/main.ts [--auth-port N]
  * [--data-port N] [--control-port N] [--host H] [--catalogue PRODUCTS:GROUPS] [--no-cors]
- * [--untidy]`. Ports, host, credentials, CORS and the untidy house default to
+ * [--untidy] [--no-keys]`. Ports, host, credentials, CORS and the untidy house default to
  * backoffice-sim/settings.json and the BACKOFFICE_* environment variables.
  */
 import { parseArgs } from 'node:util';
@@ -18,6 +18,7 @@ const { values } = parseArgs({
     catalogue: { type: 'string' },
     'no-cors': { type: 'boolean' },
     untidy: { type: 'boolean' },
+    'no-keys': { type: 'boolean' },
   },
 });
 
@@ -39,6 +40,7 @@ const sim = await startBackoffice({
   corsOrigins: settings.corsOrigins,
   cors: values['no-cors'] ? false : settings.cors,
   untidy: values.untidy || settings.untidy,
+  knowsKeys: !values['no-keys'],
   catalogue,
 });
 
@@ -57,6 +59,7 @@ const lines = [
   ...(values['no-cors'] || !settings.cors
     ? ['  CORS desligado (como um back office só para clientes nativos)']
     : []),
+  ...(sim.knowsKeys() ? [] : ['  sem Idempotency-Key: cada pedido recebido é lançado']),
   ...(sim.isUntidy() ? ['  casa desarrumada: respostas com registros incomuns (README)'] : []),
   `  ${sim.listProducts().length} produtos, imagens prontas em ${Math.round(ms)} ms`,
 ];

@@ -61,6 +61,18 @@ export interface StartOptions {
   cors?: boolean;
   /** Start as the untidy house (false by default); `reset` comes back to this. */
   untidy?: boolean;
+  /**
+   * Honour `Idempotency-Key` on order posts (true by default). Off: the header is ignored, every
+   * post is booked, and the CORS answer allows only `Authorization, Content-Type`, like a back
+   * office that speaks the bare contract. `reset` comes back to this.
+   */
+  knowsKeys?: boolean;
+  /**
+   * The house and the issued tokens to serve (a restart of the same back office keeps its tabs and
+   * logins); new ones when absent.
+   */
+  house?: House;
+  tokens?: Set<string>;
 }
 
 /** What tests and demos steer, in process; the control port offers the same over HTTP. */
@@ -104,6 +116,9 @@ export interface BackofficeControls {
   isUntidy(): boolean;
   /** How many `Idempotency-Key`s with a kept reply the house holds. */
   onceOnlyKeys(): number;
+  /** Turns the honouring of `Idempotency-Key` on or off. */
+  setKnowsKeys(on: boolean): void;
+  knowsKeys(): boolean;
 }
 
 export interface BackofficeSim extends BackofficeControls {
@@ -198,12 +213,22 @@ function errorReplies(app: FastifyInstance): void {
   });
 }
 
-async function allowOrigins(app: FastifyInstance, origins: string[]): Promise<void> {
+/** The request headers a CORS answer allows: a back office that knows no keys allows only the contract's. */
+export function corsAllowedHeaders(knowsKeys: boolean): string[] {
+  return knowsKeys
+    ? ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key']
+    : ['Authorization', 'Content-Type'];
+}
+
+async function allowOrigins(app: FastifyInstance, origins: string[], house: House): Promise<void> {
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, origins)),
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    maxAge: 600,
+    delegator: (_req, cb) =>
+      cb(null, {
+        origin: (origin, done) => done(null, origin === undefined || originAllowed(origin, origins)),
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowedHeaders: corsAllowedHeaders(house.knowsKeys),
+        maxAge: 600,
+      }),
   });
 }
 
@@ -243,7 +268,7 @@ function instrument(
         body: bounded.cut ? undefined : body,
       });
     }
-    if (req.routeOptions.config.onceOnly && refusal === undefined && !req.notJson) {
+    if (req.routeOptions.config.onceOnly && house.knowsKeys && refusal === undefined && !req.notJson) {
       const header = req.headers['idempotency-key'];
       if (header !== undefined) {
         const key = Array.isArray(header) ? header.join(', ') : header;
@@ -365,11 +390,14 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   const host = options.host ?? '127.0.0.1';
   const controlHost = options.controlHost ?? '127.0.0.1';
   const catalogue = options.catalogue ?? 'demo';
-  const house = new House(
-    catalogue === 'demo' ? demoCatalogue() : generatedCatalogue(catalogue.products, catalogue.groups),
-    options.untidy ?? false,
-  );
-  const tokens = new Set<string>();
+  const house =
+    options.house ??
+    new House(
+      catalogue === 'demo' ? demoCatalogue() : generatedCatalogue(catalogue.products, catalogue.groups),
+      options.untidy ?? false,
+      options.knowsKeys ?? true,
+    );
+  const tokens = options.tokens ?? new Set<string>();
   /** Pictures given as bytes by a test or bench, per product. */
   const photos = new Map<number, Buffer>();
   const expectedUser = digest(credentials.username);
@@ -384,8 +412,8 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     errorReplies(app);
   }
   if (options.cors ?? true) {
-    await allowOrigins(auth, origins);
-    await allowOrigins(data, origins);
+    await allowOrigins(auth, origins, house);
+    await allowOrigins(data, origins, house);
   }
   // No CORS on the control port at all: no page of any origin may read its replies.
   loopbackOnly(control, controlHost);
@@ -539,6 +567,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     },
     isUntidy: () => house.untidy,
     onceOnlyKeys: () => house.onceOnly.size,
+    setKnowsKeys: (on) => {
+      if (typeof on !== 'boolean') throw new HttpError(400, 'knowsKeys deve ser booleano');
+      house.knowsKeys = on;
+    },
+    knowsKeys: () => house.knowsKeys,
   };
   registerControlRoutes(control, controls);
 
@@ -624,5 +657,7 @@ function registerControlRoutes(app: FastifyInstance, c: BackofficeControls): voi
   app.get('/untidy', async () => ({ untidy: c.isUntidy() }));
   app.post('/untidy', async () => (c.setUntidy(true), { untidy: true }));
   app.delete('/untidy', async () => (c.setUntidy(false), { untidy: false }));
-  app.get('/idempotency', async () => ({ keys: c.onceOnlyKeys() }));
+  app.get('/idempotency', async () => ({ keys: c.onceOnlyKeys(), knowsKeys: c.knowsKeys() }));
+  app.post('/idempotency', async () => (c.setKnowsKeys(true), { knowsKeys: true }));
+  app.delete('/idempotency', async () => (c.setKnowsKeys(false), { knowsKeys: false }));
 }

@@ -1,24 +1,25 @@
 /**
- * Once-only POSTs: the first request with a given Idempotency-Key is forwarded, every later
- * one with the same key gets the first one's reply and is never forwarded.
+ * The outcomes of order posts that carried an Idempotency-Key, so that a repeat (the browser's
+ * own re-send, a second press that raced the first) gets the first outcome instead of a second
+ * booking.
  *
- * How a first attempt ends decides what later duplicates get, so that an order is never
- * booked twice:
- * - `complete`: the back office answered in full (any status): that reply is kept and replayed.
- * - `not-sent`: the connection failed before the request was written (refused, no route,
- *   connect time-out). The back office cannot have seen it, so the key is forgotten and a
- *   retry is forwarded again.
- * - `uncertain`: the request was (or may have been) written and then the connection broke or
- *   the reply did not come in time. The back office may have booked it, so the key stays taken
- *   and the error reply the first attempt got (502/504) is replayed to every duplicate. The
- *   terminal learns from the bill whether the order went through; sending it again is a new
- *   order with a new key, a decision for a person, not for a retry loop.
+ * Only definite outcomes are kept, and only of posts the back office took as authenticated:
+ * - `booked`: the back office answered 2xx, or the bill showed the order after a lost reply;
+ * - `refused`: it refused the request itself (4xx other than 401/403/408/429): not booked, final;
+ * - `doubt`: the request went out, the reply was lost and the bill could not tell: kept so that a
+ *   repeat is never forwarded blindly; the guest checks the tab.
+ * Everything else — a refused connection, a 5xx, a time-out before the request was sent, a bill
+ * that showed the order was not booked — frees the key: the next press is forwarded.
+ *
+ * Each key is scoped to its table; the entry remembers a digest of the bearer token that sent
+ * it, and a repeat with another token gets nothing (the relay checks the token with the back
+ * office before it looks a key up). Keys are evicted by age, and each table keeps at most
+ * `maxEntries`, so no client can push another table's keys out.
  *
  * Keys live in memory and in an append-only JSON-lines file in the state folder, written (and
  * synced) before a request is forwarded, so a host restart forgets none. A key whose file entry
- * says "forwarding" but never got its reply (the host stopped mid-request) comes back as
- * `uncertain`. The file is compacted at start and whenever it has grown well past the live
- * entries; keys older than the time-to-live are dropped, and at most `maxEntries` are kept.
+ * says "forwarding" but never got its outcome (the host stopped mid-request) comes back as a
+ * doubt. The file is compacted at start and whenever it has grown well past the live entries.
  */
 import { mkdir, open, rename, writeFile, type FileHandle } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
@@ -30,34 +31,60 @@ export type Attempt =
   | { kind: 'not-sent'; reply: StoredReply }
   | { kind: 'uncertain'; reply: StoredReply };
 
-export type Outcome = { kind: 'reply'; reply: StoredReply; replayed: boolean } | { kind: 'mismatch' };
-
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** A status that refuses the request itself: not booked, and asking again changes nothing. */
+export function isFinalRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+}
+
+export type Kept = 'booked' | 'refused' | 'doubt';
 
 export interface StoreOptions {
   ttlMs: number;
+  /** Keys kept per table; past it the table's oldest go. */
   maxEntries: number;
   now?: () => number;
   log?: (line: string) => void;
 }
 
-interface Entry {
+export interface Claim {
+  table: number;
+  key: string;
+  /** Digest of the request's method, target and body. */
   fingerprint: string;
+  /** Digest of the bearer token that sent it. */
+  token: string;
+}
+
+export type Lookup =
+  { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'mismatch' } | { kind: 'other-token' };
+
+interface Entry {
+  table: number;
+  fingerprint: string;
+  token: string;
   at: number;
+  kept?: Kept;
   reply?: StoredReply;
-  pending?: Promise<StoredReply>;
 }
 
 /** One line of the file: `r` absent = forwarding started; `x` = key forgotten. */
 interface Line {
   k: string;
+  m?: number;
   t?: number;
   f?: string;
+  a?: string;
+  o?: Kept;
   x?: 1;
   r?: { s: number; c?: string; e?: string; b: string };
 }
 
 const FILE = 'idempotency.jsonl';
+
+/** The reply a repeat of a key gets when the host stopped while forwarding it. */
+export const doubtReply = (): StoredReply => jsonError(502, MESSAGES.inDoubt);
 
 function encodeReply(reply: StoredReply): Line['r'] {
   return {
@@ -77,7 +104,9 @@ function parseLine(text: string): Line | undefined {
     const line = JSON.parse(text) as Line;
     if (typeof line?.k !== 'string') return undefined;
     if (line.x === 1) return line;
-    if (typeof line.t !== 'number' || typeof line.f !== 'string') return undefined;
+    if (typeof line.t !== 'number' || typeof line.f !== 'string' || typeof line.m !== 'number')
+      return undefined;
+    if (typeof line.a !== 'string') return undefined;
     if (line.r !== undefined && (typeof line.r.s !== 'number' || typeof line.r.b !== 'string'))
       return undefined;
     return line;
@@ -85,6 +114,8 @@ function parseLine(text: string): Line | undefined {
     return undefined; // a line torn by a crash mid-write
   }
 }
+
+const scopeOf = (table: number, key: string) => `${table}:${key}`;
 
 export class IdempotencyStore {
   private readonly entries = new Map<string, Entry>();
@@ -120,43 +151,58 @@ export class IdempotencyStore {
     return this.entries.size;
   }
 
+  /** Keys kept for one table. */
+  sizeOf(table: number): number {
+    let n = 0;
+    for (const entry of this.entries.values()) if (entry.table === table) n++;
+    return n;
+  }
+
   /**
-   * Runs `forward` for the first request with `key`, or gives a duplicate the first one's reply
-   * (waiting for it while the first is still in flight). `fingerprint` identifies the request's
-   * method, target and body: the same key with another request is a `mismatch`.
+   * What a post with this key gets. The caller holds the table's turn (posts of one table are
+   * handled one at a time), so nothing else changes the table's keys meanwhile.
    */
-  async run(key: string, fingerprint: string, forward: () => Promise<Attempt>): Promise<Outcome> {
-    const existing = this.lookup(key);
-    if (existing) {
-      if (existing.fingerprint !== fingerprint) return { kind: 'mismatch' };
-      const reply = existing.reply ?? (await existing.pending!);
-      return { kind: 'reply', reply, replayed: true };
+  lookup(claim: Claim): Lookup {
+    const scope = scopeOf(claim.table, claim.key);
+    const entry = this.entries.get(scope);
+    if (!entry) return { kind: 'new' };
+    if (this.now() - entry.at >= this.options.ttlMs) {
+      this.entries.delete(scope);
+      return { kind: 'new' };
     }
-    const at = this.now();
-    let settle!: (reply: StoredReply) => void;
-    const entry: Entry = { fingerprint, at, pending: new Promise((resolve) => (settle = resolve)) };
-    this.entries.set(key, entry);
-    this.prune();
-    // The key is on disk before the back office can see the request.
-    await this.append({ k: key, t: at, f: fingerprint });
-    let attempt: Attempt;
-    try {
-      attempt = await forward();
-    } catch {
-      attempt = { kind: 'uncertain', reply: jsonError(502, MESSAGES.interrupted) };
+    if (entry.token !== claim.token) return { kind: 'other-token' };
+    if (entry.fingerprint !== claim.fingerprint) return { kind: 'mismatch' };
+    return { kind: 'replay', reply: entry.reply ?? doubtReply() };
+  }
+
+  /** Notes on disk that the post is being forwarded: should the host stop now, the key is a doubt. */
+  async begin(claim: Claim): Promise<void> {
+    const scope = scopeOf(claim.table, claim.key);
+    const entry: Entry = {
+      table: claim.table,
+      fingerprint: claim.fingerprint,
+      token: claim.token,
+      at: this.now(),
+    };
+    this.entries.delete(scope);
+    this.entries.set(scope, entry);
+    this.prune(claim.table);
+    await this.append(this.lineOf(scope, entry));
+  }
+
+  /** Keeps a definite outcome (or a doubt) for repeats, or frees the key (`null`: not booked). */
+  async settle(claim: Claim, kept: Kept | null, reply: StoredReply): Promise<void> {
+    const scope = scopeOf(claim.table, claim.key);
+    const entry = this.entries.get(scope);
+    if (!entry) return;
+    if (kept === null) {
+      this.entries.delete(scope);
+      await this.append({ k: scope, x: 1 });
+      return;
     }
-    // Duplicates get what is kept: status, content type and encoding, body.
-    const kept: StoredReply = { ...attempt.reply, headers: undefined };
-    if (attempt.kind === 'not-sent') {
-      this.entries.delete(key);
-      await this.append({ k: key, x: 1 });
-    } else {
-      entry.reply = kept;
-      entry.pending = undefined;
-      await this.append({ k: key, t: at, f: fingerprint, r: encodeReply(kept) });
-    }
-    settle(kept);
-    return { kind: 'reply', reply: attempt.reply, replayed: false };
+    entry.kept = kept;
+    entry.reply = { ...reply, headers: undefined };
+    await this.append(this.lineOf(scope, entry));
   }
 
   async close(): Promise<void> {
@@ -165,22 +211,18 @@ export class IdempotencyStore {
     this.handle = undefined;
   }
 
-  private lookup(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && !entry.pending && this.now() - entry.at >= this.options.ttlMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  /** Drops expired keys and, past `maxEntries`, the oldest settled ones (oldest first in the map). */
-  private prune(): void {
+  /** Drops expired keys, and the table's oldest past its bound (map order is age order). */
+  private prune(table: number): void {
     const now = this.now();
-    for (const [key, entry] of this.entries) {
-      const expired = now - entry.at >= this.options.ttlMs;
-      if (!expired && this.entries.size <= this.options.maxEntries) break;
-      if (!entry.pending) this.entries.delete(key);
+    let count = this.sizeOf(table);
+    for (const [scope, entry] of this.entries) {
+      if (now - entry.at >= this.options.ttlMs) {
+        this.entries.delete(scope);
+        if (entry.table === table) count--;
+      } else if (entry.table === table && count > this.options.maxEntries) {
+        this.entries.delete(scope);
+        count--;
+      }
     }
   }
 
@@ -192,26 +234,30 @@ export class IdempotencyStore {
       if (text.trim() === '') continue;
       const line = parseLine(text);
       if (!line) continue;
-      if (line.x === 1) {
-        found.delete(line.k);
-        continue;
-      }
       found.delete(line.k); // keep map order = order of the latest line
+      if (line.x === 1) continue;
       found.set(line.k, {
+        table: line.m!,
         fingerprint: line.f!,
+        token: line.a!,
         at: line.t!,
-        // Forwarding started but no reply was written: the back office may have it.
-        reply: line.r ? decodeReply(line.r) : jsonError(502, MESSAGES.interrupted),
+        // Forwarding started but no outcome was written: the back office may have it.
+        kept: line.r ? line.o : 'doubt',
+        reply: line.r ? decodeReply(line.r) : doubtReply(),
       });
     }
     const live = [...found].filter(([, e]) => this.now() - e.at < this.options.ttlMs);
     live.sort((a, b) => a[1].at - b[1].at);
-    for (const [key, entry] of live.slice(-this.options.maxEntries)) this.entries.set(key, entry);
+    for (const [scope, entry] of live) this.entries.set(scope, entry);
+    for (const table of new Set(live.map(([, e]) => e.table))) this.prune(table);
   }
 
-  private lineOf(key: string, entry: Entry): Line {
-    const line: Line = { k: key, t: entry.at, f: entry.fingerprint };
-    if (entry.reply) line.r = encodeReply(entry.reply);
+  private lineOf(scope: string, entry: Entry): Line {
+    const line: Line = { k: scope, m: entry.table, t: entry.at, f: entry.fingerprint, a: entry.token };
+    if (entry.reply) {
+      line.r = encodeReply(entry.reply);
+      line.o = entry.kept;
+    }
     return line;
   }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Agent, request } from 'undici';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
@@ -279,47 +279,84 @@ describe('limits and failures', () => {
     }
   });
 
-  it('keeps an order key whose request may have reached the house, and never forwards it again', async () => {
+  it('tells a lost reply from the tab in front of a back office that knows no keys: booked once, or free again', async () => {
+    sim.setKnowsKeys(false);
     const quick = await hostFor(sim, dist.path, { stateDir: state.path, timeoutMs: 250 });
     try {
       token = await login(quick);
       const cases = [
-        { mesa: 5, fault: { delayMs: 700 }, status: 504, error: 'Servidor da casa não respondeu a tempo' },
-        {
-          mesa: 15,
-          fault: { drop: true },
-          status: 502,
-          error: 'Conexão com o servidor da casa interrompida',
-        },
+        // Booked, then the reply was late or lost: the tab shows it; a repeat is answered, not forwarded.
+        { mesa: 5, fault: { delayMs: 400 }, status: 200, booked: 1 },
+        { mesa: 15, fault: { dropAfterHandling: true }, status: 200, booked: 1 },
+        // Dropped before booking: not booked, said so, and the same key books it on the next press.
+        { mesa: 16, fault: { drop: true }, status: 502, booked: 0 },
+        // A back office restarting: not booked, and nothing kept.
+        { mesa: 17, fault: { status: 503 }, status: 503, booked: 0 },
       ];
-      for (const { mesa, fault, status, error } of cases) {
+      for (const { mesa, fault, status, booked } of cases) {
         sim.setFault('lancacompleta', { ...fault, times: 1 });
         const key = newKey();
         const first = await read(await postOrder(quick, order(mesa), key));
-        expect(first).toEqual({
-          status,
-          type: 'application/json; charset=utf-8',
-          body: JSON.stringify({ error }),
-        });
+        expect(first.status, JSON.stringify(fault)).toBe(status);
+        expect(sim.getTab(mesa).items, JSON.stringify(fault)).toHaveLength(booked);
         const again = await postOrder(quick, order(mesa), key);
-        expect(again.headers['idempotent-replayed'], error).toBe('true');
-        expect(await read(again)).toEqual(first);
+        expect(again.headers['idempotent-replayed'], JSON.stringify(fault)).toBe(booked ? 'true' : undefined);
+        expect((await read(again)).status).toBe(200);
+        expect(sim.getTab(mesa).items, JSON.stringify(fault)).toHaveLength(1);
       }
-      expect(sim.getCounts().lancacompleta).toBe(2);
-      // The slow order is booked after all, once: the reason its key stays taken.
-      await vi.waitFor(() => expect(sim.getTab(5).items).toHaveLength(1), { timeout: 3000 });
-
-      sim.setFault('produtos', { delayMs: 700, times: 1 });
-      const late = await request(`${quick.urls.relayData}/produtos`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(await read(late)).toMatchObject({
-        status: 504,
-        body: '{"error":"Servidor da casa não respondeu a tempo"}',
-      });
+      expect(sim.getCounts().lancacompleta).toBe(6);
     } finally {
       await quick.close();
     }
+  });
+
+  it('answers a doubt it cannot settle as such, and never forwards that key again', async () => {
+    sim.setKnowsKeys(false);
+    const quick = await hostFor(sim, dist.path, { stateDir: state.path, timeoutMs: 250 });
+    try {
+      token = await login(quick);
+      // A waiter books the same dish on table 18 while the terminal's reply is lost: half a match.
+      const body = JSON.stringify([
+        {
+          ...JSON.parse(order(18))[0],
+          itens: [1001, 1029].map((n) => ({
+            NUM_PRODUTO: n,
+            QTDE_PRODUTO: 1,
+            VALOR_PRODUTO: n === 1001 ? 24.9 : 6.5,
+            OBS_ITEM_MESA: '',
+            itensadicionais: [],
+            itensfracionados: [],
+          })),
+        },
+      ]);
+      sim.setFault('lancacompleta', { drop: true, times: 1 });
+      const waiter = setTimeout(() => sim.book(18, [{ numProduto: 1001, qtde: 1, valor: 24.9 }]), 50);
+      const key = newKey();
+      const first = await read(await postOrder(quick, body, key));
+      clearTimeout(waiter);
+      expect(first.status).toBe(502);
+      expect(JSON.parse(first.body)).toMatchObject({ emDuvida: true });
+      const again = await read(await postOrder(quick, body, key));
+      expect(again).toEqual(first);
+      expect(sim.getCounts().lancacompleta).toBe(1);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('gives a post or a repeat without a valid token nothing: no forward, no kept reply', async () => {
+    const key = newKey();
+    expect((await read(await postOrder(host, order(19), key))).status).toBe(200);
+    const realToken = token;
+    for (const bad of ['', 'token-inventado']) {
+      token = bad;
+      const res = await read(await postOrder(host, order(19), key));
+      expect(res.status, bad).toBe(401);
+      expect(res.body).not.toContain('Pedido lançado');
+    }
+    token = realToken;
+    expect(sim.getCounts().lancacompleta).toBe(1);
+    expect(sim.getTab(19).items).toHaveLength(1);
   });
 });
 
@@ -357,7 +394,9 @@ describe('once-only orders', () => {
     }
     const key = newKey();
     expect((await read(await postOrder(host, order(8), key))).status).toBe(200);
-    const other = await read(await postOrder(host, order(9), key));
+    const other = await read(
+      await postOrder(host, order(8).replace('"QTDE_PRODUTO":1', '"QTDE_PRODUTO":2'), key),
+    );
     expect(other).toMatchObject({
       status: 422,
       body: '{"error":"Idempotency-Key já usada em outro pedido"}',
@@ -374,7 +413,6 @@ describe('once-only orders', () => {
       await before.close();
       const after = await hostFor(sim, dist.path, { stateDir: own.path });
       try {
-        token = await login(after);
         const again = await postOrder(after, order(10), key);
         expect(again.headers['idempotent-replayed']).toBe('true');
         expect(await read(again)).toEqual(first);

@@ -4,7 +4,6 @@
  * bounds request size and upstream time, and forwards a POST with an Idempotency-Key once only.
  * Bodies pass through as bytes and are never logged.
  */
-import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { rootCertificates } from 'node:tls';
@@ -20,7 +19,8 @@ import {
   originAllowed,
   type OriginPolicy,
 } from './guard';
-import { KEY_PATTERN, type Attempt, type IdempotencyStore } from './idempotency';
+import type { Attempt, IdempotencyStore } from './idempotency';
+import { handleOrderPost, isOrderPost, tabReadTable, TableTurns, type OrderPostOptions } from './orderPost';
 import { DEVICE_HEADER, usernameOf, type DeviceKeys, type LoginGuard } from './loginGuard';
 import { protectApp } from './protect';
 import { jsonError, MESSAGES, type StoredReply } from './replies';
@@ -405,20 +405,26 @@ export function createRelay(options: RelayOptions): Relay {
     };
   };
 
+  // Order posts, one table at a time, told only definite outcomes (orderPost.ts).
+  const orders: OrderPostOptions = { pool, store, turns: new TableTurns(), timeoutMs };
+
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = req.headers['idempotency-key'];
-    if (store && req.method === 'POST' && key !== undefined) {
-      if (typeof key !== 'string' || !KEY_PATTERN.test(key))
-        return sendStored(reply, jsonError(400, MESSAGES.badKey));
-      const fingerprint = createHash('sha256')
-        .update(`${req.method} ${req.raw.url}\n`)
-        .update(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0))
-        .digest('base64url');
-      const outcome = await store.run(`${name}:${key}`, fingerprint, () => forwardWhole(req));
-      if (outcome.kind === 'mismatch') return sendStored(reply, jsonError(422, MESSAGES.keyReused));
-      if (outcome.replayed) void reply.header('idempotent-replayed', 'true');
-      return sendStored(reply, outcome.reply);
+    if (store && isOrderPost(req.method, req.raw.url) && Buffer.isBuffer(req.body)) {
+      const outcome = await handleOrderPost(orders, {
+        url: req.raw.url!,
+        body: req.body,
+        authorization: single(req.headers.authorization),
+        key: req.headers['idempotency-key'],
+        forward: () => forwardWhole(req),
+      });
+      if (outcome) {
+        if (outcome.replayed) void reply.header('idempotent-replayed', 'true');
+        return sendStored(reply, outcome.reply);
+      }
     }
+    // A tab read waits for the table's order under way, so its outcome shows.
+    const tabTable = store ? tabReadTable(req.method, req.raw.url) : undefined;
+    if (tabTable !== undefined) await orders.turns.idle(tabTable);
 
     const login = startLogin(req, reply);
     if (login && 'wait' in login) {

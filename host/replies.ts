@@ -23,6 +23,10 @@ export const MESSAGES = {
   busy: 'Servidor da casa ocupado; tente novamente em instantes',
   badKey: 'Idempotency-Key inválida: use de 8 a 128 caracteres entre A-Z, a-z, 0-9, _ e -',
   keyReused: 'Idempotency-Key já usada em outro pedido',
+  keyOfOtherLogin: 'Idempotency-Key já usada por outro login',
+  notBooked: 'Conexão com o servidor da casa interrompida; o pedido não foi lançado',
+  inDoubt:
+    'Não foi possível confirmar se o pedido chegou à cozinha. Confira a comanda da mesa antes de enviar de novo.',
   replyTooLarge: 'Resposta grande demais do servidor da casa',
   tooManyLogins: (seconds: number) => `Muitas tentativas de login. Tente novamente em ${seconds} s.`,
 } as const;
