@@ -107,20 +107,10 @@ const restrictedPaths = (...zones) => [
  * behind an action. Temporary: remove a file from here once it is clean (the lint then keeps it so).
  */
 const SCREEN_ZONE_PENDING = [
-  // The order draft's writes and reads move into draft actions.
-  'src/screens/order/Order.tsx',
-  'src/screens/confirmation/ConfirmationProduct.tsx',
-  // The administrator's roads: the full download's progress types and the damage notice.
-  'src/screens/configuration/fullSync.ts',
+  // The damage notice asks the SQLite engine whether the database was found damaged.
   'src/screens/configuration/ConfigurationNotices.tsx',
   // The house file's store, just added, reads its table itself.
   'src/screens/house/houseStore.ts',
-];
-
-/** Models that still read the tables. Temporary as above. */
-const MODEL_ZONE_PENDING = [
-  // The draft rows are read by the draft actions, the order-lines model keeps the pure part.
-  'src/server/models/orderLines.ts',
 ];
 
 const resolverSettings = {
@@ -233,10 +223,6 @@ export default tseslint.config(
   {
     files: SCREEN_ZONE_PENDING,
     rules: { 'import-x/no-restricted-paths': restrictedPaths(modelZones) },
-  },
-  {
-    files: MODEL_ZONE_PENDING,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths(screenZones) },
   },
   {
     // A screen reaches no HTTP library or database engine of its own either.

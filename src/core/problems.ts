@@ -57,6 +57,12 @@ export class ProblemError extends Error {
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 
+/** Whether a browser failure says it ran out of room (by its name, in any browser). */
+export function isQuotaExceeded(error: unknown): boolean {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && QUOTA_NAMES.has(name);
+}
+
 interface HttpFailureShape {
   isAxiosError?: boolean;
   code?: string;
@@ -89,8 +95,8 @@ export function problemOf(error: unknown): Problem {
       if (TIMEOUT_CODES.has(e.code ?? '') || /timeout/i.test(e.message ?? '')) return { kind: 'timeout' };
       return { kind: 'unreachable', code: e.code };
     }
-    if (typeof e.name === 'string' && QUOTA_NAMES.has(e.name)) {
-      return { kind: 'storage', detail: e.message ?? e.name, full: true };
+    if (isQuotaExceeded(e)) {
+      return { kind: 'storage', detail: e.message ?? String(e.name), full: true };
     }
   }
   const detail = error instanceof Error ? error.message : String(error);

@@ -3,9 +3,9 @@
  * context (https or loopback); a terminal opened over plain http on the house network builds the
  * same form from `crypto.getRandomValues`, which is there in every context.
  */
-let source: () => string = defaultRandomId;
 
-function defaultRandomId(): string {
+/** A new random UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx"). */
+export function randomId(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const bytes = c.getRandomValues(new Uint8Array(16));
@@ -13,18 +13,4 @@ function defaultRandomId(): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** A new random UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx"). */
-export function randomId(): string {
-  return source();
-}
-
-/** Swaps the source of identifiers (tests); returns a function that puts the previous one back. */
-export function setRandomIdSource(next: () => string): () => void {
-  const previous = source;
-  source = next;
-  return () => {
-    source = previous;
-  };
 }

@@ -6,7 +6,7 @@
  * pause. `persisted()` lets an action wait until its own writes are on disk.
  */
 import { createLogger, describeError } from '@/core/logger';
-import { StorageError } from '@/core/problems';
+import { isQuotaExceeded, StorageError } from '@/core/problems';
 import { DATABASE_FILE, deviceDb, writeFile } from './deviceDatabase';
 import { now, state } from './state';
 import { measure, tell } from './stats';
@@ -19,13 +19,10 @@ const SAVE_DELAY_MS = 50;
 const RETRY_DELAY_MS = 1000;
 const RETRY_DELAY_MAX_MS = 60_000;
 
-const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
-
 /** A failed snapshot write as the terminal reports it: `full` when the browser ran out of room. */
 function storageErrorOf(error: unknown): StorageError {
   if (error instanceof StorageError) return error;
-  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
-  if (typeof name === 'string' && QUOTA_NAMES.has(name)) {
+  if (isQuotaExceeded(error)) {
     return new StorageError('Espaço insuficiente no dispositivo para salvar os dados do terminal', true);
   }
   return new StorageError(`Falha ao salvar o banco de dados: ${describeError(error)}`);

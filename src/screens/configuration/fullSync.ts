@@ -1,6 +1,10 @@
-import { fullDownload, type FullDownloadHost, type TypedSettings } from '@/server/actions';
-import type { MenuSummary } from '@/server/sync/menuDownload';
-import type { FullDownloadProgress } from '@/server/sync/productSync';
+import {
+  fullDownload,
+  type FullDownloadHost,
+  type FullDownloadProgress,
+  type MenuSummary,
+  type TypedSettings,
+} from '@/server/actions';
 import { fullDownloadOutcome } from '@/ui/i18n/problems';
 import { showOutcome, type GateAlert } from './loginGate';
 

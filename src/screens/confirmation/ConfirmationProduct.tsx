@@ -10,8 +10,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { AdicionaisService, type Adicional } from '@/database';
-import { addDraftLine } from '@/server/actions';
+import type { Adicional } from '@/database/types';
+import { addDraftLine, readAddOns } from '@/server/actions';
 import type { RootStackParamList } from '@/context/routes';
 import { createLogger } from '@/core/logger';
 import { notifierShakeCart, notifierUpdateOrderItems } from '@/core/notifiers';
@@ -108,7 +108,7 @@ export default function ConfirmationProduct({ route, navigation }: Props) {
   // The add-ons: with any, the screen opens on "Adicionais".
   useEffect(() => {
     let alive = true;
-    AdicionaisService.findAllByProduct(product.id).then(
+    readAddOns(product.id).then(
       (list) => {
         if (!alive) return;
         setAdditionals(list);

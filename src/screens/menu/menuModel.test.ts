@@ -3,7 +3,6 @@ import type { Grupo, Produto } from '@/database';
 import {
   buildListSections,
   buildMenu,
-  buildOrderLines,
   entryDescriptions,
   GROUP_HEADER_HEIGHT,
   hasPromotionBanner,
@@ -60,33 +59,6 @@ describe('building the menu', () => {
       'DESTAQUES',
     ]);
     expect(entryDescriptions(buildMenu([group(1, 'Lanches')], [product(5, 7)]))).toEqual([]);
-  });
-
-  it('joins add-on rows to their items; rows of deleted items join nothing', () => {
-    const item = (id: number, quantidade: number) => ({
-      id,
-      id_produto: 1,
-      data_hora: '2024-01-01 12:00:00',
-      quantidade,
-      observacao: '',
-      valor: 5,
-      descricao: 'X',
-      imagem: null,
-    });
-    const addon = (id: number, id_itens_pedido: number) => ({
-      id,
-      id_itens_pedido,
-      id_adicional: 3,
-      quantidade: 1,
-      valor: 2,
-      descricao: 'Bacon',
-      numero_para_enviar_pro_back: 77,
-    });
-    const lines = buildOrderLines([item(1, 4), item(3, 1)], [addon(1, 1), addon(2, 2), addon(3, 1)]);
-    expect(lines.map((l) => [l.id, l.quantidade, l.additional.map((a) => a.id)])).toEqual([
-      [1, 4, [1, 3]],
-      [3, 1, []],
-    ]);
   });
 
   it.each([

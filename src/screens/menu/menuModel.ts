@@ -1,10 +1,8 @@
 /**
  * The menu's data, kept apart from its components: building the menu from groups and products,
- * the order lines from the draft rows, the sections and rows of the product list with their
- * fixed heights, and the rule by which the list moves the group selection while it scrolls.
+ * the sections and rows of the product list with their fixed heights, and the rule by which the list moves the group selection while it scrolls.
  */
-import type { Grupo, ItemPedidoAdicionalRow, ItemPedidoRow, Produto } from '@/database/types';
-import type { OrderAdditionalLine, OrderLine } from '@/server/models/orderLines';
+import type { Grupo, Produto } from '@/database/types';
 
 /** Description of the highlights entry and section. */
 export const DESTAQUES = 'DESTAQUES';
@@ -79,21 +77,6 @@ export function buildMenu(groups: readonly Grupo[], products: readonly Produto[]
 export function entryDescriptions(menu: Menu): string[] {
   const groups = menu.sections.map((section) => section.descricao ?? '');
   return menu.highlights.length > 0 ? [DESTAQUES, ...groups] : groups;
-}
-
-/** Each draft item with its add-on rows, in the order the item query returned them. */
-export function buildOrderLines(
-  items: readonly ItemPedidoRow[],
-  additionals: readonly ItemPedidoAdicionalRow[],
-): OrderLine[] {
-  const byItem = new Map<number, OrderAdditionalLine[]>();
-  for (const row of additionals) {
-    const line = row as unknown as OrderAdditionalLine;
-    const list = byItem.get(row.id_itens_pedido);
-    if (list) list.push(line);
-    else byItem.set(row.id_itens_pedido, [line]);
-  }
-  return items.map((item) => ({ ...(item as unknown as OrderLine), additional: byItem.get(item.id) ?? [] }));
 }
 
 /**

@@ -31,7 +31,7 @@ import {
   storeProduct,
   setUpStandIn,
 } from '../../../test/screenHarness';
-import Order, { BOOKED_NOT_CLEARED } from './Order';
+import Order from './Order';
 
 const MESA = 12;
 const standIn = setUpStandIn();
@@ -255,7 +255,8 @@ describe('Order', () => {
     runStatement('drop trigger refuse_delete');
     expect(alertsAfter(alerts)[0]).toMatchObject({
       title: 'Erro na sincronização',
-      message: BOOKED_NOT_CLEARED,
+      message:
+        'O pedido já foi lançado na comanda, mas não foi possível limpá-lo neste aparelho. Toque em "Enviar pedido" novamente.',
     });
     expect(screen.getByText('MEU PEDIDO')).toBeTruthy();
     expect(sim.getTab(MESA).items).toHaveLength(2);

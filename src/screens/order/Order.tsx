@@ -39,11 +39,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
 const DARK = tokens.textOnLight;
 
-export const SEND_FAILED_TITLE = 'Erro na sincronização';
-/** The order is on the tab, but the device could not empty its draft: a new press only empties it. */
-export const BOOKED_NOT_CLEARED =
-  'O pedido já foi lançado na comanda, mas não foi possível limpá-lo neste aparelho. Toque em "Enviar pedido" novamente.';
-
 /** What the guest is told when an order was not sent (or sent but not emptied from the device). */
 function showOrderProblem(problem: OrderProblem): void {
   if (problem.at === 'check') {

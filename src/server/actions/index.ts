@@ -29,8 +29,10 @@ export {
   type FullDownloadOptions,
   type FullDownloadProblem,
 } from './fullDownload';
+export type { MenuSummary } from '../sync/menuDownload';
+export type { FullDownloadProgress } from '../sync/productSync';
 export { saveSetup, type SetupConfig } from './setup';
-export { readEquipment, readMenu, type MenuData } from './reads';
+export { readAddOns, readEquipment, readMenu, type MenuData } from './reads';
 export type { StepProblem } from './session';
 export * from './messages';
 export {

@@ -1,7 +1,9 @@
 import {
+  AdicionaisService,
   EquipamentosService,
   GruposService,
   ProdutosService,
+  type Adicional,
   type Equipamento,
   type Grupo,
   type Produto,
@@ -30,4 +32,9 @@ export async function readMenu(inSlices = false): Promise<MenuData> {
 /** The terminal's equipment record as stored (settings and sync marks); none before the first set-up. */
 export function readEquipment(): Promise<Equipamento | undefined> {
   return EquipamentosService.findById(1);
+}
+
+/** The add-ons a product offers, in their stored order. */
+export function readAddOns(productId: number): Promise<Adicional[]> {
+  return AdicionaisService.findAllByProduct(productId);
 }

@@ -1,6 +1,6 @@
 import { fromCents, toCents } from '@/core/money';
 import { ProblemError } from '@/core/problems';
-import type { ItemPedidoAdicionalRow, ItemPedidoRow } from '@/database';
+import type { ItemPedidoAdicionalRow, ItemPedidoRow } from '@/database/types';
 
 /** An add-on of a draft item, as the add-on query reads it back. */
 export interface OrderAdditionalLine {

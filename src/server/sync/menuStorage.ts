@@ -7,7 +7,7 @@
  * The old menu's pictures are removed only once the new menu is committed and on disk; a
  * download that fails removes the pictures it wrote and leaves the old ones alone.
  */
-import { StorageError } from '@/core/problems';
+import { isQuotaExceeded, StorageError } from '@/core/problems';
 import { createLogger } from '@/core/logger';
 import { freeStorageBytes, megabytes } from '@/platform/deviceStorage';
 import {
@@ -76,10 +76,8 @@ export function refusedMessage(countedBytes: number, reportedFreeBytes: number |
   return `${NO_ROOM_PREFIX} (o aparelho recusou gravar após ${megabytes(countedBytes)} MB, ${reported})`;
 }
 
-const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const isQuotaError = (error: unknown) =>
-  (error instanceof StorageError && error.full) ||
-  (!!error && typeof error === 'object' && QUOTA_NAMES.has(String((error as { name?: unknown }).name ?? '')));
+  (error instanceof StorageError && error.full) || isQuotaExceeded(error);
 
 /**
  * The room a full download will take: rows and pictures counted as they are fetched, against
