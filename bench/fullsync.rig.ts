@@ -100,7 +100,8 @@ export async function startRig({
         args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
       });
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(worker ? `${pageUrl}?sw` : pageUrl);
+      if (process.env.BENCH_LOG) page.on('console', (m) => console.log(`  [page] ${m.text()}`));
+      await page.goto(worker ? `${pageUrl}?sw${process.env.BENCH_LOG ? '&tasks' : ''}` : pageUrl);
       await page.evaluate(() => window.fullSyncBench.ready);
       await slowDown(context, page, cpuSlowdown);
       return await work(page);

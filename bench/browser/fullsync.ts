@@ -171,6 +171,17 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
   const ended = performance.now();
   const ms = ended - started;
   observer.disconnect();
+  if (new URLSearchParams(location.search).has('tasks'))
+    console.log(
+      'long tasks:',
+      JSON.stringify(
+        longTasks.map((t) => ({
+          at: Math.round(t.startTime - started),
+          ms: Math.round(t.duration),
+          phase: t.startTime < fetched ? 'fetch' : 'write',
+        })),
+      ),
+    );
   const longestTask = Math.max(
     0,
     ...longTasks.filter((t) => t.startTime >= started && t.startTime < ended).map((t) => t.duration),
