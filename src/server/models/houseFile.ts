@@ -99,7 +99,7 @@ export class HouseFileError extends Error {
 
 export const LIMITS = {
   /** Largest file the host reads (bytes). */
-  fileBytes: 2 * 1024 * 1024,
+  fileBytes: 8 * 1024 * 1024,
   entries: 20_000,
   name: 120,
   description: 400,
