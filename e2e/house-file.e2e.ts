@@ -9,6 +9,7 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
 import { startHost, type RunningHost } from '../host/server';
@@ -125,6 +126,27 @@ async function chooseLanguage(page: Page, code: 'pt' | 'en' | 'es') {
   await expect(page.getByRole('dialog', { name: /idioma|language/i })).toHaveCount(0);
 }
 
+/** The texts whose contrast the accessibility test keeps on purpose (e2e/accessibility.e2e.ts). */
+const KEPT = ['confirmation-button', 'badge-promotion'];
+
+/** Serious and critical axe findings on the page as it is (rule, where, why), the kept contrast cases aside. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const kept = await page.evaluate(
+        ({ selector, ids }) =>
+          ids.some((id) => document.querySelector(selector)?.closest(`[data-testid="${id}"]`)),
+        { selector: node.target.join(' '), ids: KEPT },
+      );
+      if (!kept) findings.push(`${violation.id}: ${node.html.slice(0, 100)} ${node.failureSummary ?? ''}`);
+    }
+  }
+  return findings;
+}
+
 async function shoot(page: Page, name: string) {
   for (const [width, height] of [
     [800, 1280],
@@ -172,6 +194,7 @@ test('badges on the tiles and the confirmation, the allergens with the house sta
   await expect(visibleTestId(page, 'diet-chips')).toHaveText(/Vegetariano/);
   await expect(visibleTestId(page, 'allergen-note')).toContainText('Contém: leite, trigo');
   await shoot(page, 'confirmation');
+  expect(await seriousFindings(page)).toEqual([]);
   await visibleTestId(page, 'header-close').last().click();
 
   await chooseLanguage(page, 'en');
@@ -207,6 +230,7 @@ test('the Vegetariano filter leaves only vegetarian products in every group and 
   expect(carousel.filter((id) => !VEGETARIAN.has(id))).toEqual([]);
   expect(carousel.length).toBeLessThan(carouselBefore.length);
   await shoot(page, 'filter-vegetariano');
+  expect(await seriousFindings(page)).toEqual([]);
 
   // Every group the column lists, visited one by one: only vegetarian tiles.
   const entries = await page.locator('[data-testid^="group-entry-"]').count();

@@ -10,7 +10,7 @@ import { useGuestText } from '@/ui/i18n';
 import { DietBadge, dietName } from './DietBadges';
 import { DIET_FILTERS, DIET_KEYS } from './houseModel';
 
-export const FILTER_ROW_HEIGHT = 52;
+export const FILTER_ROW_HEIGHT = 58;
 
 export interface DietFiltersProps {
   active: readonly DietTag[];
@@ -74,7 +74,8 @@ const filterStyles = (theme: Theme) => ({
     borderBottomColor: theme.colors.base.borderSubtle,
   },
   filter: {
-    height: 38,
+    // A whole touch target.
+    height: 44,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
     gap: 7,
@@ -89,7 +90,7 @@ const filterStyles = (theme: Theme) => ({
   filterText: { fontSize: 15, fontWeight: 'bold' as const, color: theme.colors.base.textSecondary },
   filterTextOn: { color: theme.colors.base.textPrimary },
   clear: {
-    height: 38,
+    height: 44,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
     gap: 6,
