@@ -163,7 +163,7 @@ async function terminalRound(agent: Agent, ports: Ports) {
 }
 
 /** `count` slow connections from `from`, kept open: each one the host closes is opened again. */
-function slowClients(count: number, ports: number[], from: string) {
+function slowClients(count: number, ports: number[], from: string[]) {
   let opened = 0;
   let closedByHost = 0;
   let stopped = false;
@@ -172,7 +172,11 @@ function slowClients(count: number, ports: number[], from: string) {
   const start = (n: number) => {
     if (stopped) return;
     const kind = kinds[n % kinds.length];
-    const socket = net.connect({ port: ports[n % ports.length], host: '127.0.0.1', localAddress: from });
+    const socket = net.connect({
+      port: ports[n % ports.length],
+      host: '127.0.0.1',
+      localAddress: from[n % from.length],
+    });
     opened++;
     socket.on('error', () => {});
     socket.on('data', () => {});
@@ -230,26 +234,30 @@ async function slowPart(sim: BackofficeSim, distDir: string) {
     const failures = results.filter((r) => !r.ok).map((r) => r.failure);
     if (failures.length) console.log(`  failures: ${[...new Set(failures)].join('; ')}`);
   };
-  try {
-    report('before', await rounds(10, 200));
-    const attack = slowClients(
-      1100,
-      [host.ports.terminal, host.ports.relayAuth, host.ports.relayData],
-      '127.0.0.2',
-    );
+  const attackWith = async (label: string, from: string[]) => {
+    const attack = slowClients(1100, [host.ports.terminal, host.ports.relayAuth, host.ports.relayData], from);
     await sleep(3000);
     const during = await rounds(60, 500);
     const held = attack.counts();
     await sleep(1200);
     const counts = host.stats();
     attack.stop();
-    report('during', during);
+    report(label, during);
     console.log(
-      `attacker: ${held.open} connections open at the end, ${held.opened} opened in all, ${held.closedByHost} closed by the host`,
+      `  attacker: ${held.open} connections open at the end, ${held.opened} opened in all, ${held.closedByHost} closed by the host`,
     );
     console.log(
-      `host: ${counts?.open} client connections open, ${counts?.refused} refused at the door, ` +
+      `  host (counts since start): ${counts?.open} client connections open, ${counts?.refused} refused at the door, ` +
         `${counts?.evicted} given up for a newcomer, ${counts?.timedOut} closed by a time limit`,
+    );
+    await sleep(12_000); // the attack's last connections run out of time
+  };
+  try {
+    report('before', await rounds(10, 200));
+    await attackWith('during 1,100 slow connections from one address', ['127.0.0.2']);
+    await attackWith(
+      'during 1,100 slow connections from 11 addresses',
+      Array.from({ length: 11 }, (_, i) => `127.0.1.${i + 1}`),
     );
   } finally {
     await terminal.close();

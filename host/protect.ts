@@ -16,12 +16,14 @@ export function protectApp(app: App, guard: ConnectionGuard, names: ReadonlySet<
   guard.attach(app.server);
   app.addHook('onRequest', async (req, reply) => {
     const host = single(req.headers.host) ?? single(req.headers[':authority']);
-    if (!hostServed(host, names))
+    if (!hostServed(host, names)) {
+      // A connection made for another name has nothing more to ask here (HTTP/2 has no such header).
+      if (req.raw.httpVersionMajor === 1) void reply.header('connection', 'close');
       return reply
         .code(421)
         .header('content-type', JSON_TYPE)
-        .header('connection', 'close')
         .send(JSON.stringify({ error: MESSAGES.foreignHost }));
+    }
     const address = clientAddress(req.socket.remoteAddress);
     if (!guard.enter(address))
       return reply
