@@ -127,6 +127,26 @@ test('a new selection colour reaches the menu at once and after a restart; the r
   await expectMenuColours(page, '#B22222');
 });
 
+test('a white base is warned with its contrast figure, and the nearest readable colour mends it', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim);
+  await openCustomizer(page, sim);
+  await pick(page, 'Fundo Principal', ['#FFFFFF']);
+  const warning = page.getByTestId('theme-contrast-base');
+  await expect(warning).toContainText(
+    'Contraste baixo para o logo e os títulos sobre o Fundo Principal: 1,0:1 (mínimo 3:1)',
+  );
+  await warning.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/contrast-warning.png` });
+  await warning.getByRole('button', { name: /^Usar a cor legível mais próxima, #/ }).click();
+  await expect(warning).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/contrast-mended.png` });
+  await closeCustomizer(page);
+  await page.screenshot({ path: `${SHOTS}/menu-contrast-mended.png` });
+});
+
 test('the customizer stays shut for a wrong password', async ({ page, sim }) => {
   await configureTerminal(page, sim);
   await openConfiguration(page);

@@ -183,15 +183,47 @@ function linearChannel(channel: number): number {
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
+/** The relative luminance (0 black to 1 white) of a six-digit colour; null for anything else. */
+export function relativeLuminance(color: string): number | null {
+  const rgb = hexToRgb(color);
+  if (!rgb) return null;
+  return 0.2126 * linearChannel(rgb.r) + 0.7152 * linearChannel(rgb.g) + 0.0722 * linearChannel(rgb.b);
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white); null unless both are six-digit colours. */
+export function contrastRatio(a: string, b: string): number | null {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  if (la === null || lb === null) return null;
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The colour nearest to `color` that `readable` accepts: the same hue and saturation, the
+ * lightness moved up or down by as little as it takes (up first on a tie). `color` itself when it
+ * is accepted already; null when no lightness is, or `color` is no colour.
+ */
+export function nearestReadable(color: string, readable: (candidate: string) => boolean): string | null {
+  if (readable(color)) return color;
+  const hsl = hexToHsl(color);
+  if (!hsl) return null;
+  for (let step = 1; step <= 100; step++) {
+    for (const lightness of [hsl.l + step, hsl.l - step]) {
+      if (lightness < 0 || lightness > 100) continue;
+      const candidate = hslToHex(hsl.h, hsl.s, lightness);
+      if (readable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
 /**
  * Black or white, whichever reads better on `background` (the larger contrast ratio of the two);
  * white on anything that is no six-digit colour.
  */
 export function readableTextColor(background: string): '#000000' | '#ffffff' {
-  const rgb = hexToRgb(background);
-  if (!rgb) return '#ffffff';
-  const luminance =
-    0.2126 * linearChannel(rgb.r) + 0.7152 * linearChannel(rgb.g) + 0.0722 * linearChannel(rgb.b);
+  const luminance = relativeLuminance(background);
+  if (luminance === null) return '#ffffff';
   // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05); they meet at L ≈ 0.179.
   return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? '#000000' : '#ffffff';
 }

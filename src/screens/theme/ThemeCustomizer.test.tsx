@@ -6,11 +6,20 @@ import { AlertHost } from '@/platform/alert';
 import { createMemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '@/platform/keyValue';
 import { onNotice, type Notice } from '@/platform/notice';
 import { setLogSink } from '@/core/logger';
-import { hexToRgb } from '@/theme/colorUtils';
+import { contrastRatio, hexToHsl, hexToRgb, hslToHex } from '@/theme/colorUtils';
 import { defaultTheme } from '@/theme/defaultTheme';
 import { ThemeCard } from './ThemeCard';
 import { THEME_STORAGE_KEY, ThemeProvider } from '@/theme/ThemeContext';
-import { ThemeCustomizer } from './ThemeCustomizer';
+import {
+  contrastText,
+  contrastWarning,
+  mainColorPatch,
+  MINIMUM_CONTRAST,
+  READABLE_PAIRS,
+  roleColor,
+  ThemeCustomizer,
+  type CustomizableGroup,
+} from './ThemeCustomizer';
 import type { Theme } from '@/theme/types';
 
 /** A store whose writes wait until the test lets them through, oldest first. */
@@ -279,6 +288,78 @@ describe('ThemeCustomizer', () => {
     pick('Cor de Seleção');
     await waitFor(() => expect(stored().colors.selected?.border).toBe('#e05c5c'));
     expect(stored().colors.base).toEqual({ backgroundMain: '#000000' });
+  });
+});
+
+/** The default theme with some of a group's roles replaced. */
+function themeWith(group: CustomizableGroup, roles: Record<string, string>): Theme {
+  return {
+    ...defaultTheme,
+    id: 'custom',
+    isDefault: false,
+    colors: { ...defaultTheme.colors, [group]: { ...defaultTheme.colors[group], ...roles } },
+  };
+}
+
+/** The lowest contrast of the group's texts in `theme`. */
+const worstRatio = (theme: Theme, group: CustomizableGroup) =>
+  Math.min(
+    ...READABLE_PAIRS[group].map((pair) =>
+      contrastRatio(pair.text(theme), roleColor(theme, group, pair.background))!,
+    ),
+  );
+
+describe('the contrast warning', () => {
+  it.each([
+    ['a white base', 'base', mainColorPatch('base', '#ffffff'), 'backgroundMain', '1,0', 4],
+    ['a yellow price', 'primary', { main: '#ffff00' }, 'main', '1,0', 0],
+    ['a light grey selection', 'selected', mainColorPatch('selected', '#f0f0f0'), 'main', '1,1', 0],
+    // A fine adjustment alone: the cards, not the main colour, are offered a new colour.
+    ['light grey cards', 'base', { cardLight: '#d0d0d0' }, 'cardLight', '1,4', 1],
+  ] as const)(
+    '%s: warns with the figure and offers the nearest readable %s colour',
+    (_name, group, roles, role, figure, others) => {
+      const theme = themeWith(group, roles);
+      const warning = contrastWarning(theme, group)!;
+      expect(contrastText(warning)).toContain(`: ${figure}:1 (mínimo 3:1)`);
+      expect(warning.others).toBe(others);
+      const { color } = warning.suggestion!;
+      expect(warning.suggestion!.role).toBe(role);
+      // The suggestion makes every text of the group readable, and one lightness step less would not.
+      const apply = (c: string) =>
+        themeWith(group, {
+          ...roles,
+          ...(role === 'cardLight' ? { cardLight: c } : mainColorPatch(group, c)),
+        });
+      expect(worstRatio(apply(color), group)).toBeGreaterThanOrEqual(MINIMUM_CONTRAST);
+      const before = hexToHsl(roleColor(theme, group, role))!;
+      const after = hexToHsl(color)!;
+      const closer = hslToHex(after.h, after.s, after.l + Math.sign(before.l - after.l));
+      expect(worstRatio(apply(closer), group)).toBeLessThan(MINIMUM_CONTRAST);
+    },
+  );
+
+  it('says nothing on the built-in theme, nor for a colour it cannot read', () => {
+    for (const group of ['base', 'primary', 'selected'] as const) {
+      expect(contrastWarning(defaultTheme, group)).toBeNull();
+    }
+    expect(contrastWarning(themeWith('primary', { main: 'rgba(0, 0, 0, 0.5)' }), 'primary')).toBeNull();
+  });
+
+  it('shows the figure under the main picker and applies the nearest readable colour when asked', async () => {
+    memory.data.set(THEME_STORAGE_KEY, JSON.stringify(themeWith('base', mainColorPatch('base', '#ffffff'))));
+    await mount();
+    const notice = await screen.findByTestId('theme-contrast-base');
+    expect(notice.textContent).toContain(
+      '⚠ Contraste baixo para o logo e os títulos sobre o Fundo Principal: 1,0:1 (mínimo 3:1), e mais 4 textos.',
+    );
+    expect(screen.queryByTestId('theme-contrast-primary')).toBeNull();
+    const use = within(notice).getByRole('button', { name: /^Usar a cor legível mais próxima, #/ });
+    const suggested = use.getAttribute('aria-label')!.split(', ')[1].toLowerCase();
+    fireEvent.click(use);
+    await waitFor(() => expect(stored().colors.base.backgroundMain).toBe(suggested));
+    expect(stored().colors.base).toMatchObject(mainColorPatch('base', suggested));
+    await waitFor(() => expect(screen.queryByTestId('theme-contrast-base')).toBeNull());
   });
 });
 

@@ -7,11 +7,14 @@ import type { IconProps } from '@/ui/icons';
 import { ColorPickerSlider } from './ColorPickerSlider';
 import { palette } from '@/ui/palette';
 import {
+  contrastRatio,
   generateBaseVariations,
   generatePrimaryVariations,
   generateSelectedVariations,
+  nearestReadable,
   readableTextColor,
 } from '@/theme/colorUtils';
+import { tokens } from '@/theme/tokens';
 import { defaultTheme } from '@/theme/defaultTheme';
 import { useTheme } from '@/theme/ThemeContext';
 import { LayersIcon, RefreshIcon, SelectionIcon, TagIcon } from '@/ui/themeIcons';
@@ -117,6 +120,127 @@ export function roleColor(theme: Theme, group: CustomizableGroup, role: string):
   return (defaultTheme.colors[group] as unknown as Record<string, string>)[role];
 }
 
+/** Below this contrast ratio a text on its background is hard to read (large and bold texts). */
+export const MINIMUM_CONTRAST = 3;
+
+/** A text the guest screens draw on a background role of the section's group. */
+interface ReadablePair {
+  /** What the administrator would not be able to read, in their words. */
+  label: string;
+  text: (theme: Theme) => string;
+  background: string;
+}
+
+const textPrimary = (theme: Theme) => roleColor(theme, 'base', 'textPrimary');
+const textSecondary = (theme: Theme) => roleColor(theme, 'base', 'textSecondary');
+
+/** The texts of the guest screens each group's colours carry. */
+export const READABLE_PAIRS: Record<CustomizableGroup, readonly ReadablePair[]> = {
+  base: [
+    { label: 'o logo e os títulos sobre o Fundo Principal', text: textPrimary, background: 'backgroundMain' },
+    { label: 'as barras de título sobre o Fundo Médio', text: textPrimary, background: 'backgroundMedium' },
+    { label: 'os textos sobre o Fundo Claro', text: textPrimary, background: 'backgroundLight' },
+    { label: 'os nomes de grupos e produtos sobre os Cards', text: textPrimary, background: 'cardLight' },
+    { label: 'as descrições sobre os Cards', text: textSecondary, background: 'cardLight' },
+  ],
+  primary: [{ label: 'o preço sobre a Cor Principal', text: () => tokens.white, background: 'main' }],
+  selected: [{ label: 'o grupo marcado sobre a Cor de Seleção', text: textPrimary, background: 'main' }],
+};
+
+export interface ContrastWarning {
+  /** The least readable text of the group and its contrast ratio. */
+  label: string;
+  ratio: number;
+  /** How many more of the group's texts fall under the minimum. */
+  others: number;
+  /** The nearest colour that makes them readable, and the role it goes to; null when none does. */
+  suggestion: { role: string; color: string } | null;
+}
+
+/**
+ * Whether the group's colours leave one of its texts under `MINIMUM_CONTRAST`, and the nearest
+ * readable colour: a new main colour (its roles derived again) when the main colour is the
+ * cause, else the one fine adjustment that is. Colours that are no six-digit colour are not judged.
+ */
+export function contrastWarning(theme: Theme, group: CustomizableGroup): ContrastWarning | null {
+  const pairs = READABLE_PAIRS[group];
+  const ratioOn = (pair: ReadablePair, background: string) =>
+    contrastRatio(pair.text(theme), background) ?? Infinity;
+  const failing = pairs
+    .map((pair) => ({ pair, ratio: ratioOn(pair, roleColor(theme, group, pair.background)) }))
+    .filter(({ ratio }) => ratio < MINIMUM_CONTRAST)
+    .sort((a, b) => a.ratio - b.ratio);
+  if (failing.length === 0) return null;
+  const [worst] = failing;
+
+  const mainRole = SECTIONS.find((section) => section.group === group)!.main.role;
+  const readableWithMain = (main: string) => {
+    const derived = mainColorPatch(group, main) as Record<string, string>;
+    return pairs.every(
+      (pair) =>
+        ratioOn(pair, derived[pair.background] ?? roleColor(theme, group, pair.background)) >=
+        MINIMUM_CONTRAST,
+    );
+  };
+  const main = roleColor(theme, group, mainRole);
+  let suggestion: ContrastWarning['suggestion'];
+  if (!readableWithMain(main)) {
+    const color = nearestReadable(main, readableWithMain);
+    suggestion = color ? { role: mainRole, color } : null;
+  } else {
+    // The main colour is fine; a fine adjustment made a text unreadable.
+    const role = worst.pair.background;
+    const color = nearestReadable(roleColor(theme, group, role), (candidate) =>
+      failing
+        .filter(({ pair }) => pair.background === role)
+        .every(({ pair }) => ratioOn(pair, candidate) >= MINIMUM_CONTRAST),
+    );
+    suggestion = color ? { role, color } : null;
+  }
+  return { label: worst.pair.label, ratio: worst.ratio, others: failing.length - 1, suggestion };
+}
+
+/** A ratio as the warning shows it: cut (never rounded up past the minimum) to one decimal, "2,9". */
+export function contrastFigure(ratio: number): string {
+  return (Math.floor(ratio * 10) / 10).toFixed(1).replace('.', ',');
+}
+
+/** "⚠ Contraste baixo para …: 1,0:1 (mínimo 3:1), e mais 2 textos." */
+export function contrastText({ label, ratio, others }: ContrastWarning): string {
+  const more = others > 0 ? `, e mais ${others} ${others === 1 ? 'texto' : 'textos'}` : '';
+  return `⚠ Contraste baixo para ${label}: ${contrastFigure(ratio)}:1 (mínimo ${MINIMUM_CONTRAST}:1)${more}.`;
+}
+
+function ContrastNotice({
+  group,
+  warning,
+  onUse,
+}: {
+  group: CustomizableGroup;
+  warning: ContrastWarning;
+  onUse: (role: string, color: string) => void;
+}) {
+  const { suggestion } = warning;
+  return (
+    <View style={styles.contrast} testID={`theme-contrast-${group}`} accessibilityRole="alert">
+      <Text style={styles.contrastTitle}>{contrastText(warning)}</Text>
+      {suggestion ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Usar a cor legível mais próxima, ${suggestion.color.toUpperCase()}`}
+          onPress={() => onUse(suggestion.role, suggestion.color)}
+          style={({ pressed }) => [styles.contrastButton, pressed && styles.pressed]}
+        >
+          <View style={[styles.contrastSwatch, { backgroundColor: suggestion.color }]} />
+          <Text style={styles.contrastButtonText}>
+            Usar a cor legível mais próxima: {suggestion.color.toUpperCase()}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /**
  * Recolours the guest screens: one main colour per group with its derived roles, a few roles one
  * by one, and a reset to the built-in theme. Every confirmed colour is saved at once through the
@@ -171,6 +295,7 @@ export function ThemeCustomizer() {
       {SECTIONS.map((section) => {
         const isOpen = openSection === section.group;
         const mainColor = roleColor(theme, section.group, section.main.role);
+        const warning = contrastWarning(theme, section.group);
         const Icon = section.icon;
         return (
           <View key={section.group} style={styles.card} testID={`theme-section-${section.group}`}>
@@ -193,6 +318,15 @@ export function ThemeCustomizer() {
               color={mainColor}
               onColorChange={(color) => saveMain(section, color)}
             />
+            {warning ? (
+              <ContrastNotice
+                group={section.group}
+                warning={warning}
+                onUse={(role, color) =>
+                  role === section.main.role ? saveMain(section, color) : saveRole(section.group, role, color)
+                }
+              />
+            ) : null}
 
             <Pressable
               accessibilityRole="button"
@@ -299,6 +433,30 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   hint: { color: palette.label, fontSize: 13, textAlign: 'center' },
+  contrast: {
+    marginTop: 12,
+    marginBottom: 4,
+    padding: 12,
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: tokens.alertWarning,
+    backgroundColor: 'rgba(255, 165, 0, 0.15)',
+  },
+  contrastTitle: { color: palette.text, fontSize: 15, lineHeight: 21 },
+  contrastButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: palette.input,
+    borderColor: palette.border,
+    borderWidth: 1,
+  },
+  contrastSwatch: { width: 24, height: 24, borderRadius: 6, borderColor: palette.border, borderWidth: 1 },
+  contrastButtonText: { color: palette.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
 });
 
 export default ThemeCustomizer;
