@@ -164,6 +164,11 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
+    // React Native's tools (Metro, Babel, Jest) read CommonJS configs.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -5,6 +5,7 @@ import { tokens } from '@/theme/tokens';
  * refuses, the page is replaced by a plain notice, so the administrator sees that the
  * terminal stopped rather than a screen that ignores the press.
  */
+import type { AppExitPlatform } from './appExit.types';
 export async function exitApp(): Promise<boolean> {
   if (typeof window === 'undefined') return false;
   window.close();
@@ -21,3 +22,5 @@ export async function exitApp(): Promise<boolean> {
   document.body.appendChild(notice);
   return false;
 }
+
+export default { exitApp } satisfies AppExitPlatform;

@@ -9,6 +9,8 @@
  * An observer keeps the latest protocol per origin, since the page's own list of entries stops
  * growing once full (250 entries by default) and would miss every later request.
  */
+import { isMultiplexed, type ConnectionPlatform } from './connection.types';
+
 const latest = new Map<string, string>();
 
 function note(entry: PerformanceEntry): void {
@@ -60,5 +62,6 @@ export function connectionProtocol(url: string): string | null {
   return latest.get(origin) ?? null;
 }
 
-/** True for protocols that carry many requests at once on one connection. */
-export const isMultiplexed = (protocol: string | null) => protocol === 'h2' || protocol === 'h3';
+export { isMultiplexed };
+
+export default { connectionProtocol, isMultiplexed } satisfies ConnectionPlatform;

@@ -6,28 +6,21 @@
  */
 import { createLogger } from '@/core/logger';
 import { openDeviceDatabase } from './sqlite';
+import {
+  CredentialStorageError,
+  createMemoryCredentialStore,
+  sameBytes,
+  type CredentialsPlatform,
+  type CredentialStore,
+} from './credentials.types';
+
+export { CredentialStorageError, createMemoryCredentialStore, sameBytes, type CredentialStore };
 
 const log = createLogger('[Credentials]');
 
 const SECRETS_STORE = 'secrets';
 const KEYS_STORE = 'keys';
 const DEVICE_KEY = 'device-key';
-
-export interface CredentialStore {
-  /** The secret stored under `name`, or null when there is none. */
-  getSecret(name: string): Promise<string | null>;
-  /** Stores `value` under `name`, replacing what was there; null deletes the entry. */
-  setSecret(name: string, value: string | null): Promise<void>;
-}
-
-/** The storage can't be reached (no IndexedDB, no WebCrypto — e.g. a page not served over https — or a failing open). */
-export class CredentialStorageError extends Error {
-  readonly code = 'CREDENTIAL_STORAGE_UNAVAILABLE';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'CredentialStorageError';
-  }
-}
 
 interface StoredSecret {
   iv: Uint8Array;
@@ -193,38 +186,18 @@ export async function secretsEqual(a: string, b: string): Promise<boolean> {
   return sameBytes(new Uint8Array(da), new Uint8Array(db));
 }
 
-/** Constant-time equality of two byte strings of the same length (digests). */
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  let difference = a.length ^ b.length;
-  const length = Math.max(a.length, b.length);
-  for (let i = 0; i < length; i++) difference |= (a[i] ?? 0) ^ (b[i] ?? 0);
-  return difference === 0;
-}
-
-/** A store in memory, for tests of other units; `failWith` makes every operation fail with that error. */
-export function createMemoryCredentialStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  let failure: Error | null = null;
-  return {
-    data,
-    failWith(error: Error | null) {
-      failure = error;
-    },
-    async getSecret(name: string) {
-      if (failure) throw failure;
-      return data.get(name) ?? null;
-    },
-    async setSecret(name: string, value: string | null) {
-      if (failure) throw failure;
-      if (value === null) data.delete(name);
-      else data.set(name, value);
-    },
-  };
-}
-
 /** Drops the cached key and IndexedDB handle (tests, after the device database was deleted). */
 export function resetCredentialsForTests() {
   dbHandle?.close();
   dbHandle = null;
   deviceKey = null;
 }
+
+export default {
+  credentialStore,
+  setCredentialStore,
+  secretsEqual,
+  sameBytes,
+  createMemoryCredentialStore,
+  resetCredentialsForTests,
+} satisfies CredentialsPlatform;

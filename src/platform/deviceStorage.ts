@@ -3,17 +3,15 @@
  * may evict it. `navigator.storage` in the browser; tests swap the estimator for a fake.
  */
 import { createLogger } from '@/core/logger';
+import {
+  megabytes,
+  storageRoom,
+  type DeviceStoragePlatform,
+  type StorageEstimator,
+  type StorageSpace,
+} from './deviceStorage.types';
 
 const log = createLogger('[SQLite]');
-
-export interface StorageSpace {
-  /** Bytes the origin may use in all. */
-  quota: number;
-  /** Bytes the origin uses now. */
-  usage: number;
-}
-
-export type StorageEstimator = () => Promise<StorageSpace | null>;
 
 const browserEstimator: StorageEstimator = async () => {
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
@@ -23,35 +21,8 @@ const browserEstimator: StorageEstimator = async () => {
   return { quota, usage: typeof usage === 'number' && Number.isFinite(usage) ? usage : 0 };
 };
 
-let estimator: StorageEstimator = browserEstimator;
-
-/**
- * The room the browser reports, or null when it reports none (no Storage API, or the call
- * failed): callers then go on without a check rather than refuse.
- */
-export async function storageSpace(): Promise<StorageSpace | null> {
-  try {
-    return await estimator();
-  } catch (error) {
-    log.warn('Falha ao consultar o espaço de armazenamento:', error);
-    return null;
-  }
-}
-
-/** Bytes still free for the terminal, or null when unknown. */
-export async function freeStorageBytes(): Promise<number | null> {
-  const space = await storageSpace();
-  return space ? Math.max(0, space.quota - space.usage) : null;
-}
-
-/** Swaps the estimator (tests); returns a function that restores the previous one. */
-export function setStorageEstimator(next: StorageEstimator): () => void {
-  const previous = estimator;
-  estimator = next;
-  return () => {
-    estimator = previous;
-  };
-}
+export const { storageSpace, freeStorageBytes, setStorageEstimator } = storageRoom(browserEstimator, log);
+export { megabytes, type StorageEstimator, type StorageSpace };
 
 let persistenceAsked: Promise<boolean> | null = null;
 
@@ -77,10 +48,10 @@ export function requestPersistentStorage(): Promise<boolean> {
   return persistenceAsked;
 }
 
-/** Megabytes with one decimal, as the messages show them ("12,5"). */
-export function megabytes(bytes: number): string {
-  return (Math.max(0, bytes) / (1024 * 1024)).toLocaleString('pt-BR', {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-  });
-}
+export default {
+  storageSpace,
+  freeStorageBytes,
+  setStorageEstimator,
+  requestPersistentStorage,
+  megabytes,
+} satisfies DeviceStoragePlatform;

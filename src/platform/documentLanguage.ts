@@ -2,6 +2,7 @@
  * The language the page says it is in (the root element's `lang`), which screen readers use to
  * pick their voice. Without a document (tests in Node) it does nothing.
  */
+import type { DocumentLanguagePlatform } from './documentLanguage.types';
 export function setDocumentLanguage(tag: string): void {
   if (typeof document === 'undefined' || !document.documentElement) return;
   document.documentElement.lang = tag;
@@ -12,3 +13,5 @@ export function documentLanguage(): string {
   if (typeof document === 'undefined' || !document.documentElement) return '';
   return document.documentElement.lang;
 }
+
+export default { setDocumentLanguage, documentLanguage } satisfies DocumentLanguagePlatform;

@@ -10,73 +10,29 @@
  * "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT", "E_HTTP_STATUS" (with the reply's `status`),
  * "E_TOO_LARGE" (past the caller's `maxBytes`). Callers switch on the code, never on the text.
  */
-export interface FileInfo {
-  uri: string;
-  exists: boolean;
-  isDirectory: boolean;
-  /** Bytes of a file; undefined for folders and missing files. */
-  size?: number;
-  modificationTime?: number;
-}
+import {
+  downloadStatusError as statusError,
+  downloadTooLargeError as tooLargeError,
+  FileSystemError,
+  fileSystemFront,
+  type DeviceFileSystem,
+  type DownloadOptions,
+  type DownloadProgressData,
+  type DownloadResult,
+  type FileInfo,
+  type FileSystemPlatform,
+  type ResumableDownload,
+} from './fileSystem.types';
 
-export interface DownloadProgressData {
-  totalBytesWritten: number;
-  /** Size announced by the server (Content-Length / Content-Range); 0 when unknown. */
-  totalBytesExpectedToWrite: number;
-}
-
-export interface DownloadResult {
-  uri: string;
-  status: number;
-  headers: Record<string, string>;
-}
-
-export interface ResumableDownload {
-  /** Starts from the beginning; completes with undefined when paused before the end. */
-  downloadAsync(): Promise<DownloadResult | undefined>;
-  pauseAsync(): Promise<void>;
-  /** Continues a paused or interrupted download from the bytes already written. */
-  resumeAsync(): Promise<DownloadResult | undefined>;
-}
-
-export interface DownloadOptions {
-  headers?: Record<string, string>;
-  /**
-   * Largest file the caller accepts: a reply that announces more, or sends more, is cut off and
-   * fails with "E_TOO_LARGE"; what arrived stays in the file for the caller to remove.
-   */
-  maxBytes?: number;
-}
-
-export interface DeviceFileSystem {
-  /** The app's cache directory, ending in "/". */
-  readonly cacheDirectory: string;
-  getInfo(uri: string): Promise<FileInfo>;
-  deleteFile(uri: string, options?: { idempotent?: boolean }): Promise<void>;
-  makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
-  createResumableDownload(
-    url: string,
-    fileUri: string,
-    options?: DownloadOptions,
-    onProgress?: (data: DownloadProgressData) => void,
-  ): ResumableDownload;
-  /** The file's bytes as a Blob (for handing the file to another app). */
-  readBlob(uri: string, type?: string): Promise<Blob>;
-  /** The first `length` bytes of the file (fewer when it is shorter), without reading the rest. */
-  readHead(uri: string, length: number): Promise<Uint8Array>;
-}
-
-export class FileSystemError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-    /** The HTTP status of a refused download ("E_HTTP_STATUS"). */
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'FileSystemError';
-  }
-}
+export {
+  FileSystemError,
+  type DeviceFileSystem,
+  type DownloadOptions,
+  type DownloadProgressData,
+  type DownloadResult,
+  type FileInfo,
+  type ResumableDownload,
+};
 
 const ROOT = '/tavolix';
 const CACHE_DIRECTORY = `file://${ROOT}/cache/`;
@@ -255,20 +211,6 @@ export function toDownloadError(error: unknown, stalled: boolean): FileSystemErr
   }
   const detail = [causeCode, causeMessage || e?.message].filter(Boolean).join(' ');
   return new FileSystemError(`Network request failed${detail ? ` (${detail})` : ''}`, 'E_NETWORK_ERROR');
-}
-
-function statusError(status: number): FileSystemError {
-  if (status === 404)
-    return new FileSystemError(
-      'Arquivo não foi encontrado no servidor de download (status 404)',
-      'E_HTTP_STATUS',
-      404,
-    );
-  return new FileSystemError(`Servidor de download respondeu com status ${status}`, 'E_HTTP_STATUS', status);
-}
-
-function tooLargeError(maxBytes: number): FileSystemError {
-  return new FileSystemError(`Download maior que o limite de ${maxBytes} bytes`, 'E_TOO_LARGE');
 }
 
 class BrowserDownload implements ResumableDownload {
@@ -484,26 +426,6 @@ const browserFileSystem: DeviceFileSystem = {
   },
 };
 
-let current: DeviceFileSystem = browserFileSystem;
+export const { fileSystem, setFileSystem } = fileSystemFront(browserFileSystem);
 
-/** The device's file system; `setFileSystem` swaps what stands behind it (tests). */
-export const fileSystem: DeviceFileSystem = {
-  get cacheDirectory() {
-    return current.cacheDirectory;
-  },
-  getInfo: (uri) => current.getInfo(uri),
-  deleteFile: (uri, options) => current.deleteFile(uri, options),
-  makeDirectory: (uri, options) => current.makeDirectory(uri, options),
-  createResumableDownload: (url, fileUri, options, onProgress) =>
-    current.createResumableDownload(url, fileUri, options, onProgress),
-  readBlob: (uri, type) => current.readBlob(uri, type),
-  readHead: (uri, length) => current.readHead(uri, length),
-};
-
-export function setFileSystem(next: DeviceFileSystem): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
+export default { fileSystem, setFileSystem, toPath } satisfies FileSystemPlatform;

@@ -16,6 +16,12 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The part of the page's MessageChannel used here (React Native has none). */
+type MessageChannelLike = new () => {
+  port1: { onmessage: (() => void) | null; close(): void };
+  port2: { postMessage(message: unknown): void };
+};
+
 /**
  * Completes in a later task of the page, after whatever input and drawing is waiting: a long
  * piece of work split by it leaves the page free in between (the browser's `scheduler.yield`
@@ -24,9 +30,10 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as unknown as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function') {
+  const Channel = (globalThis as unknown as { MessageChannel?: MessageChannelLike }).MessageChannel;
+  if (typeof Channel === 'function') {
     return new Promise((resolve) => {
-      const channel = new MessageChannel();
+      const channel = new Channel();
       channel.port1.onmessage = () => {
         channel.port1.close();
         resolve();

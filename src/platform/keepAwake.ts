@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { KeepAwakePlatform } from './keepAwake.types';
 
 /**
  * Keeps the display on through the Screen Wake Lock. The browser drops the lock whenever the
@@ -40,3 +41,5 @@ export function activateKeepAwake(): () => void {
 export function useKeepAwake(): void {
   useEffect(() => activateKeepAwake(), []);
 }
+
+export default { activateKeepAwake, useKeepAwake } satisfies KeepAwakePlatform;

@@ -3,6 +3,7 @@
  * the focus and goes when the field loses it; where the browser shrinks the visual viewport
  * for it, that resize is reported too. React Native's Keyboard events don't fire on the web.
  */
+import type { KeyboardPlatform } from './keyboard.types';
 function isTextField(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).tagName !== 'string') return false;
   const element = target as HTMLElement;
@@ -43,3 +44,5 @@ export function watchKeyboard(listener: () => void): () => void {
     viewport?.removeEventListener('resize', onResize);
   };
 }
+
+export default { watchKeyboard } satisfies KeyboardPlatform;

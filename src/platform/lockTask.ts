@@ -4,6 +4,8 @@
  * only make sure the page fills the screen. A start without a user gesture is a normal kiosk
  * start, so it never fails for that reason: the fullscreen request is retried on the first touch.
  */
+import type { LockTaskModule, LockTaskPlatform } from './lockTask.types';
+
 type Doc = Document & { webkitFullscreenElement?: Element | null };
 
 let armed: (() => void) | null = null;
@@ -66,9 +68,8 @@ async function stopLockTask(): Promise<void> {
   enteredFullscreen = false;
 }
 
-export interface LockTaskModule {
-  startLockTask(): Promise<void>;
-  stopLockTask(): Promise<void>;
-}
+export type { LockTaskModule };
 
 export const RNLockTask: LockTaskModule = { startLockTask, stopLockTask };
+
+export default { RNLockTask } satisfies LockTaskPlatform;

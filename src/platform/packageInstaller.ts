@@ -1,4 +1,26 @@
 import { fileSystem, FileSystemError } from './fileSystem';
+import {
+  ACTION_VIEW,
+  checkInstallIntent,
+  FILE_PROVIDER_AUTHORITY,
+  FLAG_GRANT_READ_URI_PERMISSION,
+  InstallerError,
+  PACKAGE_ARCHIVE_TYPE,
+  resolveProviderUri,
+  type InstallIntent,
+  type PackageInstaller,
+  type PackageInstallerPlatform,
+} from './packageInstaller.types';
+
+export {
+  ACTION_VIEW,
+  FILE_PROVIDER_AUTHORITY,
+  FLAG_GRANT_READ_URI_PERMISSION,
+  InstallerError,
+  PACKAGE_ARCHIVE_TYPE,
+  type InstallIntent,
+  type PackageInstaller,
+};
 
 /**
  * The package installer. On the tablet the app asks Android to open its installer with an
@@ -6,40 +28,6 @@ import { fileSystem, FileSystemError } from './fileSystem';
  * browser the same request resolves the content URI to the stored file and gives that file to
  * the device: a download of the package, which the device's own installer then opens.
  */
-export const FILE_PROVIDER_AUTHORITY = 'br.com.norvalis.tavolix.fileprovider';
-export const ACTION_VIEW = 'android.intent.action.VIEW';
-export const PACKAGE_ARCHIVE_TYPE = 'application/vnd.android.package-archive';
-export const FLAG_GRANT_READ_URI_PERMISSION = 1;
-
-export interface InstallIntent {
-  action: string;
-  /** content:// URI of the package file. */
-  data: string;
-  flags: number;
-  type: string;
-}
-
-export interface PackageInstaller {
-  /** Completes when the request to open the installer has been made. */
-  startActivity(intent: InstallIntent): Promise<void>;
-  /**
-   * True where handing the package over installs it (Android's installer replaces the app);
-   * false in a browser, where it is only a file given to the device and the terminal is
-   * updated through its house host.
-   */
-  readonly installs?: boolean;
-}
-
-export class InstallerError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'InstallerError';
-  }
-}
-
 /** What the file provider serves: path name → folder (the app's manifest declares the same). */
 function providerRoots(): Record<string, string> {
   return { downloads: `${fileSystem.cacheDirectory}downloads/` };
@@ -47,27 +35,7 @@ function providerRoots(): Record<string, string> {
 
 /** The stored file that a content URI of our file provider names. */
 export function resolveContentUri(contentUri: string): string {
-  const prefix = `content://${FILE_PROVIDER_AUTHORITY}/`;
-  if (!contentUri.startsWith(prefix)) {
-    throw new InstallerError(`Content URI de outro provedor: ${contentUri}`, 'E_INVALID_URI');
-  }
-  const [name, ...rest] = contentUri.slice(prefix.length).split('/');
-  const root = Object.hasOwn(providerRoots(), name) ? providerRoots()[name] : undefined;
-  const parts = rest.map((part) => {
-    try {
-      return decodeURIComponent(part);
-    } catch {
-      return '';
-    }
-  });
-  if (
-    !root ||
-    parts.length === 0 ||
-    parts.some((part) => !part || part === '.' || part === '..' || /[/\\]/.test(part))
-  ) {
-    throw new InstallerError(`Content URI inválida: ${contentUri}`, 'E_INVALID_URI');
-  }
-  return root + parts.join('/');
+  return resolveProviderUri(contentUri, providerRoots());
 }
 
 function handToDevice(blob: Blob, fileName: string): void {
@@ -90,12 +58,7 @@ function handToDevice(blob: Blob, fileName: string): void {
 const browserInstaller: PackageInstaller = {
   installs: false,
   async startActivity(intent) {
-    if (intent.action !== ACTION_VIEW || intent.type !== PACKAGE_ARCHIVE_TYPE) {
-      throw new InstallerError(`Nenhum aplicativo abre ${intent.type} com ${intent.action}`, 'E_NO_ACTIVITY');
-    }
-    if ((intent.flags & FLAG_GRANT_READ_URI_PERMISSION) === 0) {
-      throw new InstallerError('Installer has no read permission for the package URI', 'E_PERMISSION_DENIED');
-    }
+    checkInstallIntent(intent);
     const fileUri = resolveContentUri(intent.data);
     let blob: Blob;
     try {
@@ -130,3 +93,10 @@ export function setPackageInstaller(next: PackageInstaller): () => void {
     current = previous;
   };
 }
+
+export default {
+  packageInstaller,
+  setPackageInstaller,
+  resolveContentUri,
+  installsPackages,
+} satisfies PackageInstallerPlatform;

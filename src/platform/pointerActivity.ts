@@ -3,6 +3,7 @@
  * prevented, so the screens get their touches as before. Open dialogs (rendered outside the
  * app's root element) are covered too. A move counts only while a finger or button is down.
  */
+import type { PointerActivityPlatform } from './pointerActivity.types';
 export function watchPointerActivity(listener: () => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const onStart = () => listener();
@@ -21,3 +22,5 @@ export function watchPointerActivity(listener: () => void): () => void {
     document.removeEventListener('touchmove', onStart, options);
   };
 }
+
+export default { watchPointerActivity } satisfies PointerActivityPlatform;

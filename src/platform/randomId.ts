@@ -4,9 +4,15 @@
  * same form from `crypto.getRandomValues`, which is there in every context.
  */
 
+/** The part of WebCrypto used here; on Android react-native-get-random-values provides getRandomValues. */
+interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues<T extends Uint8Array>(array: T): T;
+}
+
 /** A new random UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx"). */
 export function randomId(): string {
-  const c = globalThis.crypto;
+  const c = (globalThis as unknown as { crypto: RandomSource }).crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const bytes = c.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;

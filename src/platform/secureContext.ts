@@ -3,6 +3,7 @@
  * no WebCrypto (so the credential store cannot keep the password, and never keeps it in clear
  * instead), no service worker (no stored pictures, no offline start) and no Web Locks.
  */
+import type { SecureContextPlatform } from './secureContext.types';
 export function isSecureOrigin(): boolean {
   if (typeof window === 'undefined') return true;
   return window.isSecureContext !== false;
@@ -12,3 +13,5 @@ export function isSecureOrigin(): boolean {
 export function pageOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : '';
 }
+
+export default { isSecureOrigin, pageOrigin } satisfies SecureContextPlatform;

@@ -11,28 +11,15 @@
  * A value that is not a plain host (a scheme, a path, blanks) is refused, so a mistyped setting
  * can never change the scheme or the path that the terminal asks for.
  */
+import { buildEnv, loadedFromHost } from './buildSettings';
+import type { BuildEnv } from './buildSettings.types';
+
 export const UPDATE_SERVER_PORT = 9000;
 export const DEFAULT_DOWNLOAD_PORT = 9443;
 
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 const PORT = /^[0-9]{1,5}$/;
-
-interface BuildEnv {
-  VITE_UPDATE_HOST?: string;
-  VITE_DOWNLOAD_HOST?: string;
-}
-
-function buildEnv(): BuildEnv {
-  return (import.meta.env ?? {}) as BuildEnv;
-}
-
-function pageHostname(): string {
-  const hostname = typeof location !== 'undefined' ? location.hostname : '';
-  if (!hostname) return '127.0.0.1';
-  // IPv6 literals come back without brackets.
-  return hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname;
-}
 
 export function isPlainHost(value: string, allowPort: boolean): boolean {
   let host = value;
@@ -60,7 +47,7 @@ function setting(value: string | undefined, allowPort: boolean, name: string): s
 
 /** "http://{host}:9000", the update server's origin. */
 export function updateServerOrigin(env: BuildEnv = buildEnv()): string {
-  const host = setting(env.VITE_UPDATE_HOST, false, 'VITE_UPDATE_HOST') ?? pageHostname();
+  const host = setting(env.VITE_UPDATE_HOST, false, 'VITE_UPDATE_HOST') ?? loadedFromHost();
   return `http://${host}:${UPDATE_SERVER_PORT}`;
 }
 
@@ -68,6 +55,6 @@ export function updateServerOrigin(env: BuildEnv = buildEnv()): string {
 export function downloadHostOrigin(env: BuildEnv = buildEnv()): string {
   const host =
     setting(env.VITE_DOWNLOAD_HOST, true, 'VITE_DOWNLOAD_HOST') ??
-    `${pageHostname()}:${DEFAULT_DOWNLOAD_PORT}`;
+    `${loadedFromHost()}:${DEFAULT_DOWNLOAD_PORT}`;
   return `https://${host}`;
 }

@@ -55,7 +55,9 @@ export class VersaoUpdateApi {
         clearTimeout(timer);
       }
       if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
+        // The browser's reply has a body stream to let go of; React Native's has none.
+        const { body } = response as { body?: { cancel(): Promise<void> } | null };
+        await body?.cancel().catch(() => undefined);
         throw new Error(`Servidor respondeu com status: ${response.status}`);
       }
       const body: unknown = await response.json();

@@ -401,7 +401,6 @@ const BASE64_CODES = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 const PAD = '='.charCodeAt(0);
-const asciiDecoder = new TextDecoder('latin1');
 
 /**
  * Standard base64 with padding. Written straight into a byte buffer and decoded once: far
@@ -426,5 +425,17 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? BASE64_CODES[(n >>> 6) & 63] : PAD;
     out[o++] = PAD;
   }
-  return asciiDecoder.decode(out);
+  return asciiText(out);
+}
+
+/**
+ * ASCII bytes as text, a slice at a time (an argument list has a size limit). Plain JavaScript:
+ * no TextDecoder, which not every engine the terminal runs on has for latin1.
+ */
+function asciiText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
+  }
+  return text;
 }
