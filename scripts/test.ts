@@ -8,6 +8,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 const only = process.argv.slice(2);
 const steps: { name: string; cmd: string; args: string[] }[] = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '-p', '.', '--noEmit'] },
+  // The Android app's code: React Native's platform files, no DOM.
+  { name: 'native-typecheck', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.native.json', '--noEmit'] },
   { name: 'lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.', '--log-level', 'warn'] },
   {
@@ -21,12 +23,15 @@ const steps: { name: string; cmd: string; args: string[] }[] = [
       '--outputFile.json=test-results/unit.json',
     ],
   },
+  // The Android release bundle (Metro), its Hermes bytecode, the web-module check and codegen.
+  { name: 'android-bundle', cmd: 'npx', args: ['tsx', 'scripts/androidBundle.ts'] },
   { name: 'build', cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
   { name: 'e2e', cmd: 'npx', args: ['playwright', 'test'] },
 ];
 
 rmSync('test-results/unit.json', { force: true });
 rmSync('test-results/e2e.json', { force: true });
+rmSync('test-results/native.json', { force: true });
 
 for (const step of steps) {
   if (only.length && !only.includes(step.name)) continue;
@@ -52,6 +57,12 @@ function summary() {
     passed += unit.numPassedTests ?? 0;
     failed += unit.numFailedTests ?? 0;
     skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+  }
+  if (existsSync('test-results/native.json')) {
+    const native = JSON.parse(readFileSync('test-results/native.json', 'utf8'));
+    passed += native.numPassedTests ?? 0;
+    failed += native.numFailedTests ?? 0;
+    skipped += (native.numPendingTests ?? 0) + (native.numTodoTests ?? 0);
   }
   if (existsSync('test-results/e2e.json')) {
     const e2e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));

@@ -7,6 +7,7 @@
  * once the terminal is up; a version that never does is undone by the worker.
  */
 import { createLogger } from '@/core/logger';
+import type { WebUpdatePlatform } from './webUpdate.types';
 
 const log = createLogger('[WebUpdate]');
 
@@ -178,3 +179,11 @@ export function startWebUpdates(options: WebUpdateOptions = {}): () => void {
   };
   return running;
 }
+
+export default {
+  BUILD_ID,
+  setSafeMomentProbe,
+  markBuild,
+  reportStarted,
+  startWebUpdates,
+} satisfies WebUpdatePlatform;

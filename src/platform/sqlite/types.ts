@@ -30,8 +30,11 @@ export interface LoadSqliteOptions {
 }
 
 export interface PersistenceStats {
-  /** What the database is kept in; 'memory' also when IndexedDB could not be opened. */
-  persistence: 'indexeddb' | 'memory';
+  /**
+   * What the database is kept in: IndexedDB snapshots in the browser ('memory' also when IndexedDB
+   * could not be opened), a database file written at each commit on Android ('file').
+   */
+  persistence: 'indexeddb' | 'memory' | 'file';
   /** Snapshot writes that reached IndexedDB. */
   snapshotSaves: number;
   /** Snapshot writes that failed (they are retried). */
