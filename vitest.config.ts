@@ -50,6 +50,9 @@ export default mergeConfig(
             name: 'native',
             environment: 'node',
             include: ['src/database/**/*.test.ts', 'src/platform/**/*.native.test.ts'],
+            // Reads and writes the browser's IndexedDB files itself; the native damage cases are in
+            // the engine's own test.
+            exclude: ['src/database/damage.test.ts'],
             setupFiles: ['test/native/setup.ts'],
           },
           define: { __DEV__: 'true' },

@@ -9,6 +9,8 @@
  * a file is unambiguous.
  */
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import type { PictureRequest } from './pictureFetch';
+import type { StoredPicture } from './pictureJobs';
 import {
   assertSafeFileName,
   createMemoryImageStore,
@@ -18,6 +20,7 @@ import {
   imageStoreFront,
   sniffImageType,
   type ImageData,
+  type ImageFileFetcher,
   type ImageStore,
   type ImageStorePlatform,
 } from './imageStore.types';
@@ -111,7 +114,7 @@ export const {
 } = imageStoreFront(deviceStore);
 
 /** The app fetches a picture itself and hands its bytes to `saveImageData`. */
-export function imageFileFetcher(): null {
+export function imageFileFetcher(): ImageFileFetcher<Omit<PictureRequest, 'uri'>, StoredPicture> | null {
   return null;
 }
 

@@ -8,7 +8,8 @@
  * - `rowsAffected` is sqlite3_changes() (a select after an insert still reports the insert's
  *   rows), `insertId` is last_insert_rowid(), integers come as numbers and blobs as ArrayBuffer.
  * - A database is a file under the stand-in's folder: closed databases are written there and
- *   opened from there, so a close and an open are a restart; `delete` removes the file.
+ *   opened from there, so a close and an open are a restart; `delete` removes the file. (The real
+ *   module writes at each commit; tests here restart only through a close.)
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -163,9 +164,16 @@ export function open(options: { name: string; location?: string }): DB {
     },
     close() {
       const conn = live('close');
-      if (!memory) {
+      // What was committed is what the file holds; a file SQLite could not read is left as it was.
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = memory ? null : conn.export();
+      } catch {
+        bytes = null;
+      }
+      if (bytes) {
         mkdirSync(join(path, '..'), { recursive: true });
-        writeFileSync(path, conn.export());
+        writeFileSync(path, bytes);
       }
       conn.close();
       db = null;

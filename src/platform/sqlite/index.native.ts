@@ -26,4 +26,5 @@ export {
   resetSqliteForTests,
   runBatch,
   runStatement,
+  setAsideDatabase,
 } from './nativeEngine';

@@ -138,8 +138,10 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Moves the damaged file (and its write-ahead log) aside and marks the damage; failures are logged. */
-async function setAsideDamaged(path: string): Promise<void> {
-  log.error('Arquivo database.db salvo está corrompido; guardado como database.db.corrupt e recriado');
+async function setAsideDamaged(path: string, reason: string): Promise<void> {
+  log.error(
+    `Arquivo database.db salvo está danificado (${reason}); guardado como database.db.corrupt e recriado`,
+  );
   try {
     if (await exists(path + CORRUPT_SUFFIX)) await fs().unlink(path + CORRUPT_SUFFIX);
     await fs().mv(path, path + CORRUPT_SUFFIX);
@@ -152,17 +154,23 @@ async function setAsideDamaged(path: string): Promise<void> {
 
 async function doLoad(options: LoadSqliteOptions): Promise<void> {
   const persistence = options.persistence === 'memory' ? 'memory' : 'file';
-  let db = open({ name: persistence === 'memory' ? ':memory:' : DATABASE_FILE });
+  let db = openDatabase(persistence);
   const path = persistence === 'file' ? db.getDbPath() : '';
   let damaged = persistence === 'file' && (await exists(path + DAMAGE_SUFFIX));
   if (!isUsable(db)) {
     db.close();
     if (persistence === 'file') {
       damaged = true;
-      await setAsideDamaged(path);
+      await setAsideDamaged(path, 'não abre como banco SQLite');
     }
-    db = open({ name: persistence === 'memory' ? ':memory:' : DATABASE_FILE });
+    db = openDatabase(persistence);
   }
+  prepareConnection(db, persistence);
+  Object.assign(state, { db, path, persistence, changes: 0, damaged });
+  readState(db);
+}
+
+function prepareConnection(db: DB, persistence: 'file' | 'memory'): void {
   // Deleted and overwritten content is zeroed, so an old value cannot be read from the file.
   execute(db, 'PRAGMA secure_delete = ON');
   if (persistence === 'file') {
@@ -170,17 +178,32 @@ async function doLoad(options: LoadSqliteOptions): Promise<void> {
     execute(db, 'PRAGMA journal_mode = WAL');
     execute(db, 'PRAGMA synchronous = FULL');
   }
+}
+
+function readState(db: DB): void {
   const [total, rowid] = readCounters(db);
-  Object.assign(state, {
-    db,
-    path,
-    persistence,
-    totalChanges: total,
-    lastInsertRowid: rowid,
-    schemaVersion: readSchemaVersion(db),
-    changes: 0,
-    damaged,
-  } satisfies NativeState);
+  state.totalChanges = total;
+  state.lastInsertRowid = rowid;
+  state.schemaVersion = readSchemaVersion(db);
+}
+
+const openDatabase = (persistence: 'file' | 'memory') =>
+  open({ name: persistence === 'memory' ? ':memory:' : DATABASE_FILE });
+
+/**
+ * Sets the open database aside as damaged (`reason` is logged) and goes on with an empty one: for
+ * a file that opens but is not this terminal's.
+ */
+export async function setAsideDatabase(reason: string): Promise<void> {
+  database().close();
+  state.db = null;
+  if (state.persistence === 'file') await setAsideDamaged(state.path, reason);
+  const db = openDatabase(state.persistence);
+  prepareConnection(db, state.persistence);
+  state.db = db;
+  state.damaged = true;
+  readState(db);
+  state.changes += 1;
 }
 
 /** Opens the database file (created when missing). Await it once before any statement; later calls return the same promise. */
@@ -374,6 +397,7 @@ export const nativeSqliteEngine = {
   getPersistenceStats,
   onPersistenceProblem,
   databaseWasDamaged,
+  setAsideDatabase,
   clearDatabaseDamage,
   resetSqliteForTests,
 } satisfies SqliteEngine;
