@@ -18,6 +18,7 @@ const run = Math.random().toString(36).slice(2, 8);
 const BUILD_A = `e2e-a-${run}`;
 const BUILD_B = `e2e-b-${run}`;
 const BUILD_BROKEN = `e2e-broken-${run}`;
+const BUILD_NO_ORDER = `e2e-no-order-${run}`;
 const folder = (build: string) => `dist-e2e-${build}`;
 
 // As in the terminal: checks every 5 min, a safe moment on the menu after 2 min without a touch,
@@ -41,16 +42,29 @@ async function buildBroken() {
   await writeShellManifest(folder(BUILD_BROKEN), BUILD_BROKEN);
 }
 
+/** A build whose order review's code throws as it loads: a version that starts, then breaks. */
+async function buildNoOrder() {
+  build(BUILD_NO_ORDER);
+  const assets = join(folder(BUILD_NO_ORDER), 'assets');
+  const chunk = (await readdir(assets)).find((name) => /^Order-.*\.js$/.test(name))!;
+  const source = await readFile(join(assets, chunk), 'utf8');
+  await writeFile(join(assets, chunk), `throw new Error('pedido quebrado de propósito');\n${source}`);
+  await writeShellManifest(folder(BUILD_NO_ORDER), BUILD_NO_ORDER);
+}
+
 let host: StaticHost;
 
 test.beforeAll(async () => {
   build(BUILD_A);
   build(BUILD_B);
   await buildBroken();
+  await buildNoOrder();
 });
 test.afterAll(async () => {
   await Promise.all(
-    [BUILD_A, BUILD_B, BUILD_BROKEN].map((id) => rm(folder(id), { recursive: true, force: true })),
+    [BUILD_A, BUILD_B, BUILD_BROKEN, BUILD_NO_ORDER].map((id) =>
+      rm(folder(id), { recursive: true, force: true }),
+    ),
   );
 });
 test.beforeEach(async () => {
@@ -127,6 +141,12 @@ test('a new build is fetched in the background and taken at the next idle moment
   await expect(visibleTestId(page, 'list-products')).toBeVisible();
   await expect(visibleTestId(page, 'table-label')).toHaveText('Mesa 1');
   expect(await readyBuild(page)).toBeNull();
+  // Its trial: every route's code, the menu, the order review and the bill drawn, minutes without
+  // an uncaught error; then it is kept.
+  await consoleLines.waitFor('[WebUpdate] Prova: código de todas as telas carregado', 30_000);
+  await page.clock.fastForward(2 * 60 * 1000 + 5000);
+  await consoleLines.waitFor(`[WebUpdate] Versão ${BUILD_B} provada`, 20_000);
+  expect(consoleLines.lines.filter((line) => line.includes('falhou na prova'))).toEqual([]);
   // The version before stays on the device until the next one comes.
   expect(await shellCaches(page)).toBe(2);
   // And the new one starts offline too.
@@ -168,5 +188,45 @@ test('a build that does not start is undone: the terminal goes back to the versi
   // The same broken build is not taken again.
   await page.clock.fastForward(CHECK_MS + 10_000);
   await page.waitForTimeout(3000);
+  expect(await runningBuild(page)).toBe(BUILD_A);
+});
+
+test('a build that starts but whose order review does not load fails its trial: the page comes back on the version before, for good', async ({
+  page,
+  consoleLines,
+}) => {
+  await startOnA(page);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+
+  host.serve(folder(BUILD_NO_ORDER));
+  await page.clock.fastForward(CHECK_MS);
+  await expect
+    .poll(
+      async () =>
+        (await runningBuild(page)) === BUILD_NO_ORDER
+          ? BUILD_NO_ORDER
+          : await readyBuild(page).catch(() => null),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(BUILD_NO_ORDER);
+  await page.clock.fastForward(10_000);
+  // The new version starts: its menu is up and it says so to the worker.
+  await consoleLines.waitFor(`[WebUpdate] Versão em execução: ${BUILD_NO_ORDER}`, 30_000);
+  // Its trial finds the order review broken, and the page itself comes back on the version before.
+  await consoleLines.waitFor(
+    `[WebUpdate] Versão ${BUILD_NO_ORDER} falhou na prova: código da tela Order não carrega`,
+  );
+  await expect.poll(() => runningBuild(page), { timeout: 30_000 }).toBe(BUILD_A);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/web-update/back-after-trial.png' });
+  await page.reload();
+  await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe(BUILD_A);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+  // The failed build is never taken again.
+  await page.clock.fastForward(CHECK_MS + 10_000);
+  await page.waitForTimeout(3000);
+  expect(await readyBuild(page)).toBeNull();
   expect(await runningBuild(page)).toBe(BUILD_A);
 });

@@ -12,11 +12,14 @@
  * worker installs its version whole (every file fetched and checked against its hash) or not at
  * all, and then only marks it "ready". The page asks for the switch at a moment when nobody is
  * using the terminal, and reloads into it; until then, and until the new version has reported
- * "started", the version before is kept. A version whose page does not report "started" within
- * START_DEADLINE_MS is undone: the version before is served again and the page reloaded into it.
+ * "proven", the version before is kept. A version on trial must report "started" within
+ * START_DEADLINE_MS and then "proven" (its page loaded every route's code and drew the menu, the
+ * order review and the bill, with no uncaught error for its first minutes) within
+ * PROVE_DEADLINE_MS; one that does not, or whose page reports "failed", is undone: the version
+ * before is served again, the pages reloaded into it, and the failed one is never taken again.
  * The switch never waits for the browser to activate a worker (which it holds back while the
  * running one is busy), and every worker script speaks the same messages: "state", "switch",
- * "started".
+ * "started", "proven", "failed".
  */
 const FILES_CACHE = 'tavolix-files-v1';
 const FILES_PREFIX = '/device-files/';
@@ -30,6 +33,13 @@ const COMPLETE_KEY = '/__tavolix/shell-complete';
 const HASH_HEADER = 'X-Tavolix-Sha256';
 /** Time a new version's page has to report "started" after a switch. */
 const START_DEADLINE_MS = 30000;
+/**
+ * Time a started version's page then has to report "proven" (every route's code loaded, the
+ * menu, the order review and the bill drawn, no uncaught error in its first minutes).
+ */
+const PROVE_DEADLINE_MS = 4 * 60 * 1000;
+/** Versions that failed their trial, by hash, never taken again (the latest few). */
+const REFUSED_KEPT = 20;
 
 const shellCache = (hash) => SHELL_PREFIX + hash;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -49,7 +59,7 @@ const knownUrls = new Set(mine ? mine.urls : []);
  */
 async function readState() {
   const hit = await caches.match(STATE_KEY, { cacheName: STATE_CACHE });
-  const state = { serving: null, previous: null, ready: null, trial: null, failed: null };
+  const state = { serving: null, previous: null, ready: null, trial: null, failed: null, refused: [] };
   if (hit) {
     try {
       Object.assign(state, await hit.json());
@@ -145,6 +155,10 @@ async function recordInstalled() {
     state.previous = null;
     state.trial = null;
     log(`versão ${SHELL.build} em uso`);
+  } else if (state.refused.includes(SHELL.hash)) {
+    // A version that failed its trial here is never taken again.
+    state.ready = null;
+    log(`versão ${SHELL.build} falhou antes neste aparelho; não será usada`);
   } else if (state.serving.hash !== SHELL.hash) {
     state.ready = mine;
     log(`versão ${SHELL.build} pronta; a troca espera a página`);
@@ -189,18 +203,19 @@ async function switchOver(hash) {
   return true;
 }
 
-/** The new version never reported "started": serve the one before it again. */
-async function fallBack(state, reloadPages) {
+/** The new version failed its trial (`why`): serve the one before it again, never this one. */
+async function fallBack(state, reloadPages, why) {
   const failed = state.serving;
-  state.failed = { hash: failed.hash, build: failed.build, at: Date.now() };
+  state.failed = { hash: failed.hash, build: failed.build, at: Date.now(), why };
+  state.refused = [...(state.refused || []).filter((hash) => hash !== failed.hash), failed.hash].slice(
+    -REFUSED_KEPT,
+  );
   state.serving = state.previous;
   state.previous = null;
   state.trial = null;
   await writeState(state);
   await caches.delete(shellCache(failed.hash));
-  log(
-    `versão ${failed.build} não iniciou em ${START_DEADLINE_MS} ms: de volta à versão ${state.serving.build}`,
-  );
+  log(`versão ${failed.build} falhou (${why}): de volta à versão ${state.serving.build}`);
   if (reloadPages) {
     const pages = await self.clients.matchAll({ type: 'window' });
     await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => undefined)));
@@ -210,14 +225,23 @@ async function fallBack(state, reloadPages) {
 /** The state, after going back when a trial's time has run out. */
 async function currentState(reloadPages) {
   const state = await readState();
-  if (state.trial && state.previous && Date.now() >= state.trial.deadline) await fallBack(state, reloadPages);
+  if (state.trial && state.previous && Date.now() >= state.trial.deadline) {
+    await fallBack(
+      state,
+      reloadPages,
+      state.trial.started ? 'não se provou a tempo' : `não iniciou em ${START_DEADLINE_MS} ms`,
+    );
+  }
   return state;
 }
 
-/** Stays awake through the new version's start and goes back if it never says it started. */
+/**
+ * Stays awake through the new version's trial and goes back, reloading its pages, when it never
+ * says it started or never proves itself in time (a page that hangs can't ask for it).
+ */
 async function watchTrial() {
   await sleep(START_DEADLINE_MS);
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 40; round++) {
     const state = await readState();
     if (!state.trial) return;
     const left = state.trial.deadline - Date.now();
@@ -225,17 +249,35 @@ async function watchTrial() {
       await currentState(true);
       return;
     }
-    await sleep(left + 100);
+    await sleep(Math.min(left + 100, 10000));
   }
 }
 
+/** The new version's page is up: its trial goes on until it proves itself. */
 async function confirmStart(build) {
+  const state = await readState();
+  if (state.trial && state.trial.build === build && !state.trial.started) {
+    state.trial = { ...state.trial, started: true, deadline: Date.now() + PROVE_DEADLINE_MS };
+    await writeState(state);
+    log(`versão ${build} iniciou; em prova`);
+  }
+}
+
+async function confirmProven(build) {
   const state = await readState();
   if (state.trial && state.trial.build === build) {
     state.trial = null;
     await writeState(state);
-    log(`versão ${build} iniciou`);
+    log(`versão ${build} provada`);
   }
+}
+
+/** The version's page found itself broken during its trial: back to the one before, at once. */
+async function trialFailed(build, why) {
+  const state = await readState();
+  if (!state.trial || state.trial.build !== build || !state.previous) return false;
+  await fallBack(state, true, String(why || 'falha').slice(0, 200));
+  return true;
 }
 
 self.addEventListener('message', (event) => {
@@ -252,6 +294,10 @@ self.addEventListener('message', (event) => {
     );
   } else if (message.type === 'started') {
     event.waitUntil(confirmStart(message.build));
+  } else if (message.type === 'proven') {
+    event.waitUntil(confirmProven(message.build));
+  } else if (message.type === 'failed') {
+    event.waitUntil(trialFailed(message.build, message.why).then((fellBack) => reply({ fellBack })));
   }
 });
 

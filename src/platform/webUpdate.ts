@@ -50,8 +50,9 @@ export interface ShellState {
   serving: ShellVersion | null;
   previous: ShellVersion | null;
   ready: ShellVersion | null;
-  trial: (ShellVersion & { deadline: number }) | null;
-  failed: (ShellVersion & { at: number }) | null;
+  /** The served version until it has proven itself (`started` once its page reported it). */
+  trial: (ShellVersion & { deadline: number; started?: boolean }) | null;
+  failed: (ShellVersion & { at: number; why?: string }) | null;
 }
 
 function serviceWorkers(): ServiceWorkerContainer | null {
@@ -94,6 +95,7 @@ export function readShellState(timeoutMs = 2000): Promise<ShellState | null> {
  */
 export async function reportStarted(): Promise<void> {
   markBuild();
+  if (typeof window !== 'undefined') (window as { __tavolixStarted?: boolean }).__tavolixStarted = true;
   const controller = serviceWorkers()?.controller;
   if (!controller) return;
   controller.postMessage({ type: 'started', build: BUILD_ID });
@@ -103,6 +105,53 @@ export async function reportStarted(): Promise<void> {
   if (failed && failed.build !== BUILD_ID && Date.now() - failed.at < 24 * 60 * 60 * 1000) {
     log.warn(`A versão ${failed.build} não iniciou; o terminal voltou para a versão ${BUILD_ID}`);
   }
+}
+
+/** Whether this page's version is on trial after a switch (it must prove itself). */
+export async function isOnTrial(): Promise<boolean> {
+  const state = await readShellState();
+  return state?.trial?.build === BUILD_ID;
+}
+
+/** This version passed its trial: the worker keeps it. */
+export function reportProven(): void {
+  serviceWorkers()?.controller?.postMessage({ type: 'proven', build: BUILD_ID });
+  log.log(`Versão ${BUILD_ID} provada`);
+}
+
+/**
+ * This version failed its trial (`why`): the worker goes back to the version before, never takes
+ * this one again, and the page reloads into the version before.
+ */
+export async function reportTrialFailed(
+  why: string,
+  reload: () => void = () => location.reload(),
+): Promise<void> {
+  log.error(`Versão ${BUILD_ID} falhou na prova: ${why}`);
+  const answer = await ask<{ fellBack: boolean }>(
+    { type: 'failed', build: BUILD_ID, why },
+    SWITCH_TIMEOUT_MS,
+  );
+  if (answer?.fellBack) reload();
+}
+
+/** Calls `listener` with the message of every uncaught error and unhandled rejection of the page. */
+export function watchUncaughtErrors(listener: (message: string) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onError = (event: ErrorEvent) => listener(event.message || String(event.error));
+  const onRejection = (event: PromiseRejectionEvent) =>
+    listener(event.reason instanceof Error ? event.reason.message : String(event.reason));
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+/** Whether the guests' menu has been drawn on the page. */
+export function menuDrawn(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('[data-testid="list-products"]') !== null;
 }
 
 export interface WebUpdateOptions {

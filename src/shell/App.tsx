@@ -20,6 +20,7 @@ import { createLogger } from '@/core/logger';
 import { inPortuguese } from '@/ui/i18n/PortugueseOnly';
 import { lazyPart } from '@/ui/lazyPart';
 import { createTerminalStack } from './TerminalStack';
+import { VersionTrial } from './VersionTrial';
 
 const log = createLogger('[App]');
 const Stack = createTerminalStack<RootStackParamList>();
@@ -32,20 +33,28 @@ const goBack = (props: { navigation?: { canGoBack(): boolean; goBack(): void } }
 
 // Only the menu comes with the first paint; every other screen, and the update cycle, is fetched
 // when the page is idle after the start (or when first opened, if that comes sooner).
+const routeCode = {
+  ConfirmationProduct: () => import('@/screens/confirmation/ConfirmationProduct'),
+  Order: () => import('@/screens/order/Order'),
+  Account: () => import('@/screens/account/Account'),
+  Configuration: () => import('@/screens/configuration/ConfigurationView'),
+  Inactive: () => import('./InactiveView'),
+  ShowPicture: () => import('@/screens/picture/ShowPictureView'),
+};
 const screens = {
-  ConfirmationProduct: lazyPart(() => import('@/screens/confirmation/ConfirmationProduct'), goBack),
-  Order: lazyPart(() => import('@/screens/order/Order'), goBack),
-  Account: lazyPart(() => import('@/screens/account/Account'), goBack),
+  ConfirmationProduct: lazyPart(routeCode.ConfirmationProduct, goBack),
+  Order: lazyPart(routeCode.Order, goBack),
+  Account: lazyPart(routeCode.Account, goBack),
   // The administrator's screen reads Portuguese whatever language the guests picked.
   Configuration: lazyPart(
-    async () => ({
-      default: inPortuguese((await import('@/screens/configuration/ConfigurationView')).default),
-    }),
+    async () => ({ default: inPortuguese((await routeCode.Configuration()).default) }),
     goBack,
   ),
-  Inactive: lazyPart(() => import('./InactiveView'), goBack),
-  ShowPicture: lazyPart(() => import('@/screens/picture/ShowPictureView'), goBack),
+  Inactive: lazyPart(routeCode.Inactive, goBack),
+  ShowPicture: lazyPart(routeCode.ShowPicture, goBack),
 };
+/** What a new version draws, hidden, to prove itself: the order review and the bill. */
+const trialScreens = { Order: routeCode.Order, Account: routeCode.Account };
 const updateCycle = lazyPart(async () => ({
   default: (await import('@/update/RootUpdateCycle')).RootUpdateCycle,
 }));
@@ -181,6 +190,7 @@ export default function App() {
             </BaseNavigationContainer>
             <NoticeHost />
             {started ? <updateCycle.Component /> : null}
+            {started ? <VersionTrial routeCode={routeCode} drawn={trialScreens} /> : null}
           </AppProvider>
           <FirstPictures />
         </ThemeProvider>
