@@ -28,6 +28,7 @@ import { tokens } from '@/theme/tokens';
 import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
+import { useScrollPlace } from './scrollPlace';
 
 const log = createLogger('[Groups]');
 
@@ -93,10 +94,17 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   const entries = useMemo(() => entryDescriptions(menu), [menu]);
   const window = useWindowDimensions();
   const [columnWidth, setColumnWidth] = useState(() => Math.round(window.width * 0.2));
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = Math.round(event.nativeEvent.layout.width);
-    if (width > 0) setColumnWidth((previous) => (previous === width ? previous : width));
-  }, []);
+  // Put back where it stood when a screen that covered the menu goes.
+  const place = useScrollPlace(listRef);
+  const { onHeight } = place;
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const width = Math.round(event.nativeEvent.layout.width);
+      if (width > 0) setColumnWidth((previous) => (previous === width ? previous : width));
+      onHeight(event.nativeEvent.layout.height);
+    },
+    [onHeight],
+  );
   const paddings = paddingsFor(columnWidth);
   const textWidth = entryTextWidth(columnWidth);
   const hasHighlights = menu.highlights.length > 0;
@@ -135,13 +143,19 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   // out, since starting one costs the page a layout of everything (each keystroke of a search
   // rebuilds the entries while the column stays where it is).
   const scrolled = useRef({ offset: 0, max: Infinity });
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    scrolled.current = {
-      offset: contentOffset.y,
-      max: Math.max(0, contentSize.height - layoutMeasurement.height),
-    };
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      place.onScroll(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // A covered menu has no height: what it reports then is not where the column stands.
+      if (layoutMeasurement.height === 0) return;
+      scrolled.current = {
+        offset: contentOffset.y,
+        max: Math.max(0, contentSize.height - layoutMeasurement.height),
+      };
+    },
+    [place],
+  );
 
   // Following the selection: bring the marked entry to the top, unless a press is under way.
   useEffect(() => {

@@ -111,6 +111,11 @@ function rememberShown(uri: string) {
 function TileImage({ id, uri }: { id: number; uri: string }) {
   const [loading, setLoading] = useState(() => !shownPictures.has(uri));
   const [failed, setFailed] = useState(false);
+  // A picture that is there at once is drawn at full opacity from the tile's first frame. It is
+  // state, not a value set on the animation: the picture reports before the animated view is
+  // bound to its value, and a value set then would not reach the screen until the tile is drawn
+  // again.
+  const [atOnce, setAtOnce] = useState(false);
   const opacity = useRef(new Animated.Value(0)).current;
   const loadingRef = useRef(loading);
 
@@ -131,15 +136,15 @@ function TileImage({ id, uri }: { id: number; uri: string }) {
   if (failed) return <NoImage />;
   return (
     <>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: atOnce ? 1 : opacity }]}>
         <CoverImage
           uri={uri}
           style={StyleSheet.absoluteFill}
-          onLoad={(atOnce) => {
+          onLoad={(loadedAlready) => {
             rememberShown(uri);
             stopSpinner();
             // A picture loaded ahead shows with the tile's first frame; one that comes later fades in.
-            if (atOnce) opacity.setValue(1);
+            if (loadedAlready) setAtOnce(true);
             else
               Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
           }}

@@ -15,8 +15,6 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type SectionListData,
   type SectionListRenderItemInfo,
   type ViewToken,
@@ -40,6 +38,7 @@ import {
   type Menu,
 } from './menuModel';
 import { ProductItem } from './ProductItem';
+import { useScrollPlace } from './scrollPlace';
 
 /** How the group column asks the product list to scroll. */
 export interface ProductsHandle {
@@ -78,7 +77,8 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
   const [paneHeight, setPaneHeight] = useState(0);
 
   // Where the list stands (or was last sent): new content at the top is drawn a screen first.
-  const scrollOffset = useRef(0);
+  const place = useScrollPlace(listRef);
+  const scrollOffset = place.offset;
   const [wholeMenu, setWholeMenu] = useState(menu);
   const firstScreenOnly = wholeMenu !== menu && paneHeight > 0 && scrollOffset.current === 0;
   const sections = useMemo(
@@ -128,11 +128,8 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
         list?.getScrollResponder()?.scrollTo({ y: offset, animated });
       },
     }),
-    [sections],
+    [sections, scrollOffset],
   );
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollOffset.current = event.nativeEvent.contentOffset.y;
-  }, []);
 
   // Reports are judged against what was shown when they arrived.
   const follower = useRef(new ScrollFollower()).current;
@@ -172,12 +169,17 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
   );
   const getItemLayout = useCallback((_data: unknown, index: number) => layout[index], [layout]);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (width > 0)
-      setPaneWidth((previous) => (previous === Math.round(width) ? previous : Math.round(width)));
-    setPaneHeight((previous) => (previous === height ? previous : height));
-  }, []);
+  const { onHeight } = place;
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      if (width > 0)
+        setPaneWidth((previous) => (previous === Math.round(width) ? previous : Math.round(width)));
+      setPaneHeight((previous) => (previous === height ? previous : height));
+      onHeight(height);
+    },
+    [onHeight],
+  );
 
   return (
     <View style={styles.pane} onLayout={onLayout} testID="products">
@@ -192,7 +194,7 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
           renderSectionHeader={renderSectionHeader}
           getItemLayout={getItemLayout as never}
           stickySectionHeadersEnabled={false}
-          onScroll={onScroll}
+          onScroll={place.onScroll}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
           initialNumToRender={10}
