@@ -39,7 +39,7 @@ export interface OriginPolicy {
   /** Extra exact origins (TAVOLIX_ORIGINS). */
   extra: readonly string[];
   /** The host names and addresses this host serves, lowercase, IPv6 in brackets. */
-  names: ReadonlySet<string>;
+  names: Names;
 }
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
@@ -47,7 +47,8 @@ const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 /** A name as URL hostnames are written: lowercase, IPv6 in brackets, no trailing dot. */
 function normalName(name: string): string {
   const lower = name.trim().toLowerCase().replace(/\.$/, '');
-  return isIP(lower) === 6 ? `[${lower}]` : lower;
+  // An IPv6 address as URLs write it: compressed, in brackets.
+  return isIP(lower) === 6 ? new URL(`http://[${lower}]`).hostname : lower;
 }
 
 /** The names in a certificate: its subject's CN and every DNS and IP entry of subjectAltName. */
@@ -63,30 +64,56 @@ export function certificateNames(pem: string | Buffer): string[] {
   return names;
 }
 
+/** The names this host answers to (normalised as `normalName` does). */
+export interface Names {
+  has(name: string): boolean;
+}
+
+/** An address of this machine is looked for again at most this often (a lease renewed by DHCP). */
+const INTERFACES_AGAIN_MS = 5000;
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((info) => normalName(info.address.split('%')[0])),
+  );
+}
+
 /**
  * The names a request may reach this host by: the loopback names, the bind address (every
  * address of this machine's interfaces when bound to all of them, and its host name), the hosts
  * of `TAVOLIX_ORIGINS` and the names of the certificate. A page of another site whose name
- * was made to point here (DNS rebinding) carries its own name in Host, and is refused.
+ * was made to point here (DNS rebinding) carries its own name in Host, and is refused. Bound to
+ * all addresses, an address not known yet is looked for among the interfaces again (at most every
+ * few seconds), so a new lease of the machine's address is served without a restart.
  */
 export function servedNames(options: {
   bind: string;
   origins: readonly string[];
   certificate?: string | Buffer;
-}): Set<string> {
+}): Names {
   const names = new Set(LOOPBACK);
   const add = (name: string) => {
     if (name.trim() !== '' && !name.includes('*')) names.add(normalName(name));
   };
-  if (options.bind === '0.0.0.0' || options.bind === '::') {
-    for (const list of Object.values(networkInterfaces()))
-      for (const info of list ?? []) add(info.address.split('%')[0]);
+  const everywhere = options.bind === '0.0.0.0' || options.bind === '::';
+  if (everywhere) {
+    for (const address of interfaceAddresses()) names.add(address);
     add(hostname());
     add(`${hostname()}.local`);
   } else add(options.bind);
   for (const origin of options.origins) add(new URL(origin).hostname);
   if (options.certificate) for (const name of certificateNames(options.certificate)) add(name);
-  return names;
+  let lookedAt = Date.now();
+  return {
+    has(name) {
+      if (names.has(name)) return true;
+      const literal = isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+      if (!everywhere || !literal || Date.now() - lookedAt < INTERFACES_AGAIN_MS) return false;
+      lookedAt = Date.now();
+      for (const address of interfaceAddresses()) names.add(address);
+      return names.has(name);
+    },
+  };
 }
 
 /** The hostname part of a Host header (or HTTP/2 :authority), normalised; undefined when malformed. */
@@ -100,7 +127,7 @@ export function hostnameOf(hostHeader: string | undefined): string | undefined {
 }
 
 /** Whether a request's Host names this host. */
-export function hostServed(hostHeader: string | undefined, names: ReadonlySet<string>): boolean {
+export function hostServed(hostHeader: string | undefined, names: Names): boolean {
   const name = hostnameOf(hostHeader);
   return name !== undefined && names.has(name);
 }

@@ -4,7 +4,7 @@
  */
 import { clientAddress, type ConnectionGuard } from './connections';
 import type { App } from './fastify';
-import { hostServed } from './guard';
+import { hostServed, type Names } from './guard';
 import { JSON_TYPE, MESSAGES } from './replies';
 import type { FairSlots } from './slots';
 
@@ -12,7 +12,7 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-export function protectApp(app: App, guard: ConnectionGuard, names: ReadonlySet<string>): void {
+export function protectApp(app: App, guard: ConnectionGuard, names: Names): void {
   guard.attach(app.server);
   app.addHook('onRequest', async (req, reply) => {
     const host = single(req.headers.host) ?? single(req.headers[':authority']);
