@@ -288,7 +288,7 @@ async function sharePart(sim: BackofficeSim, distDir: string) {
         ...process.env,
         BENCH_GUEST: JSON.stringify({ port: host.ports.relayData, token, inFlight: 2500 }),
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
       detached: true,
     });
     let guestOut = '';
@@ -325,7 +325,7 @@ async function sharePart(sim: BackofficeSim, distDir: string) {
     }
     // Its last line comes from the guest itself, after npx may have gone: wait for the pipe's end.
     const guestDone = new Promise((resolve) => guestChild.stdout.once('end', resolve));
-    process.kill(-guestChild.pid!, 'SIGTERM');
+    guestChild.stdin.end();
     await guestDone;
     Object.assign(guestCounts, JSON.parse(guestOut.trim().split('\n').at(-1) ?? '{}'));
     console.log(`terminal's orders (10): ${summary(orders)}`);

@@ -1,7 +1,7 @@
 /**
  * A guest's phone for the host benchmark: keeps `inFlight` reads of the menu in flight against
  * the data relay from 127.0.0.2 (each answered one is sent again at once; a refused connection is
- * tried again after `retryMs`). Prints its count of replies by status when stopped (SIGTERM).
+ * tried again after `retryMs`). Prints its count of replies by status when stopped (its stdin closed).
  */
 import { writeSync } from 'node:fs';
 import { Agent, request } from 'undici';
@@ -40,7 +40,9 @@ async function loop(): Promise<void> {
 }
 
 const loops = Array.from({ length: inFlight }, loop);
-process.on('SIGTERM', () => {
+// The bench closes this process's stdin to stop it.
+process.stdin.resume();
+process.stdin.once('end', () => {
   stopped = true;
   writeSync(1, JSON.stringify(counts) + '\n');
   process.exit(0);
