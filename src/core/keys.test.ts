@@ -47,6 +47,37 @@ describe('stored keys', () => {
       JSON.stringify({ ativo: false, categorias: allOn, x: 1 }),
       { ativo: false, categorias: allOn },
     ],
+    // A flag that is missing or no boolean takes its own default; the others stay as stored.
+    [
+      'rating settings missing one category',
+      avaliacoesConfigKey,
+      JSON.stringify({
+        ativo: true,
+        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true },
+      }),
+      { ativo: true, categorias: { ...allOn, musica: false } },
+    ],
+    [
+      'rating settings with a category that is no boolean',
+      avaliacoesConfigKey,
+      JSON.stringify({ ativo: true, categorias: { ...allOn, musica: 'sim' } }),
+      { ativo: true, categorias: { ...allOn, musica: false } },
+    ],
+    [
+      'rating settings without categories',
+      avaliacoesConfigKey,
+      '{"ativo":true}',
+      {
+        ativo: true,
+        categorias: { ambiente: false, atendimento: false, comida: false, bebida: false, musica: false },
+      },
+    ],
+    [
+      'rating settings whose "ativo" is no boolean',
+      avaliacoesConfigKey,
+      JSON.stringify({ ativo: 1, categorias: allOn }),
+      { ativo: false, categorias: allOn },
+    ],
     ['a version', appVersionKey, '12', 12],
     ['a version followed by letters', appVersionKey, '7abc', 7],
     ['a backup', appVersionBackupKey, '3', 3],
@@ -66,13 +97,6 @@ describe('stored keys', () => {
     [themeKey, '{"colors":{"base":{"backgroundMain":"url(javascript:x)"}}}', /cor "base.backgroundMain"/],
     [themeKey, '{"colors":{"base":{"textPrimary":255}}}', /cor "base.textPrimary"/],
     [avaliacoesConfigKey, 'null', /não é um objeto/],
-    [avaliacoesConfigKey, '{"ativo":true}', /"categorias" não é um objeto/],
-    [avaliacoesConfigKey, '{"ativo":1,"categorias":{}}', /"ativo" não é booleano/],
-    [
-      avaliacoesConfigKey,
-      JSON.stringify({ ativo: true, categorias: { ...allOn, musica: 'sim' } }),
-      /categoria "musica"/,
-    ],
     [appVersionKey, 'abc', /não começa por um número/],
     [appVersionKey, '-5', /fora do intervalo/],
     [appVersionKey, '99999999999999999999', /fora do intervalo/],

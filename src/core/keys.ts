@@ -5,6 +5,10 @@
  * InvalidStoredValue to log. Reading and writing go through platform/storedKeys.ts.
  */
 
+import { createLogger } from './logger';
+
+const ratingLog = createLogger('[RatingConfig]');
+
 /** A stored text that can't be used as its key's value. */
 export class InvalidStoredValue extends Error {
   constructor(key: string, reason: string) {
@@ -132,21 +136,25 @@ export const DEFAULT_AVALIACOES_CONFIG: Readonly<AvaliacoesConfig> = Object.free
   }),
 });
 
+/**
+ * The rating settings, flag by flag: a flag that is missing or no boolean (a record written by
+ * an older version, or edited) takes its own default and is logged, the others are kept as
+ * stored. Only a record that is no object at all is unreadable.
+ */
 function decodeAvaliacoes(text: string): AvaliacoesConfig {
   const name = AVALIACOES_CONFIG_KEY;
   const value = parseJson(name, text);
   if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
-  if (typeof value.ativo !== 'boolean') throw new InvalidStoredValue(name, '"ativo" não é booleano');
-  const stored = value.categorias;
-  if (!isRecord(stored)) throw new InvalidStoredValue(name, '"categorias" não é um objeto');
-  const on = (categoria: CategoriaAvaliacao): boolean => {
-    const flag = stored[categoria];
-    if (typeof flag !== 'boolean')
-      throw new InvalidStoredValue(name, `categoria "${categoria}" não é booleana`);
-    return flag;
+  const flag = (stored: unknown, label: string, fallback: boolean): boolean => {
+    if (typeof stored === 'boolean') return stored;
+    ratingLog.warn(`Configuração de avaliações sem "${label}" válido; usando ${fallback}`);
+    return fallback;
   };
+  const stored = isRecord(value.categorias) ? value.categorias : {};
+  const on = (categoria: CategoriaAvaliacao): boolean =>
+    flag(stored[categoria], `categorias.${categoria}`, DEFAULT_AVALIACOES_CONFIG.categorias[categoria]);
   return {
-    ativo: value.ativo,
+    ativo: flag(value.ativo, 'ativo', DEFAULT_AVALIACOES_CONFIG.ativo),
     categorias: {
       ambiente: on('ambiente'),
       atendimento: on('atendimento'),

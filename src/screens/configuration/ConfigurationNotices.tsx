@@ -4,6 +4,9 @@ import { databaseWasDamaged } from '@/platform/sqlite';
 import { palette } from '@/ui/palette';
 import { tokens } from '@/theme/tokens';
 import { countText, type SyncSummary } from './ModalSync';
+import type { RefusedSetting } from '@/server/actions';
+import { adminText } from '@/ui/i18n';
+import { refusedSettingText } from '@/ui/i18n/problems';
 
 export const DAMAGED_DATABASE_TEXT =
   'O banco de dados do terminal estava danificado e foi guardado à parte; configure o terminal novamente.';
@@ -42,6 +45,21 @@ export function SyncDoneNotice({ summary }: { summary: SyncSummary | null }) {
         {`${SYNC_DONE_TITLE}: `}
         <Text style={styles.detail}>{summaryText(summary)}</Text>
       </Text>
+    </View>
+  );
+}
+
+/** The settings the last download did not take as sent: which, what came, why, and what is used. */
+export function RefusedSettingsNotice({ refused }: { refused: readonly RefusedSetting[] }) {
+  if (refused.length === 0) return null;
+  return (
+    <View style={[styles.box, styles.warning]} testID="config-refused-settings" accessibilityRole="alert">
+      <Text style={styles.text}>{adminText('admin.refusedTitle')}</Text>
+      {refused.map((refusal) => (
+        <Text key={refusal.column} style={[styles.text, styles.detail]}>
+          {refusedSettingText(refusal)}
+        </Text>
+      ))}
     </View>
   );
 }

@@ -14,7 +14,8 @@ import { Header } from '@/ui/Header';
 import { SyncIcon } from '@/ui/icons';
 import { tokens } from '@/theme/tokens';
 import { ModalSync, useSyncFeedback } from './ModalSync';
-import { DamagedDatabaseNotice, SyncDoneNotice } from './ConfigurationNotices';
+import { DamagedDatabaseNotice, RefusedSettingsNotice, SyncDoneNotice } from './ConfigurationNotices';
+import { refusedSettings } from '@/server/actions';
 import { InsecureOriginNotice } from './InsecureOriginNotice';
 import { useAppContext } from '@/context/AppContext';
 import { exitApp } from '@/platform/appExit';
@@ -182,6 +183,8 @@ export default function ConfigurationView() {
         <InsecureOriginNotice />
         <DamagedDatabaseNotice />
         <SyncDoneNotice summary={feedback.summary} />
+        {/* Read at each render: the screen draws again when a sync ends. */}
+        <RefusedSettingsNotice refused={refusedSettings()} />
         <View style={styles.row}>
           <Card title="Conexão do Servidor" style={styles.half}>
             <Field

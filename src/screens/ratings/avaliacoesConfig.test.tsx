@@ -45,23 +45,53 @@ describe('rating settings', () => {
     expect(await loadAvaliacoesConfig()).toEqual(config);
   });
 
-  it.each([
-    '{not json',
-    'null',
-    '[1,2]',
-    '42',
-    '{"ativo":true}',
-    '{"ativo":"sim","categorias":{"ambiente":true,"atendimento":true,"comida":true,"bebida":true,"musica":true}}',
-    '{"ativo":true,"categorias":{"ambiente":true,"atendimento":1,"comida":true,"bebida":true,"musica":true}}',
-  ])('read unreadable text %j as the default and log it', async (text) => {
-    store.data.set(AVALIACOES_CONFIG_KEY, text);
-    const config = await loadAvaliacoesConfig();
-    expect(config).toEqual(DEFAULT_CONFIG);
-    config.ativo = true; // callers get their own copy
-    expect(DEFAULT_CONFIG.ativo).toBe(false);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[RatingConfig\] Erro ao carregar config: /);
-  });
+  it.each(['{not json', 'null', '[1,2]', '42'])(
+    'read unreadable text %j as the default and log it',
+    async (text) => {
+      store.data.set(AVALIACOES_CONFIG_KEY, text);
+      const config = await loadAvaliacoesConfig();
+      expect(config).toEqual(DEFAULT_CONFIG);
+      config.ativo = true; // callers get their own copy
+      expect(DEFAULT_CONFIG.ativo).toBe(false);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[RatingConfig\] Erro ao carregar config: /);
+    },
+  );
+
+  it.each<[string, string, object]>([
+    [
+      'one category missing',
+      '{"ativo":true,"categorias":{"ambiente":true,"atendimento":true,"comida":true,"bebida":true}}',
+      {
+        ativo: true,
+        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: false },
+      },
+    ],
+    [
+      'a category that is no boolean',
+      '{"ativo":true,"categorias":{"ambiente":true,"atendimento":1,"comida":true,"bebida":true,"musica":true}}',
+      {
+        ativo: true,
+        categorias: { ambiente: true, atendimento: false, comida: true, bebida: true, musica: true },
+      },
+    ],
+    [
+      '"ativo" that is no boolean',
+      '{"ativo":"sim","categorias":{"ambiente":true,"atendimento":true,"comida":true,"bebida":true,"musica":true}}',
+      {
+        ativo: false,
+        categorias: { ambiente: true, atendimento: true, comida: true, bebida: true, musica: true },
+      },
+    ],
+  ])(
+    'read a record with %s flag by flag, the others kept, and log the one',
+    async (_case, text, expected) => {
+      store.data.set(AVALIACOES_CONFIG_KEY, text);
+      expect(await loadAvaliacoesConfig()).toEqual(expected);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[RatingConfig\] Configuração de avaliações sem "/);
+    },
+  );
 
   it('never fail when the store does: reads give the default, writes are logged', async () => {
     store.failWith(new Error('disco cheio'));

@@ -34,6 +34,8 @@ export type { FullDownloadProgress } from '../sync/productSync';
 export { saveSetup, type SetupConfig } from './setup';
 export { readAddOns, readEquipment, readMenu, type MenuData } from './reads';
 export type { StepProblem } from './session';
+export { refusedSettings } from '../clients/ConfiguracoesApiService';
+export type { RefusedSetting } from '../clients/replies';
 export * from './messages';
 export {
   recentStaffCall,

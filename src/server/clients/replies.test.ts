@@ -217,37 +217,45 @@ describe('settings', () => {
   const reply = (patch: Record<string, unknown>) => ({
     data: [{ qtdeEquipamentos: 20, tempoEspera: 60, taxaAdicional: 10, ...patch }, { qtdeEquipamentos: 1 }],
   });
-  it.each([
-    ['tempoEspera', 3000000, { tempo_inatividade: 60 }, true],
-    ['tempoEspera', 5, { tempo_inatividade: 60 }, true],
-    ['tempoEspera', -30, { tempo_inatividade: 60 }, true],
-    ['tempoEspera', 'abc', { tempo_inatividade: 60 }, true],
-    ['tempoEspera', 0, { tempo_inatividade: 0 }, false],
-    ['tempoEspera', '120', { tempo_inatividade: 120 }, false],
-    ['tempoEspera', 86400, { tempo_inatividade: 86400 }, false],
-    ['tempoEspera', null, { tempo_inatividade: null }, false],
-    ['qtdeEquipamentos', 10000000, { total_mesa: 0 }, true],
-    ['qtdeEquipamentos', 5.5, { total_mesa: 0 }, true],
-    ['qtdeEquipamentos', -1, { total_mesa: 0 }, true],
-    ['qtdeEquipamentos', 999, { total_mesa: 999 }, false],
-    ['qtdeEquipamentos', 0, { total_mesa: 0 }, false],
-    ['taxaAdicional', 150, { taxa_servico: 0 }, true],
-    ['taxaAdicional', -5, { taxa_servico: 0 }, true],
-    ['taxaAdicional', 1e308, { taxa_servico: 0 }, true],
-    ['taxaAdicional', '12.5', { taxa_servico: 12.5 }, false],
-    ['taxaAdicional', 100, { taxa_servico: 100 }, false],
-  ])('%s = %j: stored as %j', (field, value, expected, logged) => {
-    expect(parseSettings(reply({ [field]: value }), log)).toEqual({
-      total_mesa: 20,
-      tempo_inatividade: 60,
-      taxa_servico: 10,
-      ...expected,
-    });
-    expect(lines).toHaveLength(logged ? 1 : 0);
-    if (logged)
+  // The stored settings before this reply: 10 % service charge, 45 s idle time.
+  const previous = { total_mesa: 20, tempo_inatividade: 45, taxa_servico: 10 };
+  it.each<[string, unknown, Record<string, number | null>, string | null]>([
+    ['tempoEspera', 3000000, { tempo_inatividade: 86400 }, 'too-high'],
+    ['tempoEspera', 5, { tempo_inatividade: 10 }, 'too-low'],
+    ['tempoEspera', 1, { tempo_inatividade: 10 }, 'too-low'],
+    ['tempoEspera', 9, { tempo_inatividade: 10 }, 'too-low'],
+    ['tempoEspera', -30, { tempo_inatividade: 45 }, 'too-low'],
+    ['tempoEspera', 'abc', { tempo_inatividade: 45 }, 'not-a-number'],
+    ['tempoEspera', 0, { tempo_inatividade: 0 }, null],
+    ['tempoEspera', '120', { tempo_inatividade: 120 }, null],
+    ['tempoEspera', 86400, { tempo_inatividade: 86400 }, null],
+    ['tempoEspera', null, { tempo_inatividade: null }, null],
+    ['qtdeEquipamentos', 10000000, { total_mesa: 0 }, 'too-high'],
+    ['qtdeEquipamentos', 5.5, { total_mesa: 0 }, 'not-whole'],
+    ['qtdeEquipamentos', -1, { total_mesa: 0 }, 'too-low'],
+    ['qtdeEquipamentos', 999, { total_mesa: 999 }, null],
+    ['qtdeEquipamentos', 0, { total_mesa: 0 }, null],
+    // Money: never a charge nobody set; the last good one stays.
+    ['taxaAdicional', 150, { taxa_servico: 10 }, 'too-high'],
+    ['taxaAdicional', -5, { taxa_servico: 10 }, 'too-low'],
+    ['taxaAdicional', 1e308, { taxa_servico: 10 }, 'too-high'],
+    ['taxaAdicional', '12.5', { taxa_servico: 12.5 }, null],
+    ['taxaAdicional', 100, { taxa_servico: 100 }, null],
+  ])('%s = %j: stored as %j', (field, value, expected, reason) => {
+    const { values, refused } = parseSettings(reply({ [field]: value }), log, previous);
+    expect(values).toEqual({ total_mesa: 20, tempo_inatividade: 60, taxa_servico: 10, ...expected });
+    expect(refused.map((r) => [r.field, r.reason, r.used])).toEqual(
+      reason ? [[field, reason, Object.values(expected)[0]]] : [],
+    );
+    expect(lines).toHaveLength(reason ? 1 : 0);
+    if (reason)
       expect(lines[0]).toMatch(
         new RegExp(`^\\[Test\\] Configuração "${field}" inválida ou fora do intervalo`),
       );
+  });
+
+  it('a service charge out of range on a terminal that never had one stays none', () => {
+    expect(parseSettings(reply({ taxaAdicional: 150 }), log).values.taxa_servico).toBe(0);
   });
 });
 

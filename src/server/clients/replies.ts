@@ -331,38 +331,83 @@ export interface SettingsColumns {
   taxa_servico: number | null;
 }
 
+/** Why a setting the back office sent was not taken as it came. */
+export type RefusalReason = 'not-a-number' | 'too-low' | 'too-high' | 'not-whole';
+
+/** A setting that was not taken as sent: what came, why, and what the terminal uses instead. */
+export interface RefusedSetting {
+  column: keyof SettingsColumns;
+  /** The reply's member ("tempoEspera"). */
+  field: string;
+  /** What came, as shown in a log line. */
+  sent: string;
+  reason: RefusalReason;
+  /** The value the terminal uses instead. */
+  used: number;
+  /** `nearest`: the nearest value the terminal can live with; `kept`: the last good one stays. */
+  taken: 'nearest' | 'kept' | 'fallback';
+  min: number;
+  max: number;
+}
+
+interface SettingRule {
+  field: string;
+  /** What a new terminal has. */
+  fallback: number;
+  min: number;
+  max: number;
+  whole: boolean;
+  /**
+   * What stands for a value out of range: the nearest one in range, the last good value (money:
+   * never a charge nobody set), or the new terminal's value.
+   */
+  outOfRange: 'nearest' | 'kept' | 'fallback';
+  /** A value allowed besides the range (0: the slideshow switched off). */
+  also?: number;
+}
+
 /**
- * The settings the terminal can live with, and what stands for one it can't: the values of a
- * new terminal (60 s idle time, no number of tables, no service charge). Timers past 2^31 ms fire
- * at once and a picker of millions of tables doesn't open, so the ranges are kept tight.
+ * The settings the terminal can live with. Timers past 2^31 ms fire at once and a picker of
+ * millions of tables doesn't open, so the ranges are kept tight.
  */
-const SETTINGS: Record<
-  keyof SettingsColumns,
-  { field: string; fallback: number; sane: (value: number) => boolean }
-> = {
+const SETTINGS: Record<keyof SettingsColumns, SettingRule> = {
   total_mesa: {
     field: 'qtdeEquipamentos',
     fallback: 0,
-    sane: (n) => Number.isInteger(n) && n >= 0 && n <= 999,
+    min: 0,
+    max: 999,
+    whole: true,
+    outOfRange: 'fallback',
   },
+  // 0 switches the slideshow off; otherwise 10 s to 24 h.
   tempo_inatividade: {
     field: 'tempoEspera',
     fallback: 60,
-    // 0 switches the slideshow off; otherwise 10 s to 24 h.
-    sane: (n) => n === 0 || (n >= 10 && n <= 86400),
+    min: 10,
+    max: 86400,
+    whole: false,
+    outOfRange: 'nearest',
+    also: 0,
   },
-  taxa_servico: {
-    field: 'taxaAdicional',
-    fallback: 0,
-    sane: (n) => n >= 0 && n <= 100,
-  },
+  taxa_servico: { field: 'taxaAdicional', fallback: 0, min: 0, max: 100, whole: false, outOfRange: 'kept' },
 };
 
+export interface ParsedSettings {
+  values: SettingsColumns;
+  refused: RefusedSetting[];
+}
+
 /**
- * The first settings record of the reply. A value that is no number or lies outside its range is
- * logged and replaced by the value of a new terminal; null stays null.
+ * The first settings record of the reply. A value that is no number, or lies outside its range,
+ * is logged and replaced as its rule says: the idle time by the nearest sane one (5 s → 10 s),
+ * the service charge by the last good one in `previous` (the stored settings), the number of
+ * tables by a new terminal's; each replacement is reported in `refused`. Null stays null.
  */
-export function parseSettings(body: unknown, log?: Logger): SettingsColumns {
+export function parseSettings(
+  body: unknown,
+  log?: Logger,
+  previous?: Partial<SettingsColumns>,
+): ParsedSettings {
   const where = '/comandamesaconfig';
   const first = readList(body, where)[0];
   if (first === undefined) throw new ServerReplyError(`Resposta de ${where} sem configurações`);
@@ -370,19 +415,59 @@ export function parseSettings(body: unknown, log?: Logger): SettingsColumns {
     throw new ServerReplyError(
       `Resposta inválida de ${where}: configurações não são um objeto (${kindOf(first)})`,
     );
+  const refused: RefusedSetting[] = [];
   const setting = (column: keyof SettingsColumns): number | null => {
-    const { field, fallback, sane } = SETTINGS[column];
-    const value = first[field];
+    const rule = SETTINGS[column];
+    const value = first[rule.field];
     if (value === null) return null;
     const number = numeric(value);
-    if (number !== undefined && sane(number)) return number;
-    log?.warn(`Configuração "${field}" inválida ou fora do intervalo (${shown(value)}), usando ${fallback}`);
-    return fallback;
+    let reason: RefusalReason | null = null;
+    if (number === undefined || !Number.isFinite(number)) reason = 'not-a-number';
+    else if (number === rule.also) return number;
+    else if (rule.whole && !Number.isInteger(number)) reason = 'not-whole';
+    else if (number < rule.min) reason = 'too-low';
+    else if (number > rule.max) reason = 'too-high';
+    if (reason === null) return number as number;
+
+    const last = previous?.[column];
+    const lastGood = last != null ? last : rule.fallback;
+    let used: number;
+    let taken: RefusedSetting['taken'];
+    if (
+      rule.outOfRange === 'nearest' &&
+      number !== undefined &&
+      number > 0 &&
+      (reason === 'too-low' || reason === 'too-high')
+    ) {
+      used = reason === 'too-low' ? rule.min : rule.max;
+      taken = 'nearest';
+    } else if (rule.outOfRange === 'fallback') {
+      used = rule.fallback;
+      taken = 'fallback';
+    } else {
+      used = lastGood;
+      taken = 'kept';
+    }
+    log?.warn(`Configuração "${rule.field}" inválida ou fora do intervalo (${shown(value)}), usando ${used}`);
+    refused.push({
+      column,
+      field: rule.field,
+      sent: shown(value),
+      reason,
+      used,
+      taken,
+      min: rule.min,
+      max: rule.max,
+    });
+    return used;
   };
   return {
-    total_mesa: setting('total_mesa'),
-    tempo_inatividade: setting('tempo_inatividade'),
-    taxa_servico: setting('taxa_servico'),
+    values: {
+      total_mesa: setting('total_mesa'),
+      tempo_inatividade: setting('tempo_inatividade'),
+      taxa_servico: setting('taxa_servico'),
+    },
+    refused,
   };
 }
 

@@ -6,7 +6,13 @@
  * Error", "timeout of 30000ms exceeded") reaches a screen.
  */
 import type { Problem } from '@/core/problems';
-import type { FullDownloadProblem, GatedProblem, GateProblem, SetupCheck } from '@/server/actions';
+import type {
+  FullDownloadProblem,
+  GatedProblem,
+  GateProblem,
+  RefusedSetting,
+  SetupCheck,
+} from '@/server/actions';
 import { adminText, guestText, type GuestT } from './index';
 
 function problemTextIn(t: GuestT, problem: Problem): string {
@@ -145,4 +151,31 @@ export function fullDownloadOutcome(problem: FullDownloadProblem): AdminOutcome 
   if (problem.at === 'download')
     return { dialog: { title: adminText('admin.syncFailed'), message: adminFailureText(problem.problem) } };
   return gatedOutcome(problem);
+}
+
+// ---- Settings the back office sent that the terminal did not take as they came ----
+
+/** A setting's value as the administrator reads it: "10 s", "12,5 %", "20". */
+function settingValue(column: RefusedSetting['column'], value: number): string {
+  const number = value.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
+  if (column === 'tempo_inatividade') return `${number} s`;
+  if (column === 'taxa_servico') return `${number} %`;
+  return number;
+}
+
+/** "Taxa de serviço: o servidor enviou 150, acima do máximo de 100 %; mantido o último valor válido, 10 %." */
+export function refusedSettingText(refusal: RefusedSetting): string {
+  const value = (n: number) => settingValue(refusal.column, n);
+  const why =
+    refusal.reason === 'too-low'
+      ? adminText('admin.refusal.tooLow', { min: value(refusal.min) })
+      : refusal.reason === 'too-high'
+        ? adminText('admin.refusal.tooHigh', { max: value(refusal.max) })
+        : adminText(refusal.reason === 'not-whole' ? 'admin.refusal.notWhole' : 'admin.refusal.notANumber');
+  return adminText('admin.refusedLine', {
+    setting: adminText(`admin.settings.${refusal.column}`),
+    sent: refusal.sent,
+    why,
+    what: adminText(`admin.taken.${refusal.taken}`, { used: value(refusal.used) }),
+  });
 }

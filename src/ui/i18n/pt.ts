@@ -172,6 +172,24 @@ export const pt = {
     locked:
       'Acesso pausado após {{failures}} tentativas com usuário ou senha inválidos. Tente novamente em {{time}}.',
     pauseStarted: 'Após {{failures}} tentativas seguidas, o acesso fica pausado por {{time}}.',
+    refusedTitle: 'Valores recusados na última sincronização',
+    refusedLine: '{{setting}}: o servidor enviou {{sent}}, {{why}}; {{what}}.',
+    settings: {
+      tempo_inatividade: 'Tempo de inatividade',
+      taxa_servico: 'Taxa de serviço',
+      total_mesa: 'Número de mesas',
+    },
+    refusal: {
+      notANumber: 'que não é um número',
+      notWhole: 'que não é um número inteiro',
+      tooLow: 'abaixo do mínimo de {{min}}',
+      tooHigh: 'acima do máximo de {{max}}',
+    },
+    taken: {
+      nearest: 'usado o valor aceito mais próximo, {{used}}',
+      kept: 'mantido o último valor válido, {{used}}',
+      fallback: 'usado {{used}}',
+    },
     unconfirmed:
       'Usuário ou senha não conferem com os guardados neste terminal, e o servidor não pôde conferi-los: {{reason}}',
   },
