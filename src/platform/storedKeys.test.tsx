@@ -22,11 +22,11 @@ describe('readKey / writeKey', () => {
   });
 
   it('gives the fallback and the reason for a text that fails the check, and leaves it stored', async () => {
-    store.data.set(avaliacoesConfigKey.name, '{"ativo":true}');
+    store.data.set(avaliacoesConfigKey.name, '[true]');
     const reading = await readKey(avaliacoesConfigKey);
     expect(reading).toMatchObject({ found: 'invalid', value: avaliacoesConfigKey.fallback() });
     expect(reading.found === 'invalid' && reading.error).toBeInstanceOf(InvalidStoredValue);
-    expect(store.data.get(avaliacoesConfigKey.name)).toBe('{"ativo":true}');
+    expect(store.data.get(avaliacoesConfigKey.name)).toBe('[true]');
   });
 
   it('writes what reads back, refuses what would not, and removes', async () => {

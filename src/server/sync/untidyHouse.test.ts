@@ -125,12 +125,17 @@ describe('the untidy house', () => {
     expect(notified).toBe(1);
   });
 
-  it('settings outside what the terminal can live with become a new terminal’s', async () => {
+  it('settings outside what the terminal can live with take the nearest sane value, or keep the last good charge', async () => {
     sim.setSettings({ qtdeEquipamentos: 10_000_000, tempoEspera: 3_000_000, taxaAdicional: 150 });
-    await ConfiguracoesApiService.synchronize();
+    const refused = await ConfiguracoesApiService.synchronize();
     expect(rows('select total_mesa, tempo_inatividade, taxa_servico from equipamentos where id = 1')).toEqual(
-      [{ total_mesa: 0, tempo_inatividade: 60, taxa_servico: 0 }],
+      [{ total_mesa: 0, tempo_inatividade: 86400, taxa_servico: 0 }],
     );
+    expect(refused.map((r) => [r.field, r.taken])).toEqual([
+      ['qtdeEquipamentos', 'fallback'],
+      ['tempoEspera', 'nearest'],
+      ['taxaAdicional', 'kept'],
+    ]);
     expect(logs.texts().filter((t) => t.startsWith('[ConfiguracoesApiService] Configuração'))).toHaveLength(
       3,
     );
