@@ -220,7 +220,7 @@ describe('settings', () => {
   // The stored settings before this reply: 10 % service charge, 45 s idle time.
   const previous = { total_mesa: 20, tempo_inatividade: 45, taxa_servico: 10 };
   it.each<[string, unknown, Record<string, number | null>, string | null]>([
-    ['tempoEspera', 3000000, { tempo_inatividade: 86400 }, 'too-high'],
+    ['tempoEspera', 3000000, { tempo_inatividade: 45 }, 'too-high'],
     ['tempoEspera', 5, { tempo_inatividade: 10 }, 'too-low'],
     ['tempoEspera', 1, { tempo_inatividade: 10 }, 'too-low'],
     ['tempoEspera', 9, { tempo_inatividade: 10 }, 'too-low'],

@@ -358,8 +358,9 @@ interface SettingRule {
   max: number;
   whole: boolean;
   /**
-   * What stands for a value out of range: the nearest one in range, the last good value (money:
-   * never a charge nobody set), or the new terminal's value.
+   * What stands for a value out of range: the nearest one in range for one too low (else the
+   * last good value), the last good value (money: never a charge nobody set), or the new
+   * terminal's value.
    */
   outOfRange: 'nearest' | 'kept' | 'fallback';
   /** A value allowed besides the range (0: the slideshow switched off). */
@@ -399,7 +400,8 @@ export interface ParsedSettings {
 
 /**
  * The first settings record of the reply. A value that is no number, or lies outside its range,
- * is logged and replaced as its rule says: the idle time by the nearest sane one (5 s → 10 s),
+ * is logged and replaced as its rule says: an idle time too short by the nearest sane one (5 s →
+ * 10 s), one too long or no number by the last good one,
  * the service charge by the last good one in `previous` (the stored settings), the number of
  * tables by a new terminal's; each replacement is reported in `refused`. Null stays null.
  */
@@ -430,22 +432,18 @@ export function parseSettings(
     if (reason === null) return number as number;
 
     const last = previous?.[column];
-    const lastGood = last != null ? last : rule.fallback;
     let used: number;
     let taken: RefusedSetting['taken'];
-    if (
-      rule.outOfRange === 'nearest' &&
-      number !== undefined &&
-      number > 0 &&
-      (reason === 'too-low' || reason === 'too-high')
-    ) {
-      used = reason === 'too-low' ? rule.min : rule.max;
+    if (rule.outOfRange === 'nearest' && number !== undefined && number > 0 && reason === 'too-low') {
+      // A slip of a digit (5 s) is near its sane value; an absurd one (a month) is near nothing.
+      used = rule.min;
       taken = 'nearest';
-    } else if (rule.outOfRange === 'fallback') {
+    } else if (rule.outOfRange === 'fallback' || last == null) {
+      // A new terminal's value: the rule says so, or there is no good one yet to keep.
       used = rule.fallback;
       taken = 'fallback';
     } else {
-      used = lastGood;
+      used = last;
       taken = 'kept';
     }
     log?.warn(`Configuração "${rule.field}" inválida ou fora do intervalo (${shown(value)}), usando ${used}`);

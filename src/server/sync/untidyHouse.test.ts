@@ -129,12 +129,13 @@ describe('the untidy house', () => {
     sim.setSettings({ qtdeEquipamentos: 10_000_000, tempoEspera: 3_000_000, taxaAdicional: 150 });
     const refused = await ConfiguracoesApiService.synchronize();
     expect(rows('select total_mesa, tempo_inatividade, taxa_servico from equipamentos where id = 1')).toEqual(
-      [{ total_mesa: 0, tempo_inatividade: 86400, taxa_servico: 0 }],
+      [{ total_mesa: 0, tempo_inatividade: 60, taxa_servico: 0 }],
     );
     expect(refused.map((r) => [r.field, r.taken])).toEqual([
       ['qtdeEquipamentos', 'fallback'],
-      ['tempoEspera', 'nearest'],
-      ['taxaAdicional', 'kept'],
+      // A new terminal: nothing good to keep yet.
+      ['tempoEspera', 'fallback'],
+      ['taxaAdicional', 'fallback'],
     ]);
     expect(logs.texts().filter((t) => t.startsWith('[ConfiguracoesApiService] Configuração'))).toHaveLength(
       3,
