@@ -4,7 +4,8 @@
  * is where every terminal starts and where it comes back when a visit ends (the slideshow, a bill
  * asked for). The administrator's screens stay Portuguese whatever the guests picked
  * (`PortugueseOnly`). Only texts change: amounts keep the Brazilian price text, and product
- * names and descriptions are shown as the back office sends them.
+ * names and descriptions are shown as the back office sends them, unless the house file gives
+ * them in the guest's language (screens/house).
  *
  * The language lives in memory only: a reload is a fresh start, in Portuguese.
  *
