@@ -249,13 +249,10 @@ export function createRelay(options: RelayOptions): Relay {
     },
   });
   protectApp(app, options.guard, policy.names);
-  // An order must never wait behind a client's bulk reads: posts go first and keep an eighth of
-  // the connections (at least one) that reads never take.
-  const slots = new FairSlots(
-    options.connections,
-    options.connections > 1 ? Math.max(1, Math.floor(options.connections / 8)) : 0,
-    MAX_WAITING,
-  );
+  // An order must never wait behind a client's bulk reads: posts go first and keep one of the
+  // connections that reads never take. One is enough (posts also take every other connection
+  // first as it frees), and the reads of a full download keep the rest of the pool.
+  const slots = new FairSlots(options.connections, options.connections > 1 ? 1 : 0, MAX_WAITING);
 
   // Bodies are bytes: nothing is parsed, so nothing is changed on the way.
   app.removeAllContentTypeParsers();
