@@ -1,12 +1,13 @@
 /**
- * Runs every check of the project in order and ends with one summary line.
- * Exits non-zero as soon as a step fails.
+ * Runs every check of the project in order and ends with one summary line. A step that passes
+ * prints one line; a step that fails prints what it wrote (for the tests: only the failing tests,
+ * with their own log lines), and the run stops there with a non-zero exit.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const only = process.argv.slice(2);
-const steps: { name: string; cmd: string; args: string[] }[] = [
+const steps: { name: string; cmd: string; args: string[]; env?: Record<string, string> }[] = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '-p', '.', '--noEmit'] },
   // The Android app's code: React Native's platform files, no DOM.
   { name: 'native-typecheck', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.native.json', '--noEmit'] },
@@ -18,7 +19,8 @@ const steps: { name: string; cmd: string; args: string[] }[] = [
     args: [
       'vitest',
       'run',
-      '--reporter=default',
+      '--reporter=minimal',
+      '--silent=passed-only',
       '--reporter=json',
       '--outputFile.json=test-results/unit.json',
     ],
@@ -26,25 +28,49 @@ const steps: { name: string; cmd: string; args: string[] }[] = [
   // The Android release bundle (Metro), its Hermes bytecode, the web-module check and codegen.
   { name: 'android-bundle', cmd: 'npx', args: ['tsx', 'scripts/androidBundle.ts'] },
   { name: 'build', cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
-  { name: 'e2e', cmd: 'npx', args: ['playwright', 'test'] },
+  {
+    name: 'e2e',
+    cmd: 'npx',
+    args: ['playwright', 'test', '--reporter=dot,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' },
+  },
 ];
 
 rmSync('test-results/unit.json', { force: true });
 rmSync('test-results/e2e.json', { force: true });
 rmSync('test-results/native.json', { force: true });
 
+/** Runs one step with its output kept aside; resolves its exit status and what it wrote. */
+function run(step: (typeof steps)[number]): Promise<{ status: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd, step.args, {
+      env: {
+        ...process.env,
+        ...step.env,
+        ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : { NO_COLOR: '1' }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code) => resolve({ status: code ?? 1, output: Buffer.concat(chunks).toString() }));
+  });
+}
+
 for (const step of steps) {
   if (only.length && !only.includes(step.name)) continue;
-  console.log(`\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync(step.cmd, step.args, { stdio: 'inherit' });
-  console.log(
-    `=== ${step.name} ${result.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  if (result.status !== 0) {
+  const { status, output } = await run(step);
+  const took = `${((Date.now() - started) / 1000).toFixed(1)} s`;
+  if (status !== 0) {
+    process.stdout.write(output.endsWith('\n') || output === '' ? output : `${output}\n`);
+    console.log(`✗ ${step.name} failed (${step.cmd} ${step.args.join(' ')}) in ${took}`);
     summary();
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
+  console.log(`✓ ${step.name} ${took}`);
 }
 summary();
 
@@ -70,5 +96,5 @@ function summary() {
     failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
     skipped += e2e.stats?.skipped ?? 0;
   }
-  console.log(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+  console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
