@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import type { ConnectionCounts } from '../host/connections';
-import { credentials, fixtureDist, order, tempDir } from '../host/testing';
+import { credentials, fixtureDist, order, tempDir } from '../test/hostTesting';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { ConfigError, describeConfig, loadConfig, REPO_ROOT } from './config';
 import { startHost } from './server';
-import { fixtureDist, tempDir } from './testing';
+import { fixtureDist, tempDir } from '../test/hostTesting';
 
 const files = tempDir('tavolix-host-config-');
 afterAll(() => files.remove());

@@ -6,7 +6,7 @@ import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { limitsFor } from './connections';
 import type { RunningHost } from './server';
-import { credentials, fixtureDist, hostFor, login, tempDir } from './testing';
+import { credentials, fixtureDist, hostFor, login, tempDir } from '../test/hostTesting';
 
 let sim: BackofficeSim;
 const dist = tempDir('tavolix-conn-dist-');

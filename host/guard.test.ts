@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostServed, servedNames } from './guard';
-import { tempDir } from './testing';
+import { tempDir } from '../test/hostTesting';
 
 function certificate(subject: string, altNames: string): string {
   const dir = tempDir('tavolix-guard-cert-');

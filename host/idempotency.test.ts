@@ -2,7 +2,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdempotencyStore, type Claim } from './idempotency';
-import { tempDir } from './testing';
+import { tempDir } from '../test/hostTesting';
 
 const reply = (text: string) => ({ status: 200, contentType: 'application/json', body: Buffer.from(text) });
 const claim = (key: string, table = 4, token = 'token-a'): Claim => ({

@@ -8,7 +8,16 @@ import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { MAX_FAILURES, PAUSE_MS } from './loginGuard';
 import type { RunningHost } from './server';
-import { credentials, fixtureDist, freePort, hostFor, login, order, rawExchange, tempDir } from './testing';
+import {
+  credentials,
+  fixtureDist,
+  freePort,
+  hostFor,
+  login,
+  order,
+  rawExchange,
+  tempDir,
+} from '../test/hostTesting';
 
 let sim: BackofficeSim;
 let host: RunningHost;

@@ -7,7 +7,7 @@ import { Agent, request } from 'undici';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import { startBackoffice, type BackofficeSim } from '../backoffice-sim/server';
 import type { RunningHost } from './server';
-import { credentials, fixtureDist, hostFor, rawExchange, tempDir } from './testing';
+import { credentials, fixtureDist, hostFor, rawExchange, tempDir } from '../test/hostTesting';
 
 const root = tempDir('tavolix-host-dist-');
 const dist = { path: join(root.path, 'dist') };

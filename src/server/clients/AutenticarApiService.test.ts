@@ -14,7 +14,7 @@ import {
 import { pendingAlerts } from '@/platform/alert';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { MAX_FAILURES } from '../../../host/loginGuard';
-import { fixtureDist, hostFor, tempDir } from '../../../host/testing';
+import { fixtureDist, hostFor, tempDir } from '../../../test/hostTesting';
 import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
 
 let sim: BackofficeSim;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { startHost, type HostOptions, type RunningHost } from './server';
+import { startHost, type HostOptions, type RunningHost } from '../host/server';
 
 export const credentials = { username: 'garcom', password: 's3nha-de-teste' };
 
