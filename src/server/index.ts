@@ -1,6 +1,6 @@
 export * from './clients/api';
 export * from '@/core/problems';
-export { AutenticarApiService, failureText, type LoginRequest } from './clients/AutenticarApiService';
+export { AutenticarApiService, type LoginRequest } from './clients/AutenticarApiService';
 export {
   AtualizaProdutoApiService,
   AtualizacoesProdutosApiService,

@@ -7,7 +7,7 @@ import { setPackageInstaller } from '@/platform/packageInstaller';
 import { HOUSE_HOST_LINE, UpdateCard, type VersionCheckGate } from './UpdateCard';
 import { UpdateService } from './UpdateService';
 import { downloadUntilStopped } from '../../test/updateDownload';
-import { VersaoUpdateApiService, type VersionQueryResult } from './VersaoUpdateApiService';
+import { VersaoUpdateApiService, VersionCheckError, type VersionQueryResult } from './VersaoUpdateApiService';
 
 let store: ReturnType<typeof createMemoryKeyValueStore>;
 let notices: Notice[];
@@ -68,7 +68,10 @@ describe('UpdateCard "Checar"', () => {
       'a failed network request',
       async () =>
         Promise.reject(
-          new Error('Falha na requisição de rede. Verifique sua conexão ou se o endereço está acessível.'),
+          new VersionCheckError(
+            'network',
+            'Falha na requisição de rede. Verifique sua conexão ou se o endereço está acessível.',
+          ),
         ),
       {
         type: 'error',

@@ -9,7 +9,7 @@ import { UpdateConfirmDialog } from './UpdateDialogs';
 import { handedOverVersion, HANDED_OVER_NOTICE, runUpdate } from './updateRun';
 import { installsPackages } from '@/platform/packageInstaller';
 import { useAppVersion } from './useAppVersion';
-import { VersaoUpdateApiService } from './VersaoUpdateApiService';
+import { VersaoUpdateApiService, VersionCheckError } from './VersaoUpdateApiService';
 
 const plain = createLogger('');
 
@@ -34,8 +34,6 @@ export interface UpdateCardProps {
 /** A browser terminal's card: handing the package over installs nothing there. */
 export const HOUSE_HOST_LINE =
   'Este terminal roda no navegador e é atualizado pelo seu servidor da casa; o pacote entregue não o instala.';
-
-const UNREACHABLE = ['network', 'timeout', 'econnrefused', 'falha na requisição'];
 
 /** "Atualização do App": local and server version, "Checar" and, when newer, "Atualizar". */
 export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
@@ -85,8 +83,8 @@ export function UpdateCard({ onCheckVersion }: UpdateCardProps) {
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       plain.error('Erro ao verificar atualização:', message);
-      const lower = message.toLowerCase();
-      if (UNREACHABLE.some((word) => lower.includes(word))) {
+      // Sorted by the kind of the failure, never by words of its text.
+      if (error instanceof VersionCheckError && error.kind === 'network') {
         showNotice({
           type: 'error',
           text1: 'Servidor não acessível',

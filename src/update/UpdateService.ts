@@ -63,6 +63,17 @@ export class PackageDownloadError extends Error {
   }
 }
 
+/** A failed hand-over to the installer: `code` E_APK_MISSING, E_PERMISSION_DENIED or the installer's own. */
+export class PackageInstallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'PackageInstallError';
+  }
+}
+
 const MESSAGES = {
   emptyResult: 'Falha ao baixar o arquivo APK - download retornou vazio',
   noUri: 'Falha ao baixar o arquivo APK - nenhuma URI retornada',
@@ -414,7 +425,8 @@ export class UpdateServiceImpl {
 
   async installAPK(location: string): Promise<void> {
     try {
-      if (!(await fileState(location)).exists) throw new Error(MESSAGES.apkMissing);
+      if (!(await fileState(location)).exists)
+        throw new PackageInstallError(MESSAGES.apkMissing, 'E_APK_MISSING');
       const contentUri = this.getContentUri(location);
       try {
         log.log('Desabilitando Lock Task Mode...');
@@ -439,10 +451,13 @@ export class UpdateServiceImpl {
         code === 'E_PERMISSION_DENIED'
       ) {
         showAlert(PERMISSION_ALERT_TITLE, PERMISSION_ALERT_TEXT, [{ text: 'OK' }]);
-        throw new Error(MESSAGES.permissionDenied);
+        throw new PackageInstallError(MESSAGES.permissionDenied, 'E_PERMISSION_DENIED');
       }
       const own = (error as { message?: unknown } | null)?.message;
-      throw new Error(typeof own === 'string' && own ? own : MESSAGES.installerFailed);
+      throw new PackageInstallError(
+        typeof own === 'string' && own ? own : MESSAGES.installerFailed,
+        code || 'E_INSTALLER',
+      );
     }
   }
 }

@@ -13,6 +13,21 @@ export interface VersionQueryResult {
 }
 
 const TIMEOUT_MESSAGE = 'Tempo limite (10s) excedido ao conectar com o servidor.';
+
+/**
+ * A failed version query, by kind: the time limit passed, the request could not be made at all
+ * (`network`: no route, refused, offline), or anything else (a refused status, a body that is
+ * no JSON). Its message is the text the query's callers show.
+ */
+export class VersionCheckError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'other',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VersionCheckError';
+  }
+}
 const NETWORK_MESSAGE = 'Falha na requisição de rede. Verifique sua conexão ou se o endereço está acessível.';
 
 /** A whole version number from the reply, or null when the reply holds none. */
@@ -46,9 +61,9 @@ export class VersaoUpdateApi {
           signal: controller.signal,
         });
       } catch (error) {
-        if (timedOut) throw new Error('Aborted');
+        if (timedOut) throw new VersionCheckError('timeout', TIMEOUT_MESSAGE);
         // fetch rejects with a TypeError when the request could not be made at all.
-        if (error instanceof TypeError) throw new Error('Network request failed');
+        if (error instanceof TypeError) throw new VersionCheckError('network', NETWORK_MESSAGE);
         throw error;
       } finally {
         // The limit covers the wait for the status only; the body is read without it.
@@ -70,10 +85,10 @@ export class VersaoUpdateApi {
       log.log('⚠️ Resposta sem dados válidos:', body);
       return { versaoAppComanda: 0, success: false };
     } catch (error) {
-      if (timedOut) throw new Error(TIMEOUT_MESSAGE);
+      if (error instanceof VersionCheckError) throw error;
+      if (timedOut) throw new VersionCheckError('timeout', TIMEOUT_MESSAGE);
       const message = error instanceof Error ? error.message : String(error);
-      if (message.includes('Network request failed')) throw new Error(NETWORK_MESSAGE);
-      throw new Error(`Erro: ${message}`);
+      throw new VersionCheckError('other', `Erro: ${message}`);
     }
   }
 }

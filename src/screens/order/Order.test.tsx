@@ -13,7 +13,7 @@ import { pendingAlerts } from '@/platform/alert';
 import { runStatement } from '@/platform/sqlite';
 import { onNotice, type Notice } from '@/platform/notice';
 import { api, REQUEST_TIMEOUT_MS } from '@/server/clients/api';
-import { UNREACHABLE_MESSAGE } from '@/server/actions';
+import { pt } from '@/ui/i18n';
 import { clearTerminalData, configureServer } from '../../../test/testDatabase';
 import { PASSWORD, USER } from '../../../test/testServer';
 import { ProdutosService } from '@/database';
@@ -221,7 +221,7 @@ describe('Order', () => {
       { status: 422, error: 'Mesa fechada para lançamentos' },
       'Mesa fechada para lançamentos',
     ],
-    ['a dropped connection', { drop: true }, UNREACHABLE_MESSAGE],
+    ['a dropped connection', { drop: true }, pt.problems.unreachable],
   ])('keeps the draft and the screen after %s, and sends again', async (_name, fault, message) => {
     await draftOfTwo();
     const before = [draftItems(), draftAdditionals()];
@@ -283,7 +283,7 @@ describe('Order', () => {
     await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
     expect(alertsAfter(alerts)[0]).toMatchObject({
       title: 'Erro na sincronização',
-      message: UNREACHABLE_MESSAGE,
+      message: pt.problems.unreachable,
     });
     expect(draftItems()).toEqual(before);
     expect(screen.getByText('MEU PEDIDO')).toBeTruthy();

@@ -12,7 +12,7 @@ import {
   openTestDatabase,
 } from '../../../test/testDatabase';
 import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
-import { askForBill, callWaiter, loadBill, problemText, sendRating, UNREACHABLE_MESSAGE } from '.';
+import { askForBill, callWaiter, loadBill, sendRating } from '.';
 
 const MESA = 4;
 let sim: BackofficeSim;
@@ -196,22 +196,5 @@ describe('login', () => {
     expect((await callWaiter()).ok).toBe(true);
     expect(currentAuthorization()).toBe(token);
     expect(sim.getRequests('chamargarcom').map((r) => r.headers.authorization)).toEqual([token, token]);
-  });
-});
-
-describe('problemText', () => {
-  it.each<[Problem, string]>([
-    [{ kind: 'refused', status: 500, error: 'Cozinha fechada' }, 'Cozinha fechada'],
-    [{ kind: 'refused', status: 500 }, 'O servidor recusou a solicitação (código 500)'],
-    [{ kind: 'unauthorized', status: 401 }, 'Acesso negado pelo servidor (código 401)'],
-    [{ kind: 'unreachable', code: 'ERR_NETWORK' }, UNREACHABLE_MESSAGE],
-    [{ kind: 'timeout' }, UNREACHABLE_MESSAGE],
-    [{ kind: 'bad-reply', detail: 'campo "data"' }, 'Resposta inválida do servidor'],
-    [
-      { kind: 'storage', detail: 'disk I/O error', full: true },
-      'Sem espaço para gravar os dados neste aparelho',
-    ],
-  ])('%j reads %j', (problem, text) => {
-    expect(problemText(problem)).toBe(text);
   });
 });

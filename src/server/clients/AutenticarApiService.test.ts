@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { AutenticarApiService, UNREACHABLE_MESSAGE } from './AutenticarApiService';
+import { AutenticarApiService } from './AutenticarApiService';
 import {
   api,
   apiAuth,
@@ -89,32 +89,28 @@ describe('AutenticarApiService.execute', () => {
     expect(currentAuthorization()).toBe(second);
   });
 
-  it('shows the reply’s error text in the alert when not silent, and nothing when silent', async () => {
+  it('shows nothing itself, silent or not, and logs the refusal', async () => {
     const before = pendingAlerts().length;
     expect(await AutenticarApiService.execute({ usuario: USER, senha: 'errada' })).toBe(false);
-    expect(alertsSince(before)).toMatchObject([
-      { title: 'Erro ao autenticar', message: 'Usuário ou senha inválidos' },
-    ]);
-
-    const mid = pendingAlerts().length;
     expect(await AutenticarApiService.execute({ usuario: USER, senha: 'errada', silent: true })).toBe(false);
-    expect(alertsSince(mid)).toEqual([]);
+    expect(alertsSince(before)).toEqual([]);
     expect(logs.has('[AutenticarApiService] Erro ao autenticar: Request failed with status code 401')).toBe(
       true,
     );
   });
 
-  type Case = [string, () => void | Promise<void>, string];
+  type Case = [string, () => void | Promise<void>, object];
   const failures: Case[] = [
+    ['a wrong password', () => undefined, { kind: 'unauthorized', status: 401 }],
     [
       '500 without an error text',
       () => sim.setFault('login', { status: 500, error: '' }),
-      'O servidor recusou o login (código 500)',
+      { kind: 'refused', status: 500, error: undefined },
     ],
     [
       '500 with an error text',
       () => sim.setFault('login', { status: 500, error: 'Banco indisponível' }),
-      'Banco indisponível',
+      { kind: 'refused', status: 500, error: 'Banco indisponível' },
     ],
     [
       'no reply within the time-out',
@@ -122,35 +118,34 @@ describe('AutenticarApiService.execute', () => {
         apiAuth.defaults.timeout = 150;
         sim.setFault('login', { delayMs: 600 });
       },
-      UNREACHABLE_MESSAGE,
+      { kind: 'timeout' },
     ],
-    ['a dropped connection', () => sim.setFault('login', { drop: true }), UNREACHABLE_MESSAGE],
+    ['a dropped connection', () => sim.setFault('login', { drop: true }), { kind: 'unreachable' }],
     [
       'a refused connection',
       async () => {
         apiAuth.defaults.baseURL = `http://127.0.0.1:${await closedPort()}`;
       },
-      UNREACHABLE_MESSAGE,
+      { kind: 'unreachable' },
     ],
     [
       'the data port in place of the login port',
       () => {
         apiAuth.defaults.baseURL = sim.dataUrl;
       },
-      UNREACHABLE_MESSAGE,
+      { kind: 'unreachable' },
     ],
   ];
 
-  it.each(failures)('%s: false, one alert in Portuguese, the token kept', async (_name, arrange, message) => {
+  it.each(failures)('%s: one typed problem, the token kept', async (name, arrange, problem) => {
     await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD });
     const token = currentAuthorization();
     await arrange();
-    const before = pendingAlerts().length;
-    expect(await AutenticarApiService.execute({ usuario: USER, senha: PASSWORD })).toBe(false);
-    const shown = alertsSince(before);
-    expect(shown).toHaveLength(1);
-    expect(shown[0].title).toBe('Erro ao autenticar');
-    expect(shown[0].message).toBe(message);
+    const password = name === 'a wrong password' ? 'errada' : PASSWORD;
+    expect(await AutenticarApiService.login({ usuario: USER, senha: password })).toMatchObject({
+      ok: false,
+      problem,
+    });
     expect(currentAuthorization()).toBe(token);
     expect(
       logs.lines.some(

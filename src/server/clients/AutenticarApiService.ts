@@ -1,9 +1,7 @@
-import { isAxiosError } from 'axios';
 import { api, apiAuth, setBearerToken, type ServerTarget } from './api';
 import { deviceCredentialFor, DEVICE_HEADER, keepDeviceCredential } from './deviceCredential';
 import { isObject } from './replies';
 import { describeProblem, failed, ok, problemOf, type Problem, type Result } from '@/core/problems';
-import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/core/logger';
 
 const log = createLogger('[AutenticarApiService]');
@@ -14,23 +12,8 @@ export interface Credentials {
 }
 
 export interface LoginRequest extends Credentials {
-  /** No alert when true (background work and the configuration screen). */
+  /** Nothing is shown either way: kept for the callers that say so. */
   silent?: boolean;
-}
-
-export const LOGIN_FAILED_TITLE = 'Erro ao autenticar';
-export const INVALID_CREDENTIALS = 'Usuário ou senha inválidos';
-export const UNREACHABLE_MESSAGE =
-  'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
-
-/** The text a screen shows for a failed server call: the reply's `error` when it has one, else the failure's message. */
-export function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
-    const body = error.response.data;
-    if (isObject(body) && typeof body.error === 'string' && body.error.trim() !== '') return body.error;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**
@@ -45,22 +28,6 @@ export function loginProblem(error: unknown): Problem {
   if (problem.kind === 'refused' && NO_LOGIN_STATUSES.has(problem.status))
     return { kind: 'unreachable', code: `HTTP_${problem.status}` };
   return problem;
-}
-
-/** The text of the login's own dialog for a problem ("Erro ao autenticar" is its title). */
-export function loginFailureText(problem: Problem): string {
-  switch (problem.kind) {
-    case 'unauthorized':
-      return problem.error ?? INVALID_CREDENTIALS;
-    case 'refused':
-      return problem.error ?? `O servidor recusou o login (código ${problem.status})`;
-    case 'unreachable':
-    case 'timeout':
-      return UNREACHABLE_MESSAGE;
-    case 'bad-reply':
-    case 'storage':
-      return problem.detail;
-  }
 }
 
 /** The token of a login reply: `acess` when it is a text or a number. */
@@ -106,13 +73,12 @@ export class AutenticarApiService {
 
   /**
    * Logs in on the authentication port and puts the token on the data client. Completes with
-   * true on success and false otherwise, after the alert "Erro ao autenticar" unless silent; it
-   * never fails.
+   * true on success and false otherwise; it never fails and shows nothing: a screen that tells
+   * of a failed login logs in with `login` and takes the text for its problem from the
+   * terminal's text table. (`silent` is kept for the callers that pass it.)
    */
-  static async execute({ usuario, senha, silent = false }: LoginRequest): Promise<boolean> {
+  static async execute({ usuario, senha }: LoginRequest): Promise<boolean> {
     const result = await AutenticarApiService.login({ usuario, senha });
-    if (result.ok) return true;
-    if (!silent) showAlert(LOGIN_FAILED_TITLE, loginFailureText(result.problem));
-    return false;
+    return result.ok;
   }
 }

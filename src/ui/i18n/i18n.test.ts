@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Problem } from '@/core/problems';
-import { loginFailureText, problemText } from '@/server/actions';
-import { LOGIN_FAILED_TITLE } from '@/server/actions';
 import {
   en,
   es,
@@ -13,6 +11,8 @@ import {
   type Dictionary,
 } from './index';
 import { guestLoginFailedTitle, guestLoginFailureText, guestProblemText } from './problems';
+
+const UNREACHABLE = 'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
 
 /** Every text of a dictionary by its dotted key. */
 function flatten(dictionary: object, prefix = ''): Record<string, string> {
@@ -78,12 +78,20 @@ describe('problem texts', () => {
     { kind: 'storage', detail: 'disco' },
   ];
 
-  it('are, in Portuguese, exactly the server layer’s texts', () => {
-    for (const problem of problems) {
-      expect(guestProblemText(problem)).toBe(problemText(problem));
-      expect(guestLoginFailureText(problem)).toBe(loginFailureText(problem));
-    }
-    expect(guestLoginFailedTitle()).toBe(LOGIN_FAILED_TITLE);
+  it.each<[Problem, string, string]>([
+    [problems[0], 'Acesso negado pelo servidor (código 401)', 'Usuário ou senha inválidos'],
+    [problems[1], 'Token expirado', 'Token expirado'],
+    [problems[2], 'O servidor recusou a solicitação (código 500)', 'O servidor recusou o login (código 500)'],
+    [problems[3], 'Comanda bloqueada pelo caixa', 'Comanda bloqueada pelo caixa'],
+    [problems[4], UNREACHABLE, UNREACHABLE],
+    [problems[5], UNREACHABLE, UNREACHABLE],
+    [problems[6], 'Resposta inválida do servidor', 'sem data'],
+    [problems[7], 'Sem espaço para gravar os dados neste aparelho', 'disco'],
+    [problems[8], 'Erro ao acessar os dados deste aparelho', 'disco'],
+  ])('in Portuguese, %j reads %j, and %j after a login', (problem, text, login) => {
+    expect(guestProblemText(problem)).toBe(text);
+    expect(guestLoginFailureText(problem)).toBe(login);
+    expect(guestLoginFailedTitle()).toBe('Erro ao autenticar');
   });
 
   it('follow the guests’ language but keep the server’s own text as it came', () => {
