@@ -29,6 +29,7 @@ describe('stored keys', () => {
       '@app-version-backup',
       '@tavolix:handed-over-version',
       '@tavolix:order-send',
+      '@tavolix:order-doubt',
       '@tavolix:gate-lock',
     ]);
   });

@@ -231,9 +231,12 @@ export const handedOverVersionKey: StoredKey<number | null> = {
 
 export const ORDER_SEND_KEY = '@tavolix:order-send';
 
+/** One line of a tab or an order as a send is checked against the tab (see server/models/orderCheck). */
+export type StoredCheckLine = [id: number | null, quantity: number, cents: number, additions: string[]];
+
 /** The draft being sent: its idempotency key, kept until the booked draft is emptied on disk. */
 export interface OrderSendEntry {
-  /** The "Idempotency-Key" of every post of this draft. */
+  /** The "Idempotency-Key" of this send. */
   key: string;
   /** What was posted, reduced to a short text: a changed draft has another one. */
   fingerprint: string;
@@ -241,13 +244,39 @@ export interface OrderSendEntry {
   accepted: boolean;
   /** The ids of the draft items that were posted. */
   items: number[];
+  /**
+   * `sending`: the post may be on its way (written before it leaves); `doubt`: it left and its
+   * outcome is not known. Either way its lines are held apart and never sent again as they are.
+   */
+  state?: 'sending' | 'doubt';
+  /** The tab just before the post left, and the posted order, to check the tab against. */
+  before?: StoredCheckLine[];
+  order?: StoredCheckLine[];
+}
+
+function isCheckLines(value: unknown): value is StoredCheckLine[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (line) =>
+        Array.isArray(line) &&
+        line.length === 4 &&
+        (line[0] === null || Number.isSafeInteger(line[0])) &&
+        typeof line[1] === 'number' &&
+        Number.isSafeInteger(line[2]) &&
+        Array.isArray(line[3]) &&
+        line[3].every((a: unknown) => typeof a === 'string'),
+    )
+  );
 }
 
 function decodeOrderSend(text: string): OrderSendEntry {
-  const name = ORDER_SEND_KEY;
-  const value = parseJson(name, text);
+  return decodeSendEntry(ORDER_SEND_KEY, parseJson(ORDER_SEND_KEY, text));
+}
+
+function decodeSendEntry(name: string, value: unknown): OrderSendEntry {
   if (!isRecord(value)) throw new InvalidStoredValue(name, 'não é um objeto');
-  const { key, fingerprint, accepted, items } = value;
+  const { key, fingerprint, accepted, items, state, before, order } = value;
   if (typeof key !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(key))
     throw new InvalidStoredValue(name, '"key" não é uma chave');
   if (typeof fingerprint !== 'string' || fingerprint === '')
@@ -255,7 +284,19 @@ function decodeOrderSend(text: string): OrderSendEntry {
   if (typeof accepted !== 'boolean') throw new InvalidStoredValue(name, '"accepted" não é booleano');
   if (!Array.isArray(items) || !items.every((id) => Number.isSafeInteger(id)))
     throw new InvalidStoredValue(name, '"items" não é uma lista de números');
-  return { key, fingerprint, accepted, items: items as number[] };
+  if (state !== undefined && state !== 'sending' && state !== 'doubt')
+    throw new InvalidStoredValue(name, '"state" desconhecido');
+  if ((before !== undefined && !isCheckLines(before)) || (order !== undefined && !isCheckLines(order)))
+    throw new InvalidStoredValue(name, '"before"/"order" não são linhas de comanda');
+  return {
+    key,
+    fingerprint,
+    accepted,
+    items: items as number[],
+    ...(state ? { state } : {}),
+    ...(before ? { before } : {}),
+    ...(order ? { order } : {}),
+  };
 }
 
 /** null: no draft is being sent. */
@@ -264,6 +305,20 @@ export const orderSendKey: StoredKey<OrderSendEntry | null> = {
   fallback: () => null,
   decode: decodeOrderSend,
   encode: (entry) => JSON.stringify(entry),
+};
+
+export const ORDER_DOUBT_KEY = '@tavolix:order-doubt';
+
+/** Sends whose outcome could not be told: their lines stay held until the tab settles them. */
+export const orderDoubtKey: StoredKey<OrderSendEntry[]> = {
+  name: ORDER_DOUBT_KEY,
+  fallback: () => [],
+  decode: (text) => {
+    const value = parseJson(ORDER_DOUBT_KEY, text);
+    if (!Array.isArray(value)) throw new InvalidStoredValue(ORDER_DOUBT_KEY, 'não é uma lista');
+    return value.map((entry) => decodeSendEntry(ORDER_DOUBT_KEY, entry));
+  },
+  encode: (entries) => JSON.stringify(entries),
 };
 
 // ---- Configuration gate --------------------------------------------------------------------
@@ -304,5 +359,6 @@ export const STORED_KEYS = [
   appVersionBackupKey,
   handedOverVersionKey,
   orderSendKey,
+  orderDoubtKey,
   gateLockKey,
 ] as const;

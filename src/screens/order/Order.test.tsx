@@ -222,26 +222,33 @@ describe('Order', () => {
       'Mesa fechada para lançamentos',
     ],
     ['a dropped connection', { drop: true }, pt.problems.unreachable],
-  ])('keeps the draft and the screen after %s, and sends again', async (_name, fault, message) => {
-    await draftOfTwo();
-    const before = [draftItems(), draftAdditionals()];
-    await openOrder();
-    const alerts = pendingAlerts().length;
-    sim.setFault('lancacompleta', { ...fault, times: 1 });
-    fireEvent.click(sendButton());
-    await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
-    expect(alertsAfter(alerts)[0]).toMatchObject({ title: 'Erro na sincronização', message });
-    expect(await screen.findByText('Erro na sincronização')).toBeTruthy();
-    expect([draftItems(), draftAdditionals()]).toEqual(before);
-    expect(updates).toBe(0);
-    await waitFor(() => expect(isDisabled(sendButton())).toBe(false));
+  ])(
+    'keeps the draft and the screen after %s, and sends again',
+    async (_name, fault, message) => {
+      await draftOfTwo();
+      const before = [draftItems(), draftAdditionals()];
+      await openOrder();
+      const alerts = pendingAlerts().length;
+      sim.setFault('lancacompleta', { ...fault, times: 1 });
+      fireEvent.click(sendButton());
+      // A connection lost without a reply: the tab is read before the guests are told.
+      if ('drop' in fault)
+        expect(await screen.findByText('Verificando se o pedido chegou à cozinha…')).toBeTruthy();
+      await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1), { timeout: 8000 });
+      expect(alertsAfter(alerts)[0]).toMatchObject({ title: 'Erro na sincronização', message });
+      expect(await screen.findByText('Erro na sincronização')).toBeTruthy();
+      expect([draftItems(), draftAdditionals()]).toEqual(before);
+      expect(updates).toBe(0);
+      await waitFor(() => expect(isDisabled(sendButton())).toBe(false));
 
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    fireEvent.click(sendButton());
-    await closed();
-    expect(posts().filter((p) => p.status === 200)).toHaveLength(1);
-    expect(draftItems()).toEqual([]);
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      fireEvent.click(sendButton());
+      await closed();
+      expect(posts().filter((p) => p.status === 200)).toHaveLength(1);
+      expect(draftItems()).toEqual([]);
+    },
+    15_000,
+  );
 
   it('reports an order booked but not emptied on the device, and a second press only empties it', async () => {
     await draftOfTwo();
@@ -272,22 +279,18 @@ describe('Order', () => {
     expect(updates).toBe(1);
   });
 
-  it('keeps the draft when the reply times out', async () => {
+  it('a reply later than the terminal waits: the tab shows the order booked, the draft is emptied', async () => {
     await draftOfTwo();
-    const before = draftItems();
     await openOrder();
     api.defaults.timeout = 300;
     sim.setFault('lancacompleta', { delayMs: 1000, times: 1 });
-    const alerts = pendingAlerts().length;
     fireEvent.click(sendButton());
-    await waitFor(() => expect(alertsAfter(alerts)).toHaveLength(1));
-    expect(alertsAfter(alerts)[0]).toMatchObject({
-      title: 'Erro na sincronização',
-      message: pt.problems.unreachable,
-    });
-    expect(draftItems()).toEqual(before);
-    expect(screen.getByText('MEU PEDIDO')).toBeTruthy();
-  });
+    expect(await screen.findByText('Verificando se o pedido chegou à cozinha…')).toBeTruthy();
+    await waitFor(() => expect(notices.map((n) => n.text1)).toContain('Pedido enviado!'), { timeout: 8000 });
+    await closed();
+    expect(draftItems()).toEqual([]);
+    expect(sim.getTab(MESA).items).toHaveLength(2);
+  }, 15_000);
 
   it('stops at a refused login with its own dialog, posting nothing', async () => {
     await draftOfTwo();

@@ -1,11 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '@/platform/alert';
 import { showNotice } from '@/platform/notice';
 import {
   changeDraftQuantity,
+  heldLineIds,
   readDraft,
+  releaseHeldLine,
   removeDraftLine,
   sendOrder,
   type OrderBooked,
@@ -40,7 +42,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 const DARK = tokens.textOnLight;
 
 /** What the guest is told when an order was not sent (or sent but not emptied from the device). */
-function showOrderProblem(problem: OrderProblem): void {
+function showOrderProblem(problem: Exclude<OrderProblem, { at: 'doubt' }>): void {
   if (problem.at === 'check') {
     if (problem.kind === 'discontinued')
       showNotice({
@@ -56,29 +58,47 @@ function showOrderProblem(problem: OrderProblem): void {
   else showAlert(guestText('order.sendFailed'), guestProblemText(problem));
 }
 
-/** The order draft for review: change quantities, remove lines, and send it to the table's tab. */
+/** What the review says above the lines of a send whose outcome is not known. */
+type Standing = 'none' | 'checking' | 'doubt';
+
+/**
+ * The order draft for review: change quantities, remove lines, and send it to the table's tab.
+ * Lines of a send whose outcome is not known are held apart (never sent again as they are); the
+ * review checks them on the tab when it opens and before the next send.
+ */
 export default function Order({ navigation }: Props) {
   const [lines, setLines] = useState<OrderLine[]>([]);
+  const [held, setHeld] = useState<number[]>([]);
+  const [standing, setStanding] = useState<Standing>('none');
   const [loaded, setLoaded] = useState(false);
   const { t } = useGuestText();
   const { busy: sending, run, isMounted } = useOneAtATime();
+  const heldLines = useMemo(() => lines.filter((l) => held.includes(l.id)), [lines, held]);
+  const freeLines = useMemo(() => lines.filter((l) => !held.includes(l.id)), [lines, held]);
   const total = useMemo(() => orderTotalCents(lines), [lines]);
 
-  useEffect(() => {
-    readDraft()
-      .then((draft) => {
-        if (isMounted()) setLines(draft);
-      })
-      .catch((error: unknown) => log.error('Erro ao ler o pedido:', error))
-      .finally(() => {
-        if (isMounted()) setLoaded(true);
-      });
+  const reload = useCallback(async () => {
+    try {
+      const [draft, holding] = [await readDraft(), await heldLineIds()];
+      if (isMounted()) {
+        setLines(draft);
+        setHeld(holding);
+      }
+      return holding;
+    } catch (error) {
+      log.error('Erro ao ler o pedido:', error);
+      return [];
+    } finally {
+      if (isMounted()) setLoaded(true);
+    }
   }, [isMounted]);
 
   const removeLine = (line: OrderLine) => {
     // The line goes with its add-ons, on disk before the menu hears of it.
     setLines((current) => current.filter((l) => l.id !== line.id));
+    setHeld((current) => current.filter((id) => id !== line.id));
     removeDraftLine(line.id)
+      .then(() => releaseHeldLine(line.id))
       .catch((error: unknown) => log.error('Erro ao remover item:', error))
       .finally(() => notifierUpdateOrderItems.notify());
   };
@@ -92,7 +112,10 @@ export default function Order({ navigation }: Props) {
   };
 
   /** The hook of a finished send: `ok` once the order is booked and the draft emptied on the device. */
-  const onSent = (result: Result<OrderBooked, OrderProblem>) => {
+  const onSent = async (result: Result<OrderBooked, OrderProblem>, pressed: boolean) => {
+    const holding = await reload();
+    const left = (await readDraft().catch(() => [])).length;
+    if (isMounted()) setStanding(!result.ok && result.problem.at === 'doubt' ? 'doubt' : 'none');
     // Lines sent or removed elsewhere: the menu below has the draft as it is.
     const gone = !result.ok && result.problem.at === 'check' && result.problem.kind === 'stale';
     if (result.ok || gone) {
@@ -103,19 +126,43 @@ export default function Order({ navigation }: Props) {
           text2: guestText('order.sentDetail'),
         });
       notifierUpdateOrderItems.notify();
-      if (isMounted()) navigation.goBack();
+      // A doubt settled when the review opened leaves the guests with the lines they still have.
+      if (isMounted() && (pressed || left === 0) && (result.ok || holding.length === 0)) navigation.goBack();
       return;
     }
-    showOrderProblem(result.problem);
+    if (result.problem.at !== 'doubt') showOrderProblem(result.problem);
   };
+
+  const hooks = { onChecking: () => isMounted() && setStanding('checking') };
 
   const handleSendOrder = async () => {
     if (lines.length === 0) return;
-    const result = await run(() => sendOrder(lines));
-    if (result) onSent(result);
+    const result = await run(() => sendOrder(freeLines, hooks));
+    if (result) await onSent(result, true);
   };
 
+  // Opened with a send still in doubt (a reload mid-send, a lost reply): check it on the tab now.
+  useEffect(() => {
+    void reload().then(async (holding) => {
+      if (holding.length === 0) return;
+      const result = await run(() => sendOrder([], hooks));
+      if (result) await onSent(result, false);
+    });
+    // Once, when the review opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const canSend = !sending && lines.length > 0;
+  const renderLine = (item: OrderLine, locked: boolean) => (
+    <Item
+      key={item.id}
+      line={item}
+      locked={locked}
+      onRemove={() => removeLine(item)}
+      onAdd={() => changeQuantity(item, item.quantidade + 1)}
+      onSubtract={() => changeQuantity(item, item.quantidade - 1)}
+    />
+  );
 
   return (
     <View style={styles.screen}>
@@ -126,20 +173,50 @@ export default function Order({ navigation }: Props) {
         <EmptyText isBlack />
       ) : (
         <FlatList
-          data={lines}
+          data={freeLines}
           keyExtractor={(line) => String(line.id)}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
-          ListHeaderComponent={ColumnCaptions}
-          renderItem={({ item }) => (
-            <Item
-              line={item}
-              locked={sending}
-              onRemove={() => removeLine(item)}
-              onAdd={() => changeQuantity(item, item.quantidade + 1)}
-              onSubtract={() => changeQuantity(item, item.quantidade - 1)}
-            />
-          )}
+          ListHeaderComponent={
+            <>
+              <ColumnCaptions />
+              {heldLines.length > 0 ? (
+                <View style={styles.held} testID="order-held">
+                  <View style={styles.heldBanner}>
+                    {standing === 'checking' || (sending && standing !== 'doubt') ? (
+                      <ActivityIndicator size="small" color={tokens.warningOnLight} />
+                    ) : null}
+                    <Text style={styles.heldText} testID="order-held-text" accessibilityLiveRegion="polite">
+                      {standing === 'doubt'
+                        ? t('order.inDoubtDetail')
+                        : standing === 'checking' || sending
+                          ? t('order.checking')
+                          : t('order.held')}
+                    </Text>
+                    {standing === 'doubt' ? (
+                      <Pressable
+                        onPress={() => navigation.navigate('Account')}
+                        accessibilityRole="button"
+                        style={styles.openTab}
+                      >
+                        <Text style={styles.openTabText}>{t('order.openTab')}</Text>
+                      </Pressable>
+                    ) : null}
+                  </View>
+                  {/* A held line cannot change; in doubt the guests may take it out once they have checked the tab. */}
+                  {heldLines.map((line) => renderLine(line, sending || standing !== 'doubt'))}
+                </View>
+              ) : standing === 'checking' ? (
+                <View style={styles.heldBanner}>
+                  <ActivityIndicator size="small" color={tokens.warningOnLight} />
+                  <Text style={styles.heldText} testID="order-held-text">
+                    {t('order.checking')}
+                  </Text>
+                </View>
+              ) : null}
+            </>
+          }
+          renderItem={({ item }) => renderLine(item, sending)}
         />
       )}
       <View style={styles.footer}>
@@ -257,6 +334,26 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: tokens.lightScreen },
   list: { padding: 16, paddingBottom: 24 },
   loading: { flex: 1 },
+  held: { marginBottom: 14 },
+  heldBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: tokens.warningBackgroundOnLight,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    marginBottom: 10,
+  },
+  heldText: { flex: 1, marginLeft: 8, fontSize: 15, fontWeight: '600', color: tokens.warningOnLight },
+  openTab: {
+    marginLeft: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: tokens.warningOnLight,
+  },
+  openTabText: { fontSize: 14, fontWeight: '700', color: tokens.warningOnLight },
   // Lined up with the cards' columns: padding + remove button + picture come before the item column.
   captions: {
     flexDirection: 'row',

@@ -9,7 +9,7 @@ export {
   DRAFT_MIN_QUANTITY,
   type NewDraftLine,
 } from './draft';
-export { sendOrder, type OrderBooked, type OrderProblem } from './sendOrder';
+export { heldLineIds, releaseHeldLine, sendOrder, type OrderBooked, type OrderProblem } from './sendOrder';
 export { loadBill, type BillProblem } from './loadBill';
 export { askForBill, callWaiter, type CallProblem } from './staffCalls';
 export { sendRating, type RatingBody, type RatingProblem } from './sendRating';

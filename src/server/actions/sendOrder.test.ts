@@ -11,10 +11,13 @@ import {
 } from '@/database';
 import { runStatement } from '@/platform/sqlite';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
-import { ORDER_SEND_KEY } from '@/core/keys';
+import { ORDER_DOUBT_KEY, ORDER_SEND_KEY } from '@/core/keys';
 import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
 import { captureLogs, pointTerminalAt, startTestBackoffice } from '../../../test/testServer';
-import { sendOrder } from './sendOrder';
+import { heldLineIds, sendOrder } from './sendOrder';
+import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
+import { buildOrderBody } from '../models/orderLines';
+import { orderCheckLines } from '../models/orderCheck';
 
 const MESA = 9;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -87,6 +90,9 @@ const bookedItems = () => sim.getTab(MESA).items.length;
 const entry = () => JSON.parse(store.data.get(ORDER_SEND_KEY) ?? 'null');
 const REFUSE_DELETES =
   "create trigger refuse_delete before delete on itens_pedido begin select raise(abort, 'database is locked'); end";
+/** A line of sodas added to the draft later. */
+const addSodas = (quantidade: number) =>
+  ItensPedidoService.addData({ id: 0, id_produto: 1029, quantidade, observacao: '', valor: 6.5 });
 const draftCount = () => runStatement('select count(*) as n from itens_pedido').rows[0].n;
 
 describe('sendOrder', () => {
@@ -110,39 +116,119 @@ describe('sendOrder', () => {
     expect(bookedItems()).toBe(4);
   });
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, number, string | null]>([
     [
       'the connection reset after the booking',
       () => sim.setFault('lancacompleta', { dropAfterHandling: true, times: 1 }),
-      'unreachable',
+      1,
+      null,
     ],
     [
       'the reply later than the client waits',
       () => {
-        api.defaults.timeout = 200;
-        sim.setFault('lancacompleta', { delayAfterHandlingMs: 700, times: 1 });
+        api.defaults.timeout = 300;
+        sim.setFault('lancacompleta', { delayAfterHandlingMs: 900, times: 1 });
       },
-      'timeout',
+      1,
+      null,
     ],
     [
       'the connection lost before the booking',
       () => sim.setFault('lancacompleta', { drop: true, times: 1 }),
+      0,
       'unreachable',
     ],
   ])(
-    '%s: the draft stays, and the next send carries the same key and books once',
-    async (_name, fault, kind) => {
+    '%s, in front of a back office that knows no keys: the tab tells, and nothing is booked twice',
+    async (_name, fault, booked, failure) => {
+      sim.setKnowsKeys(false);
       const lines = await draft();
       fault();
-      expect(await sendOrder(lines)).toMatchObject({ ok: false, problem: { at: 'post', kind } });
+      const checking = vi.fn();
+      const first = await sendOrder(lines, { onChecking: checking });
+      expect(checking).toHaveBeenCalledOnce();
+      expect(posts()).toHaveLength(1);
+      expect(bookedItems()).toBe(2 * booked);
+      expect(store.data.has(ORDER_SEND_KEY)).toBe(false);
+      if (failure === null) {
+        expect(first).toEqual({ ok: true, value: { lines: 2 } });
+        expect(draftCount()).toBe(0);
+        return;
+      }
+      // Not booked: said so, the lines are free again and the next press books them once.
+      expect(first).toMatchObject({ ok: false, problem: { at: 'post', kind: failure } });
       expect(draftCount()).toBe(2);
-      expect(entry()).toMatchObject({ key: keyOf(posts()[0]), accepted: false });
-
       api.defaults.timeout = REQUEST_TIMEOUT_MS;
       expect((await sendOrder(lines)).ok).toBe(true);
-      expect(posts().map(keyOf)).toEqual([keyOf(posts()[0]), keyOf(posts()[0])]);
       expect(bookedItems()).toBe(2);
       expect(draftCount()).toBe(0);
+    },
+  );
+
+  it('a doubt the tab cannot settle holds its lines apart; a later send carries only the new lines', async () => {
+    sim.setKnowsKeys(false);
+    const lines = await draft();
+    sim.setFault('lancacompleta', { drop: true, times: 1 });
+    // A waiter books a soda on the same tab while the reply is lost: half the order shows.
+    const waiter = sim.book(MESA, [{ numProduto: 1029, qtde: 1, valor: 6.5 }]);
+    expect(waiter).toHaveLength(1);
+    vi.spyOn(ComandaMesaApiService, 'tab').mockImplementationOnce(async () => ({
+      items: [],
+      additionals: [],
+      relay: false,
+    }));
+    expect(await sendOrder(lines)).toEqual({ ok: false, problem: { at: 'doubt' } });
+    expect(JSON.parse(store.data.get(ORDER_DOUBT_KEY)!)).toMatchObject([
+      { state: 'doubt', items: lines.map((l) => l.id) },
+    ]);
+    expect(await heldLineIds()).toEqual(lines.map((l) => l.id));
+
+    const later = await addSodas(5);
+    const draftNow = await readDraft();
+    const free = draftNow.filter((l) => l.id === later);
+    expect((await sendOrder(free)).ok).toBe(true);
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1].body).toMatchObject([{ itens: [{ NUM_PRODUTO: 1029, QTDE_PRODUTO: 5 }] }]);
+    // The doubtful lines are still held, never posted again.
+    expect(await heldLineIds()).toEqual(lines.map((l) => l.id));
+    expect(draftCount()).toBe(2);
+  }, 20_000);
+
+  it.each([
+    ['on the tab', true],
+    ['not on the tab', false],
+  ])(
+    'a send left "sending" by a reload is settled from the tab before anything else: %s',
+    async (_name, onTab) => {
+      const lines = await draft();
+      const body = buildOrderBody(MESA, lines);
+      store.data.set(
+        ORDER_SEND_KEY,
+        JSON.stringify({
+          key: 'c6b0c1a4-4d7e-4b8e-9a8c-1f2e3d4c5b6a',
+          fingerprint: 'antes-do-recarregamento',
+          accepted: false,
+          items: lines.map((l) => l.id),
+          state: 'sending',
+          before: [],
+          order: orderCheckLines(body),
+        }),
+      );
+      if (onTab)
+        sim.book(MESA, [
+          { numProduto: 1001, qtde: 2, valor: 24.9, adicionais: [{ numProduto: 9001, qtde: 2, valor: 4 }] },
+          { numProduto: 1029, qtde: 1, valor: 6.5 },
+        ]);
+      const result = await sendOrder([]);
+      expect(posts()).toHaveLength(0);
+      expect(store.data.has(ORDER_SEND_KEY)).toBe(false);
+      if (onTab) {
+        expect(result).toEqual({ ok: true, value: { lines: 2 } });
+        expect(draftCount()).toBe(0);
+      } else {
+        expect(result).toMatchObject({ ok: false, problem: { at: 'post' } });
+        expect(draftCount()).toBe(2);
+      }
     },
   );
 
@@ -188,13 +274,7 @@ describe('sendOrder', () => {
     sim.setFault('lancacompleta', { delayMs: 400, times: 1 });
     const sending = sendOrder(lines);
     await new Promise((resolve) => setTimeout(resolve, 150));
-    const later = await ItensPedidoService.addData({
-      id: 0,
-      id_produto: 1029,
-      quantidade: 5,
-      observacao: '',
-      valor: 6.5,
-    });
+    const later = await addSodas(5);
     expect((await sending).ok).toBe(true);
     expect((await readDraft()).map((line) => line.id)).toEqual([later]);
   });

@@ -34,6 +34,30 @@ export class ComandaMesaApiService {
     await api.post(LANCA_COMPLETA_PATH, body, headers ? { headers } : undefined);
   }
 
+  /**
+   * The tab as an order is checked against it (items, then add-ons), and whether a house host
+   * answered (it says so with its "Relay-Connections" header). `probeKey` goes as an
+   * "Idempotency-Key" on the add-on read: a back office whose CORS answer does not allow the
+   * header makes that read fail, and the caller learns not to send it.
+   */
+  static async tab(
+    mesa: number | string | null | undefined,
+    options: { probeKey?: string } = {},
+  ): Promise<{ items: BookedItem[]; additionals: BookedAdditional[]; relay: boolean }> {
+    const itemsPath = `/comandamesa/${tableNumber(mesa)}/itens`;
+    const itemsReply = await api.get(itemsPath);
+    const addsPath = `/comandamesa/${tableNumber(mesa)}/itensadicional`;
+    const headers = options.probeKey ? { [IDEMPOTENCY_HEADER]: options.probeKey } : undefined;
+    const addsReply = await api.get(addsPath, headers ? { headers } : undefined);
+    const relay = (reply: { headers?: unknown }) =>
+      (reply.headers as Record<string, unknown> | undefined)?.['relay-connections'] !== undefined;
+    return {
+      items: readBookedItems(itemsReply.data, itemsPath, log),
+      additionals: readBookedAdditionals(addsReply.data, addsPath, log),
+      relay: relay(itemsReply) || relay(addsReply),
+    };
+  }
+
   /** The items booked on the table's tab, from every source, in the server's order. */
   static async itens(mesa: number | string | null | undefined): Promise<BookedItem[]> {
     const path = `/comandamesa/${tableNumber(mesa)}/itens`;

@@ -68,6 +68,12 @@ export const en: Dictionary = {
     discontinued: '"{{name}}" is no longer available!',
     discontinuedDetail: 'Please update your order and send it again.',
     sendFailed: "Your order couldn't be sent",
+    checking: 'Checking whether the order reached the kitchen…',
+    held: 'Waiting for the kitchen to confirm',
+    inDoubt: "Your order couldn't be confirmed",
+    inDoubtDetail:
+      "We couldn't confirm whether your order reached the kitchen. Please check the table's tab before sending it again.",
+    openTab: 'See the tab',
     bookedNotCleared:
       'Your order is already on the tab, but it could not be cleared from this tablet. Tap "Send order" again.',
   },

@@ -68,6 +68,12 @@ export const es: Dictionary = {
     discontinued: '¡"{{name}}" ya no está disponible!',
     discontinuedDetail: 'Por favor, actualice su pedido y envíelo de nuevo.',
     sendFailed: 'No fue posible enviar el pedido',
+    checking: 'Verificando si el pedido llegó a la cocina…',
+    held: 'Esperando la confirmación de la cocina',
+    inDoubt: 'No fue posible confirmar el pedido',
+    inDoubtDetail:
+      'No fue posible confirmar si el pedido llegó a la cocina. Revise la cuenta de la mesa antes de enviarlo de nuevo.',
+    openTab: 'Ver la cuenta',
     bookedNotCleared:
       'El pedido ya está en la cuenta de la mesa, pero no se pudo borrar de esta tableta. Toque "Enviar pedido" de nuevo.',
   },

@@ -71,6 +71,12 @@ export const pt = {
     discontinued: 'Produto "{{name}}" não está mais disponível!',
     discontinuedDetail: 'Por favor, atualize seu pedido e envie novamente.',
     sendFailed: 'Erro na sincronização',
+    checking: 'Verificando se o pedido chegou à cozinha…',
+    held: 'Aguardando confirmação da cozinha',
+    inDoubt: 'Não foi possível confirmar o pedido',
+    inDoubtDetail:
+      'Não foi possível confirmar se o pedido chegou à cozinha. Confira a comanda da mesa antes de enviar de novo.',
+    openTab: 'Ver comanda',
     bookedNotCleared:
       'O pedido já foi lançado na comanda, mas não foi possível limpá-lo neste aparelho. Toque em "Enviar pedido" novamente.',
   },
