@@ -184,8 +184,8 @@ test('the CORS-less back office is out of the browser’s reach; through the rel
   expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
   expect(posted.replayed).not.toBe(true);
 
-  // The same post again through the relay, as a terminal retrying after a lost reply: the host
-  // answers with the kept reply and the house books nothing more.
+  // The same post again through the relay under another login: the key belongs to the login
+  // that sent it, so this one gets nothing, and the house books nothing more.
   const login = await fetch(`${host.urls.relayAuth}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -197,8 +197,8 @@ test('the CORS-less back office is out of the browser’s reach; through the rel
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${acess}`, 'Idempotency-Key': key },
     body: posted.rawBody,
   });
-  expect(again.status).toBe(200);
-  expect(again.headers.get('idempotent-replayed')).toBe('true');
+  expect(again.status).toBe(409);
+  expect(await again.text()).not.toContain('Pedido lançado');
   expect(sim.getRequests('lancacompleta')).toHaveLength(1);
   expect(sim.getOrders()).toHaveLength(1);
 

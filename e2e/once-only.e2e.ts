@@ -1,12 +1,19 @@
 /**
- * An order is booked once: when the connection is reset after the back office booked it, when
- * the page is reloaded while it is on its way, and when the reply comes later than the terminal
- * waits, the next press sends the same draft with the same Idempotency-Key and the house books
- * nothing twice. A draft line whose product has vanished from the menu stays in the review,
- * stops the send like a discontinued product and can be removed.
+ * An order is booked once, and the guests are told the definite outcome, also in front of a back
+ * office that knows no Idempotency-Key: through the house host a reply lost after the booking, a
+ * connection reset before it and a 503 each end in one booking, "Pedido enviado!" and an empty
+ * draft, and a later order books only its own lines; without a host the terminal checks the tab
+ * itself after a reload mid-send or a reply later than it waits; a back office whose CORS answer
+ * allows only the contract's headers books orders sent straight to it. A draft line whose
+ * product has vanished from the menu stays in the review, stops the send and can be removed.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
+import type { Fault } from '../backoffice-sim/house';
+import { startHost } from '../host/server';
 import {
   configureTerminal,
   expect,
@@ -14,6 +21,7 @@ import {
   openConfiguration,
   pressSync,
   closeConfiguration,
+  startTestBackoffice,
   test,
   valuesFor,
   visibleTestId,
@@ -22,7 +30,8 @@ import {
 const TABLE = 1;
 const BURGER = 1001;
 const SODA = 1029;
-const UNREACHABLE = 'Servidor não acessível. Verifique sua conexão e se o servidor está ligado.';
+const CHECKING = 'Verificando se o pedido chegou à cozinha…';
+const SHOTS = 'test-results/once-only';
 
 const visibleText = (page: Page, text: string): Locator =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -30,6 +39,7 @@ const screenTitle = (page: Page, title: string): Locator =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 const sendButton = (page: Page) =>
   page.getByRole('button', { name: 'Enviar pedido', exact: true }).filter({ visible: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 async function addPlain(page: Page, id: number, title: string) {
   await visibleTestId(page, 'search-input').fill(title);
@@ -47,97 +57,177 @@ async function openOrder(page: Page) {
   await expect(screenTitle(page, 'MEU PEDIDO')).toBeVisible();
 }
 
-/** The dialog of a failed send: its message, then closed with "OK". */
-async function sendFails(page: Page, message: string, timeout?: number) {
-  await sendButton(page).click();
-  await expect(visibleText(page, 'Erro na sincronização')).toBeVisible({ timeout });
+/** The dialog of a failed send: its message, then closed with "OK"; the lines are still there. */
+async function toldFailure(page: Page, message: string, name: string) {
+  await expect(visibleText(page, 'Erro na sincronização')).toBeVisible({ timeout: 40_000 });
   await expect(visibleText(page, message)).toBeVisible();
+  await shot(page, name);
   await page.getByRole('button', { name: 'OK', exact: true }).filter({ visible: true }).click();
   await expect(screenTitle(page, 'MEU PEDIDO')).toBeVisible();
 }
 
-async function sendSucceeds(page: Page) {
-  await sendButton(page).click();
+/** "Pedido enviado!", the review closed and the order button without a count. */
+async function toldSent(page: Page, name: string) {
+  await expect(visibleText(page, 'Pedido enviado!')).toBeVisible({ timeout: 40_000 });
+  await shot(page, name);
   await expect(screenTitle(page, 'MEU PEDIDO')).toHaveCount(0, { timeout: 15_000 });
   await expect(visibleTestId(page, 'order-badge')).toHaveCount(0);
 }
 
-/** The keys of the posted orders and how many items the table's tab holds. */
-function bookings(sim: BackofficeSim) {
-  const posts = sim.getRequests('lancacompleta');
-  return {
-    keys: posts.map((post) => post.headers['idempotency-key']),
-    replayed: posts.map((post) => post.replayed === true),
-    items: sim.getTab(TABLE).items.length,
-  };
-}
+const booked = (sim: BackofficeSim) => sim.getTab(TABLE).items.map((item) => item.numProduto);
 
-async function orderOfTwo(page: Page, sim: BackofficeSim) {
-  await configureTerminal(page, sim, { table: TABLE });
-  await addPlain(page, BURGER, 'X-Burger');
-  await addPlain(page, SODA, 'Refrigerante Lata');
-  await expect(visibleTestId(page, 'order-badge')).toHaveText('2');
-  await openOrder(page);
-}
+test('through the house host in front of a back office that knows no keys: every fault ends in one booking and "Pedido enviado!"', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const sim = await startTestBackoffice({ knowsKeys: false, cors: false });
+  const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-once-only-'));
+  const host = await startHost({
+    distDir: resolve(process.env.E2E_DIST ?? 'dist'),
+    port: 0,
+    bind: '127.0.0.1',
+    backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
+    relayAuthPort: 0,
+    relayDataPort: 0,
+    stateDir,
+    // The relay gives up on the back office after 3 s, so a lost reply is checked on the tab soon.
+    timeoutMs: 3000,
+  });
+  try {
+    await page.goto(`${host.urls.terminal}/`);
+    const relay = { ...sim, dataPort: host.ports.relayData!, authPort: host.ports.relayAuth! };
+    await configureTerminal(page, relay as BackofficeSim, { table: TABLE });
 
-test('the connection reset after the booking: the order is booked once', async ({ page, sim }) => {
-  await orderOfTwo(page, sim);
-  sim.setFault('lancacompleta', { dropAfterHandling: true, times: 1 });
-  await sendButton(page).click();
-  // Chromium itself sends a post again whose kept-alive connection was reset before any reply;
-  // when it doesn't, the terminal reports the lost reply and the guest presses again.
-  const outcome = await Promise.race([
-    visibleText(page, 'Erro na sincronização')
-      .waitFor()
-      .then(() => 'reported'),
-    screenTitle(page, 'MEU PEDIDO')
-      .waitFor({ state: 'detached' })
-      .then(() => 'sent'),
-  ]);
-  if (outcome === 'reported') {
-    await expect(visibleText(page, UNREACHABLE)).toBeVisible();
-    await page.getByRole('button', { name: 'OK', exact: true }).filter({ visible: true }).click();
-    await sendSucceeds(page);
+    const rounds: { name: string; fault: Fault; told: 'sent' | string }[] = [
+      // Booked, and the reply lost on the way back: the relay finds the order on the tab.
+      { name: 'reply-lost-after-booking', fault: { dropAfterHandling: true }, told: 'sent' },
+      // The connection reset before the booking: not booked, said so; the next press books it.
+      {
+        name: 'reset-before-booking',
+        fault: { drop: true },
+        told: 'Conexão com o servidor da casa interrompida; o pedido não foi lançado',
+      },
+      // The back office restarting: not booked, nothing kept; the next press books it.
+      {
+        name: 'one-503',
+        fault: { status: 503, error: 'Servidor em manutenção' },
+        told: 'Servidor em manutenção',
+      },
+    ];
+    for (const [i, round] of rounds.entries()) {
+      await addPlain(page, SODA, 'Refrigerante Lata');
+      await openOrder(page);
+      await shot(page, `${round.name}-1-review`);
+      sim.setFault('lancacompleta', { ...round.fault, times: 1 });
+      await sendButton(page).click();
+      if (round.told !== 'sent') {
+        await toldFailure(page, round.told, `${round.name}-2-failure`);
+        expect(booked(sim)).toHaveLength(i);
+        await expect(page.locator('[data-testid^="order-line-"]').filter({ visible: true })).toHaveCount(1);
+        await sendButton(page).click();
+      }
+      await toldSent(page, `${round.name}-3-sent`);
+      expect(booked(sim), round.name).toEqual(Array(i + 1).fill(SODA));
+    }
+    // The posts carried the key: the relay says it honours it.
+    expect(sim.getRequests('lancacompleta').every((post) => !!post.headers['idempotency-key'])).toBe(true);
+
+    // A later order books only its own lines.
+    await addPlain(page, BURGER, 'X-Burger');
+    await openOrder(page);
+    await sendButton(page).click();
+    await toldSent(page, 'later-order-sent');
+    expect(booked(sim)).toEqual([SODA, SODA, SODA, BURGER]);
+  } finally {
+    await host.close();
+    await sim.close();
+    await rm(stateDir, { recursive: true, force: true });
   }
-  await expect(visibleTestId(page, 'order-badge')).toHaveCount(0);
-  const { keys, replayed, items } = bookings(sim);
-  expect(keys.length).toBeGreaterThanOrEqual(2);
-  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(new Set(keys).size).toBe(1);
-  expect(replayed.at(-1)).toBe(true);
-  expect(items).toBe(2);
 });
 
-test('a reload while the order is on its way: the review shows the draft, and the next press books it once', async ({
+test('a reload while the order is on its way: the review checks the tab, says so, and ends with "Pedido enviado!"', async ({
   page,
   sim,
 }) => {
-  await orderOfTwo(page, sim);
+  sim.setKnowsKeys(false);
+  await configureTerminal(page, sim, { table: TABLE });
+  await addPlain(page, BURGER, 'X-Burger');
+  await addPlain(page, SODA, 'Refrigerante Lata');
+  await openOrder(page);
   sim.setFault('lancacompleta', { delayAfterHandlingMs: 4000, times: 1 });
   await sendButton(page).click();
   await expect.poll(() => sim.getTab(TABLE).items.length).toBe(2);
   await page.reload();
 
+  // The lines are held, not sendable again as they are; opening the review checks the tab.
   await expect(visibleTestId(page, 'order-badge')).toHaveText('2');
   await openOrder(page);
-  await expect(page.locator('[data-testid^="order-line-"]').filter({ visible: true })).toHaveCount(2);
-  await sendSucceeds(page);
-  const { keys, items } = bookings(sim);
-  expect(new Set(keys).size).toBe(1);
-  expect(items).toBe(2);
+  await expect(visibleText(page, 'Pedido enviado!').or(visibleText(page, CHECKING))).toBeVisible();
+  await shot(page, 'reload-checking');
+  await expect(visibleText(page, 'Pedido enviado!')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'reload-sent');
+  await expect(visibleTestId(page, 'order-badge')).toHaveCount(0);
+  expect(sim.getRequests('lancacompleta')).toHaveLength(1);
+  expect(booked(sim)).toEqual([BURGER, SODA]);
 });
 
-test('a reply later than the terminal waits: the next press books nothing twice', async ({ page, sim }) => {
+test('a reply later than the terminal waits: the tab is checked, and the order is booked once', async ({
+  page,
+  sim,
+}) => {
   test.setTimeout(120_000);
-  await orderOfTwo(page, sim);
+  sim.setKnowsKeys(false);
+  await configureTerminal(page, sim, { table: TABLE });
+  await addPlain(page, SODA, 'Refrigerante Lata');
+  await openOrder(page);
   // The terminal waits 30 s for a reply; this one comes after the booking, 32 s later.
   sim.setFault('lancacompleta', { delayAfterHandlingMs: 32_000, times: 1 });
-  await sendFails(page, UNREACHABLE, 40_000);
-  await sendSucceeds(page);
-  const { keys, items } = bookings(sim);
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
-  expect(items).toBe(2);
+  await sendButton(page).click();
+  // Once the post is out, the tab's next read is slow, so the check stays on screen a while.
+  await expect.poll(() => sim.getRequests('lancacompleta').length).toBe(1);
+  sim.setFault('itens', { delayMs: 2500, times: 1 });
+  await expect(visibleText(page, CHECKING)).toBeVisible({ timeout: 40_000 });
+  await shot(page, 'late-reply-checking');
+  await toldSent(page, 'late-reply-sent');
+  expect(sim.getRequests('lancacompleta')).toHaveLength(1);
+  expect(booked(sim)).toEqual([SODA]);
+});
+
+test('a back office reached directly whose CORS answer allows only Authorization, Content-Type books orders', async ({
+  page,
+}) => {
+  const sim = await startTestBackoffice({ knowsKeys: false });
+  try {
+    await configureTerminal(page, sim, { table: TABLE });
+    await addPlain(page, SODA, 'Refrigerante Lata');
+    await openOrder(page);
+    await sendButton(page).click();
+    await toldSent(page, 'strict-cors-sent');
+    await addPlain(page, BURGER, 'X-Burger');
+    await openOrder(page);
+    await sendButton(page).click();
+    await toldSent(page, 'strict-cors-second-sent');
+    const posts = sim.getRequests('lancacompleta');
+    expect(posts).toHaveLength(2);
+    expect(posts.map((post) => post.headers['idempotency-key'])).toEqual([undefined, undefined]);
+    expect(booked(sim)).toEqual([SODA, BURGER]);
+  } finally {
+    await sim.close();
+  }
+});
+
+test('the connection reset after the booking, straight to the back office: booked once', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim, { table: TABLE });
+  await addPlain(page, BURGER, 'X-Burger');
+  await addPlain(page, SODA, 'Refrigerante Lata');
+  await openOrder(page);
+  sim.setFault('lancacompleta', { dropAfterHandling: true, times: 1 });
+  await sendButton(page).click();
+  await toldSent(page, 'direct-reset-after-booking-sent');
+  expect(booked(sim)).toEqual([BURGER, SODA]);
 });
 
 test('a line whose product vanished from the menu stays in the review, stops the send, and can be removed', async ({
@@ -160,7 +250,7 @@ test('a line whose product vanished from the menu stays in the review, stops the
   await expect(gone).toBeVisible();
   await sendButton(page).click();
   await expect(visibleText(page, `Produto "Produto nº ${SODA}" não está mais disponível!`)).toBeVisible();
-  await page.screenshot({ path: 'test-results/once-only/vanished-product-line.png' });
+  await shot(page, 'vanished-product-line');
   expect(sim.getRequests('lancacompleta')).toHaveLength(0);
 
   await page
@@ -168,6 +258,7 @@ test('a line whose product vanished from the menu stays in the review, stops the
     .filter({ visible: true })
     .click();
   await expect(gone).toHaveCount(0);
-  await sendSucceeds(page);
-  expect(sim.getTab(TABLE).items.map((item) => item.numProduto)).toEqual([BURGER]);
+  await sendButton(page).click();
+  await toldSent(page, 'vanished-product-removed-sent');
+  expect(booked(sim)).toEqual([BURGER]);
 });
