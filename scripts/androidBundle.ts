@@ -6,6 +6,7 @@
  * 3. The bundle's source map lists every module in it: none may be web-only (sql.js, react-dom,
  *    react-native-web, a `.web.*` file, or a source file whose `.native` twin exists).
  * 4. React Native's codegen turns the app's own TurboModule spec into its Java and C++ bindings.
+ * 5. The CLI's project config finds android/ and autolinks every native module the twins use.
  *
  * Prints the sizes and module counts; exits non-zero on the first failure. The output goes to
  * dist-android/ (`--out DIR` to change it).
@@ -24,6 +25,14 @@ const require = createRequire(import.meta.url);
 
 /** Web-only modules that must never reach the app's bundle. */
 const WEB_ONLY = [/\/node_modules\/(sql\.js|react-dom|react-native-web)\//, /\.web\.[cm]?[jt]sx?$/];
+/** The native modules the twins call, each autolinked into the Android app. */
+const NATIVE_MODULES = [
+  '@op-engineering/op-sqlite',
+  'react-native-blob-util',
+  'react-native-keychain',
+  '@sayem314/react-native-keep-awake',
+  'react-native-get-random-values',
+];
 /** Modules the app cannot start without: their absence means the wrong twin was taken. */
 const MUST_HAVE = ['src/platform/sqlite/nativeEngine.ts', 'src/platform/fileSystem.native.ts'];
 
@@ -131,6 +140,19 @@ function main(): void {
       throw new Error(`codegen gave no ${method} in ${relative(ROOT, spec)}`);
   }
   console.log(`codegen: ${relative(ROOT, spec)}`);
+
+  const config = spawnSync('npx', ['react-native', 'config'], { cwd: ROOT, encoding: 'utf8' });
+  const { dependencies, project } = JSON.parse(config.stdout) as {
+    dependencies: Record<string, { platforms: { android: unknown } }>;
+    project: { android?: { applicationId?: string } };
+  };
+  const unlinked = NATIVE_MODULES.filter((name) => !dependencies[name]?.platforms.android);
+  if (project.android?.applicationId !== 'br.com.norvalis.tavolix' || unlinked.length) {
+    throw new Error(
+      `android/ project or autolinking wrong: ${unlinked.join(', ') || 'no br.com.norvalis.tavolix app'}`,
+    );
+  }
+  console.log(`autolinking: ${Object.keys(dependencies).length} native modules for br.com.norvalis.tavolix`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
