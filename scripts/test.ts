@@ -25,6 +25,12 @@ const steps: { name: string; cmd: string; args: string[]; env?: Record<string, s
       '--outputFile.json=test-results/unit.json',
     ],
   },
+  // The screens under React Native's own Jest preset.
+  {
+    name: 'native-unit',
+    cmd: 'npx',
+    args: ['jest', '--silent', '--json', '--outputFile=test-results/native.json'],
+  },
   // The Android release bundle (Metro), its Hermes bytecode, the web-module check and codegen.
   { name: 'android-bundle', cmd: 'npx', args: ['tsx', 'scripts/androidBundle.ts'] },
   { name: 'build', cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
