@@ -21,10 +21,32 @@ export function startWebUpdates(_options: WebUpdateOptions = {}): () => void {
   return () => undefined;
 }
 
+/** A package is never on trial: Android's installer either installs it whole or not at all. */
+export async function isOnTrial(): Promise<boolean> {
+  return false;
+}
+
+export function reportProven(): void {}
+
+export async function reportTrialFailed(_why: string, _reload?: () => void): Promise<void> {}
+
+export function watchUncaughtErrors(_listener: (message: string) => void): () => void {
+  return () => undefined;
+}
+
+export function menuDrawn(): boolean {
+  return false;
+}
+
 export default {
   BUILD_ID,
   setSafeMomentProbe,
   markBuild,
   reportStarted,
   startWebUpdates,
+  isOnTrial,
+  reportProven,
+  reportTrialFailed,
+  watchUncaughtErrors,
+  menuDrawn,
 } satisfies WebUpdatePlatform;

@@ -235,4 +235,9 @@ export default {
   markBuild,
   reportStarted,
   startWebUpdates,
+  isOnTrial,
+  reportProven,
+  reportTrialFailed,
+  watchUncaughtErrors,
+  menuDrawn,
 } satisfies WebUpdatePlatform;

@@ -14,4 +14,12 @@ export interface WebUpdatePlatform {
   markBuild(): void;
   reportStarted(): Promise<void>;
   startWebUpdates(options?: WebUpdateOptions): () => void;
+  /** Whether this version is on trial after a switch (it must prove itself). */
+  isOnTrial(): Promise<boolean>;
+  reportProven(): void;
+  reportTrialFailed(why: string, reload?: () => void): Promise<void>;
+  /** Calls `listener` with the message of every uncaught error; returns the function that stops it. */
+  watchUncaughtErrors(listener: (message: string) => void): () => void;
+  /** Whether the guests' menu has been drawn. */
+  menuDrawn(): boolean;
 }
