@@ -212,7 +212,7 @@ async function readTab(mesa: number | null): Promise<CheckLine[]> {
   return tabCheckLines(tab.items, tab.additionals);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(() => resolve(), ms));
 
 /** How long a tab that does not show a lost order is read again before it counts as not booked. */
 export const SETTLE_MS = 3000;
