@@ -22,10 +22,8 @@ import {
 } from '../src/database';
 import type { OrderLine } from '../src/server/models/orderLines';
 import { setLogSink } from '../src/core/logger';
-import { api, apiAuth } from '../src/server/clients/api';
-import { openTestDatabase } from './testDatabase';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { afterAll, beforeAll } from 'vitest';
+import { setUpStandIn as standInForFile } from './standIn';
 
 export const MENU_TEXT = 'Cardápio (teste)';
 
@@ -129,20 +127,6 @@ export function captureLogs() {
   return { stop, texts: () => lines, has: (start: string) => lines.some((l) => l.startsWith(start)) };
 }
 
-/**
- * jsdom's XMLHttpRequest cannot reach the stand-in, so the screen tests send the same requests
- * through axios' fetch adapter: still real HTTP over loopback. Returns the function that undoes it.
- */
-export function switchToFetchAdapter(): () => void {
-  const before = [api.defaults.adapter, apiAuth.defaults.adapter] as const;
-  api.defaults.adapter = 'fetch';
-  apiAuth.defaults.adapter = 'fetch';
-  return () => {
-    api.defaults.adapter = before[0];
-    apiAuth.defaults.adapter = before[1];
-  };
-}
-
 /** The order lines as the menu builds them from the draft tables. */
 export async function loadOrderLines(): Promise<OrderLine[]> {
   const items = await ItensPedidoService.findAll();
@@ -170,26 +154,7 @@ export async function addDraftItem(
   return id;
 }
 
-/**
- * The local database and the back-office stand-in for the whole test file, with the fetch adapter.
- * The test file mocks '../../../backoffice-sim/config' (the stand-in's command-line settings).
- * Returns a getter for the running stand-in.
- */
-export function setUpStandIn(): () => BackofficeSim {
-  let sim: BackofficeSim | undefined;
-  let restoreAdapter = () => {};
-  beforeAll(async () => {
-    await openTestDatabase();
-    const { startTestBackoffice } = await import('./testServer');
-    sim = await startTestBackoffice();
-    restoreAdapter = switchToFetchAdapter();
-  });
-  afterAll(async () => {
-    restoreAdapter();
-    await sim?.close();
-  });
-  return () => {
-    if (!sim) throw new Error('the stand-in is not running yet');
-    return sim;
-  };
+/** The stand-in for the whole screen test file, its requests through the fetch adapter. */
+export function setUpStandIn(): BackofficeSim {
+  return standInForFile({ fetchAdapter: true });
 }

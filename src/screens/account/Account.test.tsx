@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The stand-in's settings file is only for its command-line start; tests give credentials directly.
 vi.mock('../../../backoffice-sim/config', () => ({
@@ -8,7 +8,6 @@ vi.mock('../../../backoffice-sim/config', () => ({
   },
 }));
 
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { EquipamentosService } from '@/database';
 import { pendingAlerts } from '@/platform/alert';
 import { onNotice, type Notice } from '@/platform/notice';
@@ -20,15 +19,10 @@ import { MENU_TEXT, captureLogs, renderRoute, setUpStandIn } from '../../../test
 import Account from './Account';
 
 const MESA = 7;
-const standIn = setUpStandIn();
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let notices: Notice[];
 let stopNotices: () => void;
-
-beforeAll(() => {
-  sim = standIn();
-});
 
 async function configure(senha = PASSWORD, taxa: number | null = 10) {
   await configureServer({

@@ -1,6 +1,6 @@
 // jsdom plays no CSS animation: modals show and hide at once.
 import '../../../test/reducedMotion';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The stand-in's settings file is only for its command-line start; tests give credentials directly.
 vi.mock('../../../backoffice-sim/config', () => ({
@@ -23,8 +23,6 @@ import { initialSyncState, type SyncState } from '@/server/hooks/useSyncManager'
 import { EquipamentosService } from '@/database';
 import { AlertHost, pendingAlerts } from '@/platform/alert';
 import { ImagensApiService } from '@/server/clients/ImagensApiService';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
-import { switchToFetchAdapter } from '../../../test/screenHarness';
 import { clearTerminalData, configureServer, openTestDatabase, rows } from '../../../test/testDatabase';
 import ConfigurationView, { UNSAVED_TABLE } from './ConfigurationView';
 import { pt } from '@/ui/i18n';
@@ -32,6 +30,7 @@ import { pt } from '@/ui/i18n';
 const CHECK_MESSAGES = pt.admin.checks;
 import CustomAlert, { ALERT_LOOKS } from './CustomAlert';
 import SyncDebugPanel, { DOT_COLORS } from './SyncDebugPanel';
+import { setUpStandIn } from '../../../test/standIn';
 
 const Stack = createNativeStackNavigator();
 
@@ -257,18 +256,8 @@ describe('ConfigurationView: leaving with a table not saved', () => {
   });
 
   describe('after "Sincronizar"', () => {
-    let sim: BackofficeSim;
-    let restoreAdapter: () => void;
+    const sim = setUpStandIn({ database: false, fetchAdapter: true });
     let images: { restore: () => void };
-    beforeAll(async () => {
-      const { startTestBackoffice } = await import('../../../test/testServer');
-      sim = await startTestBackoffice();
-      restoreAdapter = switchToFetchAdapter();
-    });
-    afterAll(async () => {
-      restoreAdapter();
-      await sim.close();
-    });
     beforeEach(async () => {
       const { useMemoryImages } = await import('../../../test/testServer');
       images = useMemoryImages();

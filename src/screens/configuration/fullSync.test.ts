@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { api, apiAuth } from '@/server/clients/api';
 import { ImagensApiService } from '@/server/clients/ImagensApiService';
-import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
-import { captureLogs, PASSWORD, startTestBackoffice, useMemoryImages, USER } from '../../../test/testServer';
+import { clearTerminalData, credentials, rows } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, useMemoryImages, USER } from '../../../test/testServer';
 import { EquipamentosService } from '@/database';
 import { saveSetup } from '@/server/actions';
 import { problemOfThrown } from '@/server/actions/session';
@@ -15,11 +14,12 @@ import type { AppConfig } from '@/context/AppContext';
 import { onNotice, type Notice } from '@/platform/notice';
 import { FULL_SYNC_NAMES, runFullSync, type FullSyncContext } from './fullSync';
 import { parsePort, portText, runGated, type TypedSettings } from './loginGate';
+import { setUpStandIn } from '../../../test/standIn';
 
 const CHECK_MESSAGES = pt.admin.checks;
 const UNREACHABLE_MESSAGE = pt.problems.unreachable;
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let images: ReturnType<typeof useMemoryImages>;
 let notices: Notice[];
@@ -27,13 +27,8 @@ let stopNotices: () => void;
 let productNotices = 0;
 const stopProducts = notifierUpdateProducts.subscribe(() => (productNotices += 1));
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
 afterAll(async () => {
   stopProducts();
-  await sim.close();
 });
 
 beforeEach(() => {

@@ -5,14 +5,15 @@ import { api, apiAuth, forgetBearerTokens } from '@/server/clients/api';
 import { resetGateLockForTests } from '@/server/actions/gateLock';
 import { EquipamentosService } from '@/database';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
-import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
+import { clearTerminalData, configureServer } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';
 import { runFullSync, type FullSyncContext } from './fullSync';
 import type { TypedSettings } from './loginGate';
 import { openGate, saveSetup, type GatePurpose } from '@/server/actions';
 import { gateRefusal } from '@/ui/i18n/problems';
 import { pt } from '@/ui/i18n';
+import { setUpStandIn } from '../../../test/standIn';
 
 const LOGIN_FAILED_MESSAGE = pt.problems.invalidCredentials;
 const UNREACHABLE_MESSAGE = pt.problems.unreachable;
@@ -23,18 +24,15 @@ async function gateLogin(values: TypedSettings, purpose: GatePurpose) {
   return result.ok ? null : gateRefusal(result.problem);
 }
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let guest: GuestServer;
 let logs: ReturnType<typeof captureLogs>;
 let restoreStore: () => void;
 
 beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
   guest = await startGuestServer('accept');
 });
 afterAll(async () => {
-  await sim.close();
   await guest.close();
 });
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The stand-in's settings file is only for its command-line start; tests give credentials directly.
 vi.mock('../../../backoffice-sim/config', () => ({
@@ -8,7 +8,6 @@ vi.mock('../../../backoffice-sim/config', () => ({
   },
 }));
 
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { pendingAlerts } from '@/platform/alert';
 import { runStatement } from '@/platform/sqlite';
 import { onNotice, type Notice } from '@/platform/notice';
@@ -34,16 +33,11 @@ import {
 import Order from './Order';
 
 const MESA = 12;
-const standIn = setUpStandIn();
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let notices: Notice[];
 let updates: number;
 let undo: Array<() => void>;
-
-beforeAll(() => {
-  sim = standIn();
-});
 
 beforeEach(async () => {
   sim.reset();

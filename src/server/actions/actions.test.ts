@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { api, apiAuth, currentAuthorization, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../clients/api';
 import { runStatement } from '@/platform/sqlite';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import type { Problem } from '@/core/problems';
-import {
-  clearTerminalData,
-  configureServer,
-  credentials,
-  openTestDatabase,
-} from '../../../test/testDatabase';
-import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
+import { clearTerminalData, configureServer, credentials } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, USER } from '../../../test/testServer';
 import { askForBill, callWaiter, loadBill, sendRating } from '.';
+import { setUpStandIn } from '../../../test/standIn';
 
 const MESA = 4;
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let restoreStore: () => void;
-
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 
 beforeEach(async () => {
   clearTerminalData();

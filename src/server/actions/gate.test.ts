@@ -6,8 +6,8 @@ import { productSyncService } from '../sync/productSync';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { sameBytes, secretsEqual } from '@/platform/credentials';
 import { GATE_LOCK_KEY } from '@/core/keys';
-import { clearTerminalData, configureServer, openTestDatabase } from '../../../test/testDatabase';
-import { captureLogs, PASSWORD, pointTerminalAt, startTestBackoffice, USER } from '../../../test/testServer';
+import { clearTerminalData, configureServer } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, USER } from '../../../test/testServer';
 import { startGuestServer, type GuestServer } from '../../../test/guestServer';
 import { openGate, type GatePurpose, type TypedServer } from './gate';
 import {
@@ -17,20 +17,18 @@ import {
   lockMsAfter,
   resetGateLockForTests,
 } from './gateLock';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let guest: GuestServer;
 let logs: ReturnType<typeof captureLogs>;
 let store: ReturnType<typeof createMemoryKeyValueStore>;
 let restoreStore: () => void;
 
 beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
   guest = await startGuestServer('accept');
 });
 afterAll(async () => {
-  await sim.close();
   await guest.close();
 });
 

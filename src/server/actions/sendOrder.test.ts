@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, forgetBearerTokens, REQUEST_TIMEOUT_MS } from '../clients/api';
 import type { OrderLine } from '../models/orderLines';
 import { readDraft } from './draft';
@@ -12,25 +11,20 @@ import {
 import { runStatement } from '@/platform/sqlite';
 import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
 import { ORDER_DOUBT_KEY, ORDER_SEND_KEY } from '@/core/keys';
-import { clearTerminalData, openTestDatabase } from '../../../test/testDatabase';
-import { captureLogs, pointTerminalAt, startTestBackoffice } from '../../../test/testServer';
+import { clearTerminalData } from '../../../test/testDatabase';
+import { captureLogs, pointTerminalAt } from '../../../test/testServer';
 import { heldLineIds, sendOrder } from './sendOrder';
 import { ComandaMesaApiService } from '../clients/ComandaMesaApiService';
 import { buildOrderBody } from '../models/orderLines';
 import { orderCheckLines } from '../models/orderCheck';
+import { setUpStandIn } from '../../../test/standIn';
 
 const MESA = 9;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let store: ReturnType<typeof createMemoryKeyValueStore>;
 let restoreStore: () => void;
-
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 
 beforeEach(async () => {
   clearTerminalData();

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { AutenticarApiService } from './AutenticarApiService';
 import {
   api,
@@ -16,14 +15,10 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue
 import { MAX_FAILURES } from '../../../host/loginGuard';
 import { fixtureDist, hostFor, tempDir } from '../../../test/hostTesting';
 import { captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn({ database: false });
 let logs: ReturnType<typeof captureLogs>;
-
-beforeAll(async () => {
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 
 beforeEach(() => {
   sim.reset();

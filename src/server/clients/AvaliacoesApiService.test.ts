@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AutenticarApiService } from './AutenticarApiService';
 import { AvaliacoesApiService } from './AvaliacoesApiService';
-import { api, apiAuth, captureLogs, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
+import { api, apiAuth, captureLogs, PASSWORD, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn({ database: false });
 let logs: ReturnType<typeof captureLogs>;
 
-beforeAll(async () => {
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
   sim.reset();
   apiAuth.defaults.baseURL = sim.authUrl;

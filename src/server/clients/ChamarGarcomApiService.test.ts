@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AutenticarApiService } from './AutenticarApiService';
 import {
   ChamarGarcomApiService,
@@ -7,14 +6,11 @@ import {
   MOTIVO_PEDIR_CONTA,
   type MotivoChamar,
 } from './ChamarGarcomApiService';
-import { api, apiAuth, PASSWORD, startTestBackoffice, USER } from '../../../test/testServer';
+import { api, apiAuth, PASSWORD, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn({ database: false });
 
-beforeAll(async () => {
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
   sim.reset();
   apiAuth.defaults.baseURL = sim.authUrl;

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Malformed } from '../../../backoffice-sim/house';
 import { ConfiguracoesApiService } from '../clients/ConfiguracoesApiService';
 import { GruposApiService } from '../clients/GruposApiService';
@@ -9,25 +8,14 @@ import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { api, REQUEST_TIMEOUT_MS, setServerBaseAddresses } from '../clients/api';
 import { GruposService, ImagensService } from '@/database';
 import { setImageStore } from '@/platform/imageStore';
-import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
-import {
-  captureLogs,
-  PASSWORD,
-  pointTerminalAt,
-  startTestBackoffice,
-  useMemoryImages,
-  USER,
-} from '../../../test/testServer';
+import { clearTerminalData, credentials, rows } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, useMemoryImages, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let images: ReturnType<typeof useMemoryImages>;
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
   clearTerminalData();
   sim.reset();

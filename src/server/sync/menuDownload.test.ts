@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AxiosResponse } from 'axios';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
 import { MAX_PICTURE_BYTES, menuPicturesSettled } from './menuStorage';
 import { AutenticarApiService } from '../clients/AutenticarApiService';
@@ -8,27 +7,16 @@ import { api } from '../clients/api';
 import { StorageError } from '@/core/problems';
 import { setImageStore } from '@/platform/imageStore';
 import { setStorageEstimator } from '@/platform/deviceStorage';
-import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
-import {
-  captureLogs,
-  PASSWORD,
-  pointTerminalAt,
-  revisionedImageStore,
-  startTestBackoffice,
-  USER,
-} from '../../../test/testServer';
+import { clearTerminalData, rows } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, revisionedImageStore, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let store: ReturnType<typeof revisionedImageStore>;
 let restores: (() => void)[] = [];
 let onSave: ((count: number) => void) | undefined;
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
   clearTerminalData();
   sim.reset();

@@ -4,24 +4,17 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
 import { downloadMenu } from './menuDownload';
 import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { StorageError } from '@/core/problems';
 import { runDatabaseScripts } from '@/database';
 import { loadSqlite, persisted, resetSqliteForTests, runStatement } from '@/platform/sqlite';
 import { createMemoryCredentialStore, setCredentialStore } from '@/platform/credentials';
-import {
-  captureLogs,
-  PASSWORD,
-  pointTerminalAt,
-  revisionedImageStore,
-  startTestBackoffice,
-  USER,
-} from '../../../test/testServer';
+import { captureLogs, PASSWORD, pointTerminalAt, revisionedImageStore, USER } from '../../../test/testServer';
 import { setImageStore } from '@/platform/imageStore';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn({ database: false });
 
 beforeAll(async () => {
   setCredentialStore(createMemoryCredentialStore());
@@ -31,10 +24,8 @@ beforeAll(async () => {
     wasmBinary: readFileSync('node_modules/sql.js/dist/sql-wasm.wasm'),
   });
   await runDatabaseScripts();
-  sim = await startTestBackoffice();
 });
 afterAll(async () => {
-  await sim.close();
   await resetSqliteForTests();
 });
 afterEach(() => vi.restoreAllMocks());

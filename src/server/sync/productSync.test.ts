@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackofficeSim } from '../../../backoffice-sim/server';
 import type { Malformed } from '../../../backoffice-sim/house';
 import {
@@ -15,30 +15,25 @@ import { AutenticarApiService } from '../clients/AutenticarApiService';
 import { api, apiAuth, REQUEST_TIMEOUT_MS } from '../clients/api';
 import { EquipamentosService, ProdutosService } from '@/database';
 import { notifierUpdateProducts } from '@/core/notifiers';
-import { clearTerminalData, credentials, openTestDatabase, rows } from '../../../test/testDatabase';
+import { clearTerminalData, credentials, rows } from '../../../test/testDatabase';
 import {
   captureLogs,
   PASSWORD,
   pointTerminalAt,
-  startTestBackoffice,
   useMemoryImages,
   USER,
   watchDataRequests,
 } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let images: ReturnType<typeof useMemoryImages>;
 let notified = 0;
 const stopListening = notifierUpdateProducts.subscribe(() => (notified += 1));
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
 afterAll(async () => {
   stopListening();
-  await sim.close();
 });
 
 beforeEach(async () => {

@@ -2,8 +2,7 @@
  * The readers against a back office with hand-edited data: the stand-in's untidy house adds odd
  * records of every kind to its replies (backoffice-sim/README.md lists them).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../../../backoffice-sim/server';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { downloadMenu } from './menuDownload';
 import { AtualizacoesProdutosApiService } from './productSync';
 import { ConfiguracoesApiService } from '../clients/ConfiguracoesApiService';
@@ -13,29 +12,18 @@ import { billTotals, buildBillLines, lineUnitCents, lineValueCents } from '../mo
 import { formatCents } from '@/core/money';
 import { notifierUpdateProducts } from '@/core/notifiers';
 import { EquipamentosService } from '@/database';
-import { clearTerminalData, openTestDatabase, rows } from '../../../test/testDatabase';
-import {
-  captureLogs,
-  PASSWORD,
-  pointTerminalAt,
-  startTestBackoffice,
-  useMemoryImages,
-  USER,
-} from '../../../test/testServer';
+import { clearTerminalData, rows } from '../../../test/testDatabase';
+import { captureLogs, PASSWORD, pointTerminalAt, useMemoryImages, USER } from '../../../test/testServer';
+import { setUpStandIn } from '../../../test/standIn';
 
-let sim: BackofficeSim;
+const sim = setUpStandIn();
 let logs: ReturnType<typeof captureLogs>;
 let images: ReturnType<typeof useMemoryImages>;
 let notified = 0;
 const stopListening = notifierUpdateProducts.subscribe(() => (notified += 1));
 
-beforeAll(async () => {
-  await openTestDatabase();
-  sim = await startTestBackoffice();
-});
 afterAll(async () => {
   stopListening();
-  await sim.close();
 });
 beforeEach(async () => {
   clearTerminalData();
