@@ -19,6 +19,8 @@ const BUILD_A = `e2e-a-${run}`;
 const BUILD_B = `e2e-b-${run}`;
 const BUILD_BROKEN = `e2e-broken-${run}`;
 const BUILD_NO_ORDER = `e2e-no-order-${run}`;
+const BUILD_HANGS = `e2e-hangs-${run}`;
+const BUILD_THROWS_LATER = `e2e-throws-later-${run}`;
 const folder = (build: string) => `dist-e2e-${build}`;
 
 // As in the terminal: checks every 5 min, a safe moment on the menu after 2 min without a touch,
@@ -52,6 +54,16 @@ async function buildNoOrder() {
   await writeShellManifest(folder(BUILD_NO_ORDER), BUILD_NO_ORDER);
 }
 
+/** A build of its own whose page script starts with `prefix`. */
+async function buildWithEntryPrefix(id: string, prefix: string) {
+  build(id);
+  const assets = join(folder(id), 'assets');
+  const entry = (await readdir(assets)).find((name) => /^index-.*\.js$/.test(name))!;
+  const source = await readFile(join(assets, entry), 'utf8');
+  await writeFile(join(assets, entry), `${prefix}\n${source}`);
+  await writeShellManifest(folder(id), id);
+}
+
 let host: StaticHost;
 
 test.beforeAll(async () => {
@@ -59,10 +71,17 @@ test.beforeAll(async () => {
   build(BUILD_B);
   await buildBroken();
   await buildNoOrder();
+  // Waits forever before it draws anything: blank, and never reports.
+  await buildWithEntryPrefix(BUILD_HANGS, 'await new Promise(() => {});');
+  // Starts and reports, then leaves a failure unhandled some seconds later.
+  await buildWithEntryPrefix(
+    BUILD_THROWS_LATER,
+    "setTimeout(() => void Promise.reject(new Error('quebra depois de iniciar')), 20000);",
+  );
 });
 test.afterAll(async () => {
   await Promise.all(
-    [BUILD_A, BUILD_B, BUILD_BROKEN, BUILD_NO_ORDER].map((id) =>
+    [BUILD_A, BUILD_B, BUILD_BROKEN, BUILD_NO_ORDER, BUILD_HANGS, BUILD_THROWS_LATER].map((id) =>
       rm(folder(id), { recursive: true, force: true }),
     ),
   );
@@ -84,6 +103,9 @@ const readyBuild = (page: Page) =>
         navigator.serviceWorker.controller!.postMessage({ type: 'state' }, [channel.port2]);
       }),
   );
+/** `build` once it is ready for the switch, or already running (the page's clock runs on and may have switched). */
+const readyOrRunning = async (page: Page, build: string) =>
+  (await runningBuild(page)) === build ? build : await readyBuild(page).catch(() => null);
 const shellCaches = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavolix-shell-')).length);
 
@@ -229,4 +251,44 @@ test('a build that starts but whose order review does not load fails its trial: 
   await page.waitForTimeout(3000);
   expect(await readyBuild(page)).toBeNull();
   expect(await runningBuild(page)).toBe(BUILD_A);
+});
+
+test('a build whose page hangs before it reports leaves no blank page: the kiosk page comes back on the version before', async ({
+  page,
+}) => {
+  await startOnA(page);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+  host.serve(folder(BUILD_HANGS));
+  await page.clock.fastForward(CHECK_MS);
+  await expect.poll(() => readyOrRunning(page, BUILD_HANGS), { timeout: 20_000 }).toBe(BUILD_HANGS);
+  await page.clock.fastForward(10_000);
+  // The hanging page: nothing drawn, no build mark.
+  await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => runningBuild(page), { timeout: 60_000 }).toBe(BUILD_A);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+
+  await page.reload();
+  await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe(BUILD_A);
+});
+
+test('a build that starts and then leaves an error unhandled fails its trial and is not kept', async ({
+  page,
+  consoleLines,
+}) => {
+  await startOnA(page);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
+  host.serve(folder(BUILD_THROWS_LATER));
+  await page.clock.fastForward(CHECK_MS);
+  await expect
+    .poll(() => readyOrRunning(page, BUILD_THROWS_LATER), { timeout: 20_000 })
+    .toBe(BUILD_THROWS_LATER);
+  await page.clock.fastForward(10_000);
+  await consoleLines.waitFor(`[WebUpdate] Versão em execução: ${BUILD_THROWS_LATER}`, 30_000);
+  // Its error comes some seconds after its start, on the page's own clock.
+  await consoleLines.waitFor(
+    `[WebUpdate] Versão ${BUILD_THROWS_LATER} falhou na prova: erro não tratado: quebra depois de iniciar`,
+    40_000,
+  );
+  await expect.poll(() => runningBuild(page), { timeout: 30_000 }).toBe(BUILD_A);
+  await expect(page.getByText('Não existem itens para exibir').first()).toBeVisible();
 });
