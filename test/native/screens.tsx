@@ -3,7 +3,7 @@
  * with the terminal's schema, and the stack Home → screen inside the terminal's providers,
  * rendered by React Native's test renderer.
  */
-import type { ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
@@ -14,6 +14,7 @@ import { createMemoryCredentialStore, setCredentialStore } from '../../src/platf
 import { AlertHost } from '../../src/platform/alert';
 import type { RootStackParamList } from '../../src/context/routes';
 import { ThemeProvider } from '../../src/theme';
+import { AppProvider } from '../../src/context/AppContext';
 import { runDatabaseScripts } from '../../src/database';
 
 export const MENU_TEXT = 'Cardápio (teste)';
@@ -38,6 +39,12 @@ function MenuStandIn() {
   );
 }
 
+/** The application context, with the screens shown once its first load is done. */
+function LoadedContext({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  return <AppProvider onFirstLoad={() => setReady(true)}>{ready ? children : null}</AppProvider>;
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
@@ -45,22 +52,26 @@ export function renderNativeRoute<R extends keyof RootStackParamList>(
   route: R,
   params: RootStackParamList[R],
   screens: Screens,
+  options: { context?: boolean } = {},
 ) {
   setKeyValueStore(createMemoryKeyValueStore());
   const initialState = {
     index: 1,
     routes: [{ name: 'Home' }, { name: route, params }],
   } as PartialState<NavigationState>;
+  const navigation = (
+    <NavigationContainer initialState={initialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={MenuStandIn} />
+        {Object.entries(screens).map(([name, component]) => (
+          <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component!} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
   return render(
     <ThemeProvider>
-      <NavigationContainer initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={MenuStandIn} />
-          {Object.entries(screens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component!} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      {options.context ? <LoadedContext>{navigation}</LoadedContext> : navigation}
       <AlertHost />
     </ThemeProvider>,
   );
