@@ -66,7 +66,13 @@ export async function serveBenchPage(
     root,
     ...(withPublic ? { publicDir: resolve('public') } : {}),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, `${name}.html`) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: resolve(root, `${name}.html`) },
+      // A profile reads better with the functions' own names.
+      ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}),
+    },
   });
   const server = await preview({
     configFile,

@@ -30,6 +30,20 @@ export type Road = 'direct' | 'host';
 export interface RunResult extends FullSyncResult {
   /** V8's heap in use after the download, and after a full collection (CDP Runtime.getHeapUsage). */
   heap: { used: number; afterGc: number };
+  /** The page's CPU profile of the (last) download, when asked for (CDP Profiler). */
+  profile?: CpuProfile;
+}
+
+/** A CDP CPU profile, as Profiler.stop gives it. */
+export interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
 }
 
 export interface Rig {
@@ -45,7 +59,7 @@ export interface Rig {
   fullSync(
     road: Road,
     concurrency: number,
-    options?: { worker?: boolean; again?: boolean; pictureWorker?: boolean },
+    options?: { worker?: boolean; again?: boolean; pictureWorker?: boolean; profile?: boolean },
   ): Promise<RunResult>;
   /** The same requests by plain fetch in a fresh page (`inFlight` 0 = all at once). */
   ideal(urls: string[], authorization: string, inFlight: number): Promise<IdealResult>;
@@ -126,7 +140,11 @@ export async function startRig({
         else sim.clearFault(route);
       }
     },
-    fullSync(road, concurrency, { worker = true, again = false, pictureWorker = true } = {}) {
+    fullSync(
+      road,
+      concurrency,
+      { worker = true, again = false, pictureWorker = true, profile = false } = {},
+    ) {
       const options: FullSyncOptions = {
         ...target(road),
         user: credentials.username,
@@ -135,13 +153,22 @@ export async function startRig({
         pictureWorker,
       };
       return inFreshPage(worker, async (page) => {
-        let result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
-        if (again) result = await page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
         const cdp = await page.context().newCDPSession(page);
+        const run = () => page.evaluate((o) => window.fullSyncBench.fullSync(o), options);
+        const profiled = async () => {
+          if (!profile) return run();
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+          return run();
+        };
+        let result = again ? await run() : await profiled();
+        if (again) result = await profiled();
+        const cpu = profile ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined;
         const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         await cdp.send('HeapProfiler.collectGarbage');
         const afterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        return { ...result, heap: { used, afterGc } };
+        return { ...result, heap: { used, afterGc }, ...(cpu ? { profile: cpu } : {}) };
       });
     },
     ideal(urls, authorization, inFlight) {
