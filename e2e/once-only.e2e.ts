@@ -69,6 +69,7 @@ async function toldFailure(page: Page, message: string, name: string) {
 /** "Pedido enviado!", the review closed and the order button without a count. */
 async function toldSent(page: Page, name: string) {
   await expect(visibleText(page, 'Pedido enviado!')).toBeVisible({ timeout: 40_000 });
+  await page.waitForTimeout(600); // the notice has slid in
   await shot(page, name);
   await expect(screenTitle(page, 'MEU PEDIDO')).toHaveCount(0, { timeout: 15_000 });
   await expect(visibleTestId(page, 'order-badge')).toHaveCount(0);
@@ -138,6 +139,27 @@ test('through the house host in front of a back office that knows no keys: every
     await sendButton(page).click();
     await toldSent(page, 'later-order-sent');
     expect(booked(sim)).toEqual([SODA, SODA, SODA, BURGER]);
+
+    // A waiter books a burger while the reply of this order (burger and soda) is lost: the tab
+    // shows half of it, so the guests are told to check the tab and the lines are held.
+    await addPlain(page, BURGER, 'X-Burger');
+    await addPlain(page, SODA, 'Refrigerante Lata');
+    await openOrder(page);
+    sim.setFault('lancacompleta', { delayMs: 800, drop: true, times: 1 });
+    await sendButton(page).click();
+    await expect.poll(() => sim.getRequests('lancacompleta').length).toBe(7);
+    sim.book(TABLE, [{ numProduto: BURGER, qtde: 1, valor: 24.9 }]);
+    const doubt =
+      'Não foi possível confirmar se o pedido chegou à cozinha. Confira a comanda da mesa antes de enviar de novo.';
+    await expect(visibleText(page, doubt)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Ver comanda' }).filter({ visible: true })).toBeVisible();
+    await shot(page, 'in-doubt-held');
+    // Pressed again: checked on the tab again, still undecided, and nothing is posted.
+    await sendButton(page).click();
+    await expect(visibleText(page, doubt)).toBeVisible({ timeout: 20_000 });
+    await expect(sendButton(page)).toBeEnabled({ timeout: 20_000 });
+    expect(sim.getRequests('lancacompleta')).toHaveLength(7);
+    expect(booked(sim)).toEqual([SODA, SODA, SODA, BURGER, BURGER]);
   } finally {
     await host.close();
     await sim.close();

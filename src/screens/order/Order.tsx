@@ -153,11 +153,12 @@ export default function Order({ navigation }: Props) {
   }, []);
 
   const canSend = !sending && lines.length > 0;
-  const renderLine = (item: OrderLine, locked: boolean) => (
+  const renderLine = (item: OrderLine, locked: boolean, held = false) => (
     <Item
       key={item.id}
       line={item}
       locked={locked}
+      fixedQuantity={held}
       onRemove={() => removeLine(item)}
       onAdd={() => changeQuantity(item, item.quantidade + 1)}
       onSubtract={() => changeQuantity(item, item.quantidade - 1)}
@@ -204,7 +205,7 @@ export default function Order({ navigation }: Props) {
                     ) : null}
                   </View>
                   {/* A held line cannot change; in doubt the guests may take it out once they have checked the tab. */}
-                  {heldLines.map((line) => renderLine(line, sending || standing !== 'doubt'))}
+                  {heldLines.map((line) => renderLine(line, sending || standing !== 'doubt', true))}
                 </View>
               ) : standing === 'checking' ? (
                 <View style={styles.heldBanner}>
@@ -273,12 +274,15 @@ function ColumnCaptions() {
 export function Item({
   line,
   locked,
+  fixedQuantity = false,
   onRemove,
   onAdd,
   onSubtract,
 }: {
   line: OrderLine;
   locked: boolean;
+  /** A line held by a send in doubt: its units are what was posted. */
+  fixedQuantity?: boolean;
   onRemove: () => void;
   onAdd: () => void;
   onSubtract: () => void;
@@ -320,7 +324,7 @@ export function Item({
           onAdd={onAdd}
           onRemove={onSubtract}
           label={line.descricao}
-          disabled={locked}
+          disabled={locked || fixedQuantity}
         />
       </View>
       <Text style={[styles.subtotalColumn, styles.subtotal]}>
