@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const only = process.argv.slice(2);
-const steps: { name: string; cmd: string; args: string[]; env?: Record<string, string> }[] = [
+/** `show`: lines of a passing step's output that are printed all the same (figures worth a look). */
+const steps: { name: string; cmd: string; args: string[]; env?: Record<string, string>; show?: RegExp }[] = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '-p', '.', '--noEmit'] },
   // The Android app's code: React Native's platform files, no DOM.
   { name: 'native-typecheck', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.native.json', '--noEmit'] },
@@ -32,7 +33,7 @@ const steps: { name: string; cmd: string; args: string[]; env?: Record<string, s
     args: ['jest', '--silent', '--json', '--outputFile=test-results/native.json'],
   },
   // The Android release bundle (Metro), its Hermes bytecode, the web-module check and codegen.
-  { name: 'android-bundle', cmd: 'npx', args: ['tsx', 'scripts/androidBundle.ts'] },
+  { name: 'android-bundle', cmd: 'npx', args: ['tsx', 'scripts/androidBundle.ts'], show: /^bundle: / },
   { name: 'build', cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
   {
     name: 'e2e',
@@ -77,6 +78,7 @@ for (const step of steps) {
     process.exit(status);
   }
   console.log(`✓ ${step.name} ${took}`);
+  for (const line of output.split('\n')) if (step.show?.test(line)) console.log(`  ${line}`);
 }
 summary();
 
