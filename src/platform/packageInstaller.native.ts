@@ -10,6 +10,7 @@ import Kiosk from './NativeTavolixKiosk';
 import {
   ACTION_VIEW,
   checkInstallIntent,
+  installerFront,
   FILE_PROVIDER_AUTHORITY,
   FLAG_GRANT_READ_URI_PERMISSION,
   InstallerError,
@@ -58,25 +59,7 @@ const deviceInstaller: PackageInstaller = {
   },
 };
 
-let current: PackageInstaller = deviceInstaller;
-
-export const packageInstaller: PackageInstaller = {
-  startActivity: (intent) => current.startActivity(intent),
-  get installs() {
-    return current.installs === true;
-  },
-};
-
-/** Whether handing the package over installs it on this device. */
-export const installsPackages = (): boolean => current.installs === true;
-
-export function setPackageInstaller(next: PackageInstaller): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
+export const { packageInstaller, installsPackages, setPackageInstaller } = installerFront(deviceInstaller);
 
 export default {
   packageInstaller,

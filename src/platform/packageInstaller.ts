@@ -2,6 +2,7 @@ import { fileSystem, FileSystemError } from './fileSystem';
 import {
   ACTION_VIEW,
   checkInstallIntent,
+  installerFront,
   FILE_PROVIDER_AUTHORITY,
   FLAG_GRANT_READ_URI_PERMISSION,
   InstallerError,
@@ -73,26 +74,7 @@ const browserInstaller: PackageInstaller = {
   },
 };
 
-let current: PackageInstaller = browserInstaller;
-
-export const packageInstaller: PackageInstaller = {
-  startActivity: (intent) => current.startActivity(intent),
-  get installs() {
-    return current.installs === true;
-  },
-};
-
-/** Whether handing the package over installs it on this device. */
-export const installsPackages = (): boolean => current.installs === true;
-
-/** Swaps the installer (tests); returns a function that puts the previous one back. */
-export function setPackageInstaller(next: PackageInstaller): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
+export const { packageInstaller, installsPackages, setPackageInstaller } = installerFront(browserInstaller);
 
 export default {
   packageInstaller,

@@ -78,3 +78,27 @@ export interface PackageInstallerPlatform {
   /** Whether handing the package over installs it on this device. */
   installsPackages(): boolean;
 }
+
+/** The installer callers use, in front of a swappable one (the platform's own, or a test's). */
+export function installerFront(initial: PackageInstaller) {
+  let current = initial;
+  const packageInstaller: PackageInstaller = {
+    startActivity: (intent) => current.startActivity(intent),
+    get installs() {
+      return current.installs === true;
+    },
+  };
+  return {
+    packageInstaller,
+    /** Whether handing the package over installs it on this device. */
+    installsPackages: (): boolean => current.installs === true,
+    /** Swaps the installer (tests); returns a function that puts the previous one back. */
+    setPackageInstaller(next: PackageInstaller): () => void {
+      const previous = current;
+      current = next;
+      return () => {
+        current = previous;
+      };
+    },
+  };
+}

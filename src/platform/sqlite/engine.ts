@@ -19,7 +19,7 @@ import { dropJournalStorage, journalStatement, openJournal } from './replay';
 import { changeCount, flushNow, noteChange, persisted, stopSaving } from './snapshot';
 import { closedState, freshStats, getSqliteDatabase, state } from './state';
 import { getPersistenceStats, mark, onPersistenceProblem } from './stats';
-import { changedFile, firstWords, INSERT_STATEMENT } from './statementKinds';
+import { changedFile, firstWords, INSERT_STATEMENT, toSqlValue } from './statementKinds';
 import type { LoadSqliteOptions, SqlRow, SqliteEngine, SqlValue, StatementOutcome } from './types';
 import { startEngine } from './wasm';
 
@@ -218,23 +218,6 @@ function readCounters(): [number, number] {
   } finally {
     state.counters.reset();
   }
-}
-
-function toSqlValue(value: unknown, index: number): SqlValue {
-  if (value === undefined || value === null) return null;
-  switch (typeof value) {
-    case 'number':
-    case 'string':
-      return value;
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'bigint':
-      return Number(value);
-  }
-  if (value instanceof Uint8Array) return value;
-  throw new TypeError(
-    `Unsupported value for statement parameter ${index + 1}: ${Object.prototype.toString.call(value)}`,
-  );
 }
 
 /** A schema statement that moved the schema version changed the file. */

@@ -14,7 +14,7 @@
 import { open, type DB, type QueryResult, type Scalar } from '@op-engineering/op-sqlite';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { createLogger } from '@/core/logger';
-import { changedFile, firstWords, INSERT_STATEMENT } from './statementKinds';
+import { changedFile, firstWords, INSERT_STATEMENT, toSqlValue } from './statementKinds';
 import type {
   LoadSqliteOptions,
   PersistenceListener,
@@ -217,23 +217,6 @@ export function loadSqlite(options: LoadSqliteOptions = {}): Promise<void> {
   return loading;
 }
 
-function toScalar(value: unknown, index: number): Scalar {
-  if (value === undefined || value === null) return null;
-  switch (typeof value) {
-    case 'number':
-    case 'string':
-      return value;
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'bigint':
-      return Number(value);
-  }
-  if (value instanceof Uint8Array) return value;
-  throw new TypeError(
-    `Unsupported value for statement parameter ${index + 1}: ${Object.prototype.toString.call(value)}`,
-  );
-}
-
 function toRow(row: Record<string, Scalar>): SqlRow {
   const out: SqlRow = {};
   for (const name of Object.keys(row)) {
@@ -273,7 +256,7 @@ export function runStatement(sql: string, params: readonly unknown[] = []): Stat
   const db = database();
   if (typeof sql !== 'string') throw new TypeError('SQL statement must be a string');
   if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
-  const values = params.map(toScalar);
+  const values = params.map(toSqlValue);
   let rows: SqlRow[] = [];
   let outcome: Omit<StatementOutcome, 'rows'>;
   let succeeded = false;
@@ -302,7 +285,7 @@ export function runBatch(sql: string, paramLists: Iterable<readonly unknown[]>):
     for (const params of paramLists) {
       if (!Array.isArray(params)) throw new TypeError('Statement parameters must be an array');
       try {
-        statement.bindSync(params.map(toScalar));
+        statement.bindSync(params.map(toSqlValue));
         statement.executeSync();
       } catch (error) {
         throw sqliteError(error);

@@ -1,4 +1,5 @@
-/** What kind of statement a piece of SQL is, read from its first words. */
+/** What kind of statement a piece of SQL is, read from its first words; and its parameters as SQLite values. */
+import type { SqlValue } from './types';
 
 const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 
@@ -60,4 +61,22 @@ const WRITE_TARGET =
  */
 export function writeTarget(head: string): string | null {
   return WRITE_TARGET.exec(head)?.[1] ?? null;
+}
+
+/** A statement parameter as SQLite takes it: undefined as null, booleans as 1/0, bigints as numbers. */
+export function toSqlValue(value: unknown, index: number): SqlValue {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'number':
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'bigint':
+      return Number(value);
+  }
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(
+    `Unsupported value for statement parameter ${index + 1}: ${Object.prototype.toString.call(value)}`,
+  );
 }
