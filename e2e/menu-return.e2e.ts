@@ -1,15 +1,17 @@
 /**
  * Back on the menu from a product, after a jump between groups and after a search: the product
- * pane shows the tiles where the guest was, with their pictures, within a second. Judged from the
- * screen's pixels at the three screen sizes of the houses' tablets and touch PCs, on a terminal
- * served by the house host.
+ * pane shows the tiles where the guest was, with their pictures, within a second, and the group
+ * column marks the group on screen. Judged from the screen's pixels at the three screen sizes of
+ * the houses' tablets and touch PCs, on a terminal served by the house host.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './inHouse';
-import { judgePane, paneLooksRight, type PaneVerdict } from './pixels';
+import { judgePane, paintedMarks, paneLooksRight, type PaneVerdict } from './pixels';
 import { visibleTestId } from './setup';
 
 const CHOPE = 1036;
+/** The default theme's colour of the marked group entry (selected.main). */
+const MARKED = 'rgb(178, 34, 34)';
 
 const groupEntry = (page: Page, name: string) =>
   visibleTestId(page, 'groups').getByText(name, { exact: true });
@@ -84,6 +86,70 @@ async function movedSincePressed(page: Page, id: number): Promise<number> {
   return after ? Math.abs(after.y - before) : Infinity;
 }
 
+/**
+ * The section the guest looks at: that of the first title or tile from the top of the product pane
+ * that is wholly in view or fills half of it ("DESTAQUES" for the carousel).
+ */
+function sectionOnScreen(page: Page): Promise<string> {
+  return visibleTestId(page, 'products').evaluate((pane) => {
+    const view = pane.getBoundingClientRect();
+    const inView = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const shown = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
+      return (
+        box.height > 0 &&
+        ((box.top >= view.top - 1 && box.bottom <= view.bottom + 1) || shown >= view.height / 2)
+      );
+    };
+    let section = 'DESTAQUES';
+    const carousel = pane.querySelector('[data-testid="destaques-carousel"]');
+    if (carousel && inView(carousel)) return section;
+    for (const el of pane.querySelectorAll<HTMLElement>(
+      '[data-testid^="section-g"], [data-testid^="product-"]',
+    )) {
+      if (el.dataset.testid!.startsWith('section-g')) section = el.innerText.trim();
+      if (inView(el)) return section;
+    }
+    return '';
+  });
+}
+
+/** The guest scrolls the products with the wheel, a notch at a time, until `group` is on screen. */
+async function scrollUntilOnScreen(page: Page, group: string, direction: 1 | -1) {
+  const pane = (await visibleTestId(page, 'products').boundingBox())!;
+  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+  for (let notch = 0; notch < 60 && (await sectionOnScreen(page)) !== group; notch++) {
+    await page.mouse.wheel(0, 120 * direction);
+    await page.waitForTimeout(60);
+  }
+  expect(await sectionOnScreen(page)).toBe(group);
+}
+
+/** The first product tile whose top is in view (the click brings the rest of it into view). */
+function tileInView(page: Page): Promise<number> {
+  return visibleTestId(page, 'products').evaluate((pane) => {
+    const view = pane.getBoundingClientRect();
+    const tile = [...pane.querySelectorAll<HTMLElement>('[data-testid^="product-"]')].find((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top >= view.top && box.top < view.bottom - 100;
+    });
+    if (!tile) throw new Error('no tile in view');
+    return Number(tile.dataset.testid!.slice('product-'.length));
+  });
+}
+
+/** The column paints `group`, and only it, as marked; still so a second and a half later. */
+async function expectMarked(page: Page, group: string, name: string) {
+  await expect.poll(() => paintedMarks(page, MARKED)).toEqual([group]);
+  await page.waitForTimeout(1500);
+  expect(await paintedMarks(page, MARKED), `${name}: the column's mark`).toEqual([
+    await sectionOnScreen(page),
+  ]);
+  expect(await sectionOnScreen(page)).toBe(group);
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: test.info().outputPath(`${size.width}x${size.height}-${name}.png`) });
+}
+
 async function pressGroup(page: Page, name: string) {
   await groupEntry(page, name).click();
   await expect.poll(() => groupAtTop(page)).toBe(name);
@@ -129,6 +195,24 @@ for (const viewport of [
       await visibleTestId(page, 'search-clear').click();
       // Cleared, the menu shows from its top again (at 1280×800 the carousel alone).
       await expectPaneDrawn(page, '6-search-cleared', 1000, 0);
+    });
+
+    test('back from a product, the group column marks the group on screen', async ({ page, house }) => {
+      test.setTimeout(90_000);
+      await house.setUp(page);
+
+      // Scrolled by hand from the top down to the sandwiches; a look at one of them.
+      await scrollUntilOnScreen(page, 'LANCHES', 1);
+      await expectMarked(page, 'LANCHES', '7-scrolled-to-lanches');
+      await openProduct(page, await tileInView(page), 'close');
+      await expectMarked(page, 'LANCHES', '8-back-on-lanches');
+
+      // From the set meals back up to the pizzas; one of them into the draft.
+      await pressGroup(page, 'PRATOS EXECUTIVOS');
+      await scrollUntilOnScreen(page, 'PIZZAS', -1);
+      await expectMarked(page, 'PIZZAS', '9-scrolled-up-to-pizzas');
+      await openProduct(page, await tileInView(page), 'add');
+      await expectMarked(page, 'PIZZAS', '10-back-on-pizzas');
     });
   });
 }

@@ -24,6 +24,7 @@ import { useThemedStyles, type Theme } from '@/theme';
 import { EmptyText } from '@/ui/EmptyText';
 import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';
 import {
+  atListEnd,
   buildListSections,
   COLUMNS,
   entryDescriptions,
@@ -131,16 +132,26 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
     [sections, scrollOffset],
   );
 
-  // Reports are judged against what was shown when they arrived.
+  // Reports are judged against what was shown when they arrived; a press that came after a
+  // report wins over it.
   const follower = useRef(new ScrollFollower()).current;
-  const snapshot = useRef({ selection, entries, setSelection });
+  const shown = useRef({ selection, entries, setSelection, layout, paneHeight });
   useEffect(() => {
-    snapshot.current = { selection, entries, setSelection };
+    shown.current = { selection, entries, setSelection, layout, paneHeight };
   });
   useEffect(() => () => follower.cancel(), [follower]);
   const onViewableItemsChanged = useRef(
-    (info: { viewableItems: ViewToken<ListRow>[]; changed: ViewToken<ListRow>[] }) =>
-      follower.onCheckViewableItems(info as never, snapshot.current),
+    (info: { viewableItems: ViewToken<ListRow>[]; changed: ViewToken<ListRow>[] }) => {
+      const now = shown.current;
+      follower.onCheckViewableItems(info as never, {
+        selection: now.selection,
+        entries: now.entries,
+        setSelection: (next) => {
+          if (shown.current.selection.update) shown.current.setSelection(next);
+        },
+        atEnd: () => atListEnd(now.layout, now.paneHeight, scrollOffset.current),
+      });
+    },
   ).current;
 
   const tileWidth = tileWidthFor(paneWidth);

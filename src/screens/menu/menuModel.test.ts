@@ -11,6 +11,7 @@ import {
   ProductRecords,
   ROW_HEIGHT,
   ScrollFollower,
+  atListEnd,
   type GroupSelection,
 } from './menuModel';
 
@@ -177,55 +178,99 @@ describe('following the scroll (onCheckViewableItems)', () => {
     return { f, setSelection, snapshot: { selection, entries, setSelection } };
   }
 
-  it('moves the selection to the first changed row’s section 200 ms after the report', () => {
+  it('moves the selection to the section at the top of the view 200 ms after the report', () => {
     const { f, setSelection, snapshot } = follower();
+    // Scrolling down: the rows that came into view (the next group) are not what the guest looks at.
     f.onCheckViewableItems(
-      { changed: [row('Bebidas'), row('Lanches')], viewableItems: [row('Lanches')] },
+      { changed: [row('Bebidas')], viewableItems: [row('Lanches'), row('Bebidas')] },
       snapshot,
     );
     vi.advanceTimersByTime(199);
     expect(setSelection).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(setSelection).toHaveBeenCalledWith({ index: 2, update: true });
-  });
-
-  it('uses the first viewable row when nothing changed, and the first of two equal descriptions', () => {
-    const { f, setSelection, snapshot } = follower();
-    f.onCheckViewableItems({ changed: [], viewableItems: [row('Lanches')] }, snapshot);
-    vi.advanceTimersByTime(200);
     expect(setSelection).toHaveBeenCalledWith({ index: 1, update: true });
   });
 
-  it('ignores reports during a press, restarts the timer on each report, and skips the section it chose last', () => {
+  it('takes the first of two equal descriptions, passes over the carousel’s strip, and changes nothing when no row is in view (a covered menu)', () => {
+    const { f, setSelection, snapshot } = follower({ index: 2, update: true });
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Lanches')] }, snapshot);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).toHaveBeenCalledWith({ index: 1, update: true });
+
+    // The carousel's foot strip in view above the first group: the group is what is seen.
+    const strip = follower({ index: 0, update: true });
+    strip.f.onCheckViewableItems(
+      {
+        changed: [],
+        viewableItems: [{ section: { title: 'DESTAQUES' }, item: { key: 'strip' } }, row('Lanches')],
+      },
+      strip.snapshot,
+    );
+    vi.advanceTimersByTime(200);
+    expect(strip.setSelection).toHaveBeenCalledWith({ index: 1, update: true });
+
+    const covered = follower({ index: 2, update: true });
+    covered.f.onCheckViewableItems({ changed: [row('Bebidas')], viewableItems: [] }, covered.snapshot);
+    vi.advanceTimersByTime(200);
+    expect(covered.setSelection).not.toHaveBeenCalled();
+  });
+
+  it('ignores reports during a press and restarts the timer on each report', () => {
     const quiet = follower({ index: 2, update: false });
-    quiet.f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, quiet.snapshot);
+    quiet.f.onCheckViewableItems({ changed: [], viewableItems: [row('Lanches')] }, quiet.snapshot);
     vi.advanceTimersByTime(1000);
     expect(quiet.setSelection).not.toHaveBeenCalled();
 
     const { f, setSelection, snapshot } = follower();
-    f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, snapshot);
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Lanches')] }, snapshot);
     vi.advanceTimersByTime(150);
-    f.onCheckViewableItems({ changed: [row('Bebidas')], viewableItems: [] }, snapshot);
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Bebidas')] }, snapshot);
     vi.advanceTimersByTime(200);
     expect(setSelection).toHaveBeenCalledTimes(1);
     expect(setSelection).toHaveBeenLastCalledWith({ index: 2, update: true });
-
-    // The guest pressed "Lanches" meanwhile; a later report back at "Bebidas" (chosen last) changes nothing.
-    const afterPress = { ...snapshot, selection: { index: 1, update: true } };
-    f.onCheckViewableItems({ changed: [row('Bebidas')], viewableItems: [] }, afterPress);
-    vi.advanceTimersByTime(200);
-    expect(setSelection).toHaveBeenCalledTimes(1);
   });
 
-  it('does not set a selection that is already marked, but remembers it as chosen', () => {
-    const { f, setSelection, snapshot } = follower({ index: 1, update: true });
-    f.onCheckViewableItems({ changed: [row('Lanches')], viewableItems: [] }, snapshot);
+  it('comes back to a section it chose before (pressed elsewhere, then scrolled back by hand)', () => {
+    const { f, setSelection, snapshot } = follower();
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Bebidas')] }, snapshot);
+    vi.advanceTimersByTime(200);
+    // The guest pressed the entry after it, then scrolled back up to "Bebidas".
+    const pressed = { ...snapshot, selection: { index: 3, update: true } };
+    f.onCheckViewableItems({ changed: [], viewableItems: [row('Bebidas'), row('Sobremesas')] }, pressed);
+    vi.advanceTimersByTime(200);
+    expect(setSelection).toHaveBeenCalledTimes(2);
+    expect(setSelection).toHaveBeenLastCalledWith({ index: 2, update: true });
+  });
+
+  it('at the end of the list keeps a marked group that is in view but cannot come to the top', () => {
+    const entriesEnd = ['DESTAQUES', 'Lanches', 'Bebidas', 'Drinks'];
+    const setSelection = vi.fn();
+    const f = new ScrollFollower();
+    const report = { changed: [], viewableItems: [row('Bebidas'), row('Drinks')] };
+    const at = (atEnd: boolean) => ({
+      selection: { index: 3, update: true },
+      entries: entriesEnd,
+      setSelection,
+      atEnd: () => atEnd,
+    });
+    f.onCheckViewableItems(report, at(true));
     vi.advanceTimersByTime(200);
     expect(setSelection).not.toHaveBeenCalled();
-    expect(f.lastChosen).toBe(1);
-    f.onCheckViewableItems({ changed: [row('Sobremesas')], viewableItems: [] }, snapshot);
-    f.cancel();
+    f.onCheckViewableItems(report, at(false));
     vi.advanceTimersByTime(200);
-    expect(setSelection).not.toHaveBeenCalled();
+    expect(setSelection).toHaveBeenCalledWith({ index: 2, update: true });
+  });
+
+  it('tells when the list can scroll no further', () => {
+    const cells = [
+      { offset: 0, length: 500, index: 0 },
+      { offset: 500, length: 300, index: 1 },
+    ];
+    expect([
+      atListEnd(cells, 400, 400),
+      atListEnd(cells, 400, 300),
+      atListEnd([], 400, 0),
+      atListEnd(cells, 0, 800),
+    ]).toEqual([true, false, false, false]);
   });
 });

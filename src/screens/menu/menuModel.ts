@@ -111,6 +111,8 @@ export const TILE_MARGIN = 8;
 export const ROW_HEIGHT = TILE_HEIGHT + 2 * TILE_MARGIN;
 export const GROUP_HEADER_HEIGHT = 60;
 export const HIGHLIGHTS_STRIP_HEIGHT = 1;
+/** The key of the highlights section's only row, an empty strip under the carousel. */
+export const HIGHLIGHTS_STRIP_KEY = 'strip';
 
 /** One list row: up to three tiles of one group, or the highlights section's empty strip. */
 export interface ListRow {
@@ -164,7 +166,7 @@ export function buildListSections(
       HIGHLIGHTS_STRIP_HEIGHT,
       1,
       () => ({
-        key: 'strip',
+        key: HIGHLIGHTS_STRIP_KEY,
         products: [],
       }),
     );
@@ -207,24 +209,46 @@ export function listLayout(sections: readonly ListSection[], highlightsHeaderHei
   return cells;
 }
 
+/** Whether a list of these cells, `height` high and scrolled to `offset`, can scroll no further down. */
+export function atListEnd(cells: readonly ItemLayout[], height: number, offset: number): boolean {
+  const last = cells[cells.length - 1];
+  return !!last && height > 0 && offset >= last.offset + last.length - height - 2;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Following the scroll.
 
 /** What the list reports about its viewable rows; every row names its section. */
 export interface ViewableReport {
-  changed: readonly { section?: { title?: string } | null }[];
-  viewableItems: readonly { section?: { title?: string } | null }[];
+  changed: readonly ReportedRow[];
+  viewableItems: readonly ReportedRow[];
+}
+
+interface ReportedRow {
+  section?: { title?: string } | null;
+  /** The row's content (none for a section's title). */
+  item?: { key?: string } | null;
 }
 
 /**
- * The entry position a report points at: the section of the first changed row (or, with no
- * changed row, the first viewable one), looked up by description in the entry list; -1 when
- * there is no row or no match. Of two groups with the same description the first wins.
+ * The entry position a report points at: the section of the first viewable row (the one at the
+ * top of the view; the carousel's foot strip aside), looked up by description in the entry list; -1 when no row is in view (a
+ * covered menu) or nothing matches. Of two groups with the same description the first wins.
+ * At the end of the list, where a short last group cannot come to the top, the marked entry
+ * stays while any row of its section is in view.
  */
-export function reportedPosition(report: ViewableReport, entries: readonly string[]): number {
-  const row = report.changed[0] ?? report.viewableItems[0];
-  const title = row?.section?.title;
+export function reportedPosition(
+  report: ViewableReport,
+  entries: readonly string[],
+  marked?: { index: number; atEnd: boolean },
+): number {
+  // The strip under the carousel is one unit high: in view at the carousel's foot, it says nothing of what is seen.
+  const rows = report.viewableItems.filter((row) => row.item?.key !== HIGHLIGHTS_STRIP_KEY);
+  const title = rows[0]?.section?.title;
   if (title == null) return -1;
+  if (marked?.atEnd && rows.some((row) => entries.indexOf(row.section?.title ?? '') === marked.index)) {
+    return marked.index;
+  }
   return entries.indexOf(title);
 }
 
@@ -233,6 +257,8 @@ export interface FollowSnapshot {
   selection: GroupSelection;
   entries: readonly string[];
   setSelection: (selection: GroupSelection) => void;
+  /** Whether the list stands at its end (it can scroll no further down). */
+  atEnd?: () => boolean;
 }
 
 /** How long the list waits after a report before it moves the selection. */
@@ -240,23 +266,22 @@ export const FOLLOW_DELAY_MS = 200;
 
 /**
  * `onCheckViewableItems`: while no group press is under way, each report (re)starts a 200 ms
- * timer; when it fires, the section the report points at becomes the selection, unless the
- * list chose that section itself the last time.
+ * timer; when it fires, the section at the top of the view becomes the selection, so that the
+ * column marks the group the guest looks at, also after coming back to the menu.
  */
 export class ScrollFollower {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** The position the list itself last chose; a group press does not change it. */
-  lastChosen = -1;
 
   onCheckViewableItems(report: ViewableReport, snapshot: FollowSnapshot): void {
     if (!snapshot.selection.update) return;
     this.cancel();
+    const marked = { index: snapshot.selection.index, atEnd: snapshot.atEnd?.() ?? false };
     this.timer = setTimeout(() => {
       this.timer = null;
-      const position = reportedPosition(report, snapshot.entries);
-      if (position < 0 || position === this.lastChosen) return;
-      this.lastChosen = position;
-      if (position !== snapshot.selection.index) snapshot.setSelection({ index: position, update: true });
+      const position = reportedPosition(report, snapshot.entries, marked);
+      if (position >= 0 && position !== snapshot.selection.index) {
+        snapshot.setSelection({ index: position, update: true });
+      }
     }, FOLLOW_DELAY_MS);
   }
 
