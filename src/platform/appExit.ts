@@ -1,3 +1,5 @@
+import type { AppExitPlatform } from './appExit.types';
+
 import { tokens } from '@/theme/tokens';
 
 /**
@@ -5,7 +7,6 @@ import { tokens } from '@/theme/tokens';
  * refuses, the page is replaced by a plain notice, so the administrator sees that the
  * terminal stopped rather than a screen that ignores the press.
  */
-import type { AppExitPlatform } from './appExit.types';
 export async function exitApp(): Promise<boolean> {
   if (typeof window === 'undefined') return false;
   window.close();

@@ -1,8 +1,9 @@
+import type { DocumentLanguagePlatform } from './documentLanguage.types';
+
 /**
  * The language the page says it is in (the root element's `lang`), which screen readers use to
  * pick their voice. Without a document (tests in Node) it does nothing.
  */
-import type { DocumentLanguagePlatform } from './documentLanguage.types';
 export function setDocumentLanguage(tag: string): void {
   if (typeof document === 'undefined' || !document.documentElement) return;
   document.documentElement.lang = tag;

@@ -1,9 +1,10 @@
+import type { KeyboardPlatform } from './keyboard.types';
+
 /**
  * The on-screen keyboard, as far as a web page can tell: it comes up when a text field takes
  * the focus and goes when the field loses it; where the browser shrinks the visual viewport
  * for it, that resize is reported too. React Native's Keyboard events don't fire on the web.
  */
-import type { KeyboardPlatform } from './keyboard.types';
 function isTextField(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).tagName !== 'string') return false;
   const element = target as HTMLElement;

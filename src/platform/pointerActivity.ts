@@ -1,9 +1,10 @@
+import type { PointerActivityPlatform } from './pointerActivity.types';
+
 /**
  * Every touch on the page, seen in the capture phase of the document and never stopped or
  * prevented, so the screens get their touches as before. Open dialogs (rendered outside the
  * app's root element) are covered too. A move counts only while a finger or button is down.
  */
-import type { PointerActivityPlatform } from './pointerActivity.types';
 export function watchPointerActivity(listener: () => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const onStart = () => listener();

@@ -1,9 +1,10 @@
+import type { SecureContextPlatform } from './secureContext.types';
+
 /**
  * Whether the page runs in a secure context (HTTPS, or localhost). Outside one the browser gives
  * no WebCrypto (so the credential store cannot keep the password, and never keeps it in clear
  * instead), no service worker (no stored pictures, no offline start) and no Web Locks.
  */
-import type { SecureContextPlatform } from './secureContext.types';
 export function isSecureOrigin(): boolean {
   if (typeof window === 'undefined') return true;
   return window.isSecureContext !== false;
