@@ -73,8 +73,13 @@ class TavolixKioskModule(private val context: ReactApplicationContext) : NativeT
   }
 
   override fun startActivity(action: String, data: String, type: String, flags: Double, promise: Promise) {
+    // Only a package install: the module opens no other kind of activity on the JavaScript's word.
+    if (action != Intent.ACTION_VIEW || type != "application/vnd.android.package-archive") {
+      promise.reject("E_NO_ACTIVITY", "Nenhum aplicativo abre $type com $action")
+      return
+    }
     val uri = Uri.parse(data)
-    // Only our own file provider's URIs: the module opens nothing else on the JavaScript's word.
+    // Only our own file provider's URIs.
     if (uri.scheme != "content" || uri.authority != "${context.packageName}.fileprovider") {
       promise.reject("E_INVALID_URI", "Content URI de outro provedor: $data")
       return
