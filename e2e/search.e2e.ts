@@ -62,3 +62,28 @@ test('the additional information is searched too, after the names', async ({ pag
       'PIZZA PORTUGUESA',
     ]);
 });
+
+test('a product update while a search stands runs the search again: the list shows what the box says', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await configureTerminal(page, sim);
+  await visibleTestId(page, 'search-input').fill('suco');
+  await expect.poll(() => tileNames(page)).toEqual(['SUCO DE LARANJA', 'SUCO DE MARACUJÁ']);
+
+  // On the back office: a new price for one juice, and a soda renamed into a juice.
+  sim.updateProduct(1031, { valorunitProduto: 12.5 });
+  sim.updateProduct(1030, { descProduto: 'Suco de Uva' });
+  await page.clock.fastForward(30_000);
+  await expect
+    .poll(() => tileNames(page), { timeout: 15_000 })
+    .toEqual(['SUCO DE UVA', 'SUCO DE LARANJA', 'SUCO DE MARACUJÁ']);
+  await expect(visibleTestId(page, 'product-1031')).toContainText('R$ 12,50');
+  expect(await entries(page)).toEqual(['BEBIDAS']);
+  await expect(visibleTestId(page, 'search-input')).toHaveValue('suco');
+
+  // Cleared, the whole menu again.
+  await visibleTestId(page, 'search-clear').click();
+  await expect.poll(() => entries(page)).toContain('LANCHES');
+});

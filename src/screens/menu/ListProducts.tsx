@@ -114,14 +114,21 @@ export default function ListProducts() {
   });
   const [menu, setMenu] = useState<Menu>(first ?? EMPTY_MENU);
   const productsRef = useRef<ProductsHandle>(null);
+  // The search text whose results the menu shows ("" for the whole menu).
+  const shownSearch = useRef(search);
+  const searchIndex = useRef(new SearchIndex<Produto>()).current;
   // The house file's diet filters and search words narrow and widen what the menu shows.
   const house = useHouseMenu(() => {
-    const text = shownSearch.current;
-    const found = text === '' ? catalogue.current : searchIndex.use(catalogue.current).search(text);
     ++menuLoad.current;
-    setMenu(buildMenu(groups.current, house.present(found, catalogue.current, text)));
+    setMenu(searchedMenu());
     productsRef.current?.scrollToOffset({ offset: 0, animated: false });
   });
+  /** The menu of the last full load as the standing search (and the house's filters) find it. */
+  const searchedMenu = useCallback(() => {
+    const text = shownSearch.current;
+    const found = text === '' ? catalogue.current : searchIndex.use(catalogue.current).search(text);
+    return buildMenu(groups.current, house.present(found, catalogue.current, text));
+  }, [searchIndex, house]);
 
   // Menu loads (full load and search) may overlap; the one started last decides what is shown.
   const menuLoad = useRef(0);
@@ -144,13 +151,13 @@ export default function ListProducts() {
       const data = await readMenu(true);
       groups.current = data.groups;
       catalogue.current = records.keep(data.products);
-      if (load === menuLoad.current)
-        setMenu(buildMenu(data.groups, house.present(catalogue.current, catalogue.current, '')));
+      // A product update keeps the search that stands: the list shows what the box says.
+      if (load === menuLoad.current) setMenu(searchedMenu());
     } catch {
       return; // logged by the table service; the menu stays as it was
     }
     await fetchItems();
-  }, [fetchItems, records, house]);
+  }, [fetchItems, records, searchedMenu]);
 
   // The full load when the screen is created; its menu part is done already when the shell
   // preloaded it.
@@ -168,20 +175,17 @@ export default function ListProducts() {
   // with the groups of that load. Done in memory and in the same update as the text itself, so
   // that the field and the filtered menu are drawn in one frame; a keystroke costs no query and
   // keeps every unchanged row as it was.
-  const shownSearch = useRef(search);
-  const searchIndex = useRef(new SearchIndex<Produto>()).current;
   const onSearch = useCallback(
     (text: string) => {
       setSearch(text);
       if (shownSearch.current === text) return;
       shownSearch.current = text;
       ++menuLoad.current;
-      const found = searchIndex.use(catalogue.current).search(text);
-      setMenu(buildMenu(groups.current, house.present(found, catalogue.current, text)));
+      setMenu(searchedMenu());
       // A new search shows its results from the top.
       productsRef.current?.scrollToOffset({ offset: 0, animated: false });
     },
-    [searchIndex, house],
+    [searchedMenu],
   );
 
   const onOpenProduct = useCallback(
