@@ -14,10 +14,13 @@
  *   long task).
  *
  * STARTUP_BENCH_SIZES=2000,20000 picks the configured sizes (0 = none); BENCH_DIST serves an
- * existing build (see bench/terminal.ts).
+ * existing build (see bench/terminal.ts); STARTUP_PROFILE=1 prints the browser profiler's view of
+ * each size's last start (with BENCH_MINIFY=0 for the functions' own names).
  */
 import type { Page } from '@playwright/test';
 import { launchChromium, median } from './browser';
+import { printProfile } from './cpuProfile';
+import type { CpuProfile } from './fullsync.rig';
 import { headline, slowDown, slowdownNote } from './headlines';
 import {
   benchHouse,
@@ -33,6 +36,7 @@ import {
 } from './terminal';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS) || 7;
+const PROFILE = !!process.env.STARTUP_PROFILE;
 const SIZES = (process.env.STARTUP_BENCH_SIZES ?? '2000,20000')
   .split(',')
   .map(Number)
@@ -221,6 +225,13 @@ try {
       const dbRead: number[] = [];
       const phases: Record<string, number[]> = {};
       for (let i = 0; i < RUNS; i++) {
+        // STARTUP_PROFILE: the last start of each size under the browser's sampling profiler.
+        const cdp = PROFILE && i === RUNS - 1 ? await context.newCDPSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         await page.reload();
         await visible(page, 'product-1').waitFor({ timeout: 60_000 });
         await page.waitForFunction(
@@ -229,6 +240,11 @@ try {
           { timeout: 10_000 },
         );
         await page.waitForTimeout(300);
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop');
+          console.log(`profile of the last start, ${size} products${slowdownNote()}:`);
+          printProfile(profile as CpuProfile, 20);
+        }
         const b = await readBench(page);
         tile.push(b.firstTile);
         pictures.push(b.tilesWithPictures);

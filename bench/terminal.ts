@@ -26,7 +26,9 @@ export async function buildTerminal(name: string): Promise<string> {
     return resolve(given);
   }
   const outDir = resolve(process.env.BENCH_OUT ?? `dist-bench-${name}`);
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // BENCH_MINIFY=0: the functions keep their own names (for a profile).
+  const minify = process.env.BENCH_MINIFY === '0' ? { minify: false } : {};
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, ...minify } });
   return outDir;
 }
 
