@@ -174,7 +174,7 @@ describe('ListProducts', () => {
     );
   });
 
-  it('"OnUpdateProducts" reloads groups and products and shows the whole menu even with a search text', async () => {
+  it('"OnUpdateProducts" reloads groups and products and runs the standing search again', async () => {
     mountMenu();
     await waitFor(() => expect(tiles()).toHaveLength(4));
     await typeSearch('cerveja');
@@ -186,10 +186,23 @@ describe('ListProducts', () => {
       dispAutoatendimento: 1,
       dispGarcom: 1,
     });
+    await ProdutosService.addData({
+      id: 6,
+      descricao: 'Cerveja Preta',
+      id_grupo: 3,
+      valor: 16,
+      ordenacao: 6,
+      descontinuado: 0,
+      destaque: 0,
+    });
     ProdutosService.updateDescontinuado(1, 1);
     act(() => notifierUpdateProducts.notify());
+    // The new group and product, found by the search that stands.
+    await waitFor(() => expect(entries()).toEqual(['COZINHA', 'BEBIDAS']));
+    expect(tiles()).toEqual([6, 4]);
+    await act(() => void fireEvent.click(screen.getByTestId('search-clear')));
     await waitFor(() => expect(entries()).toEqual(['DESTAQUES', 'COZINHA', 'LANCHES', 'BEBIDAS']));
-    expect(tiles().slice(0, 2)).toEqual([5, 2]); // product 1 discontinued; the rest is virtualised below
+    expect(tiles().slice(0, 3)).toEqual([5, 6, 2]); // product 1 discontinued; the rest is virtualised below
   });
 
   it("a start reads the menu ahead and asks for its first screen's pictures; one that never answers holds it only a moment", async () => {
