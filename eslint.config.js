@@ -102,17 +102,6 @@ const restrictedPaths = (...zones) => [
   { basePath: HERE, zones: [...layerZones, outsideZone, ...zones.flat()] },
 ];
 
-/**
- * Screens that still reach past their actions, each left to the change that moves that work
- * behind an action. Temporary: remove a file from here once it is clean (the lint then keeps it so).
- */
-const SCREEN_ZONE_PENDING = [
-  // The damage notice asks the SQLite engine whether the database was found damaged.
-  'src/screens/configuration/ConfigurationNotices.tsx',
-  // The house file's store, just added, reads its table itself.
-  'src/screens/house/houseStore.ts',
-];
-
 const resolverSettings = {
   'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
   'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -224,10 +213,6 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': restrictedPaths(screenZones, modelZones),
     },
-  },
-  {
-    files: SCREEN_ZONE_PENDING,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths(modelZones) },
   },
   {
     // A screen reaches no HTTP library or database engine of its own either.

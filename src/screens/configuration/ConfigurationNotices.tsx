@@ -1,6 +1,6 @@
 /** One-line notices at the configuration screen: a damaged database found, a set-up finished. */
 import { StyleSheet, Text, View } from 'react-native';
-import { databaseWasDamaged } from '@/platform/sqlite';
+import { readDatabaseDamage } from '@/server/actions/reads';
 import { palette } from '@/ui/palette';
 import { tokens } from '@/theme/tokens';
 import { countText, type SyncSummary } from './ModalSync';
@@ -28,7 +28,7 @@ export function summaryText({ groups, products, pictures }: SyncSummary): string
  * not been followed by a new set-up. Read at each render, so it goes once a full sync succeeded.
  */
 export function DamagedDatabaseNotice() {
-  if (!databaseWasDamaged()) return null;
+  if (!readDatabaseDamage()) return null;
   return (
     <View style={[styles.box, styles.warning]} testID="config-damaged-database" accessibilityRole="alert">
       <Text style={styles.text}>{DAMAGED_DATABASE_TEXT}</Text>

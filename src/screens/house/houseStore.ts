@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 import { notifierUpdateProducts } from '@/core/notifiers';
 import { createLogger } from '@/core/logger';
-import { ArquivoCasaService } from '@/database';
+import { readHouseFileText } from '@/server/actions/reads';
 import { houseFrom, NO_HOUSE, type House } from './houseModel';
 
 const log = createLogger('[HouseFile]');
@@ -22,8 +22,7 @@ async function read(): Promise<void> {
   do {
     readAgain = false;
     try {
-      const record = await ArquivoCasaService.find();
-      const text = record?.conteudo ?? null;
+      const text = await readHouseFileText();
       if (text !== storedText) {
         storedText = text;
         current = houseFrom(text);

@@ -1,5 +1,6 @@
 import {
   AdicionaisService,
+  ArquivoCasaService,
   EquipamentosService,
   GruposService,
   ProdutosService,
@@ -9,6 +10,7 @@ import {
   type Produto,
 } from '@/database';
 import { nextTask } from '@/platform/idle';
+import { databaseWasDamaged } from '@/platform/sqlite';
 
 /** What the menu's full load shows: the visible groups and the products on sale. */
 export interface MenuData {
@@ -38,3 +40,11 @@ export function readEquipment(): Promise<Equipamento | undefined> {
 export function readAddOns(productId: number): Promise<Adicional[]> {
   return AdicionaisService.findAllByProduct(productId);
 }
+
+/** The house file's text as stored with the menu, or null when the house has none. */
+export async function readHouseFileText(): Promise<string | null> {
+  return (await ArquivoCasaService.find())?.conteudo ?? null;
+}
+
+/** Whether the database was found damaged at this start and set aside (what it was, when). */
+export const readDatabaseDamage: typeof databaseWasDamaged = () => databaseWasDamaged();
