@@ -87,3 +87,26 @@ test('a product update while a search stands runs the search again: the list sho
   await visibleTestId(page, 'search-clear').click();
   await expect.poll(() => entries(page)).toContain('LANCHES');
 });
+
+test('a slip of the finger is forgiven; a search that finds nothing says so and offers to clear it', async ({
+  page,
+  sim,
+}) => {
+  await configureTerminal(page, sim);
+  const search = visibleTestId(page, 'search-input');
+  await search.pressSequentially('picanah');
+  await expect.poll(() => tileNames(page)).toEqual(['PICANHA NA CHAPA']);
+  expect(await entries(page)).toEqual(['DESTAQUES', 'PRATOS EXECUTIVOS']);
+
+  await search.fill('feijoadda completa');
+  await expect.poll(() => tileNames(page)).toEqual(['FEIJOADA COMPLETA']);
+
+  await search.fill('lagosta');
+  const empty = visibleTestId(page, 'search-empty');
+  await expect(empty).toContainText('Nenhum produto encontrado para “lagosta”.');
+  expect(await entries(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('search-empty.png') });
+  await empty.getByRole('button', { name: 'Limpar busca' }).click();
+  await expect(search).toHaveValue('');
+  await expect.poll(() => entries(page)).toContain('LANCHES');
+});

@@ -141,18 +141,25 @@ describe('ListProducts', () => {
     expect(tiles()).toEqual(expectedTiles);
   });
 
-  it('a search without matches empties both lists; the clear button brings the whole menu back', async () => {
+  it('a search without matches says so and offers to clear it; either clear button brings the whole menu back', async () => {
     mountMenu();
     await waitFor(() => expect(tiles()).toHaveLength(4));
     await typeSearch('pizza');
     // Said once, in the product pane; the emptied group column beside it does not repeat it.
-    await waitFor(() => expect(screen.getAllByText('Não existem itens para exibir')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('search-empty')).toBeTruthy());
     expect(entries()).toEqual([]);
-    expect(screen.getByTestId('products').textContent).toContain('Não existem itens para exibir');
-    expect(screen.queryByTestId('empty-hint')).toBeNull();
-    await act(() => void fireEvent.click(screen.getByTestId('search-clear')));
+    expect(screen.getByTestId('products').textContent).toBe(
+      'Nenhum produto encontrado para “pizza”.Limpar busca',
+    );
+    expect(screen.queryByText('Não existem itens para exibir')).toBeNull();
+    await act(() => void fireEvent.click(screen.getByTestId('search-empty-clear')));
     await waitFor(() => expect(tiles()).toEqual([1, 2, 3, 4]));
     expect((screen.getByTestId('search-input') as HTMLInputElement).value).toBe('');
+
+    await typeSearch('sorvete');
+    await waitFor(() => expect(screen.getByTestId('search-empty')).toBeTruthy());
+    await act(() => void fireEvent.click(screen.getByTestId('search-clear')));
+    await waitFor(() => expect(tiles()).toEqual([1, 2, 3, 4]));
   });
 
   it('counts draft lines, not units, reloads them on "OnUpdateOrderItems" and opens the order with them', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -188,6 +188,12 @@ export default function ListProducts() {
     [searchedMenu],
   );
 
+  // What the product pane says when the search that stands finds nothing.
+  const standingSearch = useMemo(
+    () => (search === '' ? undefined : { text: search, onClear: () => onSearch('') }),
+    [search, onSearch],
+  );
+
   const onOpenProduct = useCallback(
     (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),
     [navigation],
@@ -225,6 +231,7 @@ export default function ListProducts() {
             onOpenProduct={onOpenProduct}
             handleRef={productsRef}
             emptyHint={hasServerAddress(ipServidor) ? undefined : setupHint(mesa)}
+            search={standingSearch}
           />
         </HouseMenu>
       </View>

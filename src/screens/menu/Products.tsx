@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   Dimensions,
+  Pressable,
   SectionList,
   StyleSheet,
   Text,
@@ -22,6 +23,7 @@ import {
 import type { Produto } from '@/database/types';
 import { useThemedStyles, type Theme } from '@/theme';
 import { EmptyText } from '@/ui/EmptyText';
+import { useGuestText } from '@/ui/i18n';
 import { CAROUSEL_HEIGHT, DestaquesCarousel } from './DestaquesCarousel';
 import {
   atListEnd,
@@ -56,6 +58,8 @@ export interface ProductsProps {
   handleRef?: Ref<ProductsHandle>;
   /** A discreet line under the empty-menu text (how to set up a terminal that has no server yet). */
   emptyHint?: string;
+  /** The search that stands, when there is one: an empty result says that it found nothing and offers to clear it. */
+  search?: { text: string; onClear: () => void };
 }
 
 const ROW_PADDING = 6;
@@ -71,8 +75,17 @@ const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50, minimumViewTime: 100
 type Section = SectionListData<ListRow, ListSection>;
 
 /** The menu's right-hand pane: the highlights carousel and one titled grid of tiles per group. */
-function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef, emptyHint }: ProductsProps) {
+function ProductsView({
+  menu,
+  selection,
+  setSelection,
+  onOpenProduct,
+  handleRef,
+  emptyHint,
+  search,
+}: ProductsProps) {
   const styles = useThemedStyles(productsStyles);
+  const { t } = useGuestText();
   const listRef = useRef<SectionList<ListRow, ListSection>>(null);
   const [paneWidth, setPaneWidth] = useState(() => Math.round(Dimensions.get('window').width * 0.8));
   const [paneHeight, setPaneHeight] = useState(0);
@@ -194,7 +207,19 @@ function ProductsView({ menu, selection, setSelection, onOpenProduct, handleRef,
 
   return (
     <View style={styles.pane} onLayout={onLayout} testID="products">
-      {sections.length === 0 ? (
+      {sections.length === 0 && search ? (
+        <View style={styles.noResults} testID="search-empty">
+          <Text style={styles.noResultsText}>{t('menu.searchEmpty', { text: search.text })}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={search.onClear}
+            style={styles.clearButton}
+            testID="search-empty-clear"
+          >
+            <Text style={styles.clearButtonText}>{t('menu.clearSearch')}</Text>
+          </Pressable>
+        </View>
+      ) : sections.length === 0 ? (
         <EmptyText hint={emptyHint} />
       ) : (
         <SectionList<ListRow, ListSection>
@@ -254,6 +279,28 @@ const rowStyles = StyleSheet.create({
 
 const productsStyles = (theme: Theme) => ({
   pane: { flex: 1, backgroundColor: theme.colors.base.backgroundMedium },
+  noResults: {
+    flex: 1,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    padding: 24,
+    gap: 18,
+  },
+  noResultsText: {
+    fontSize: 18,
+    lineHeight: 26,
+    fontWeight: '500' as const,
+    textAlign: 'center' as const,
+    color: theme.colors.base.textPrimary,
+  },
+  clearButton: {
+    minHeight: 48,
+    justifyContent: 'center' as const,
+    paddingHorizontal: 24,
+    borderRadius: 999,
+    backgroundColor: theme.colors.primary.main,
+  },
+  clearButtonText: { fontSize: 16, fontWeight: 'bold' as const, color: theme.colors.fixed.white },
   header: {
     height: GROUP_HEADER_HEIGHT,
     justifyContent: 'flex-end' as const,

@@ -126,3 +126,61 @@ describe('the guests’ search', () => {
     expect(foldText(text)).toBe(folded);
   });
 });
+
+describe('a slip of the finger', () => {
+  const menu = [
+    product('Picanha na Chapa', 'Picanha grelhada com arroz'),
+    product('Pizza Calabresa', 'Muçarela e calabresa'),
+    product('Caipirinha de Limão', 'Cachaça, limão, açúcar'),
+    product('Suco de Maracujá'),
+  ];
+  const found = (text: string) => searchProducts(menu, text).map((p) => p.descricao);
+
+  it.each([
+    ['picanah', ['Picanha na Chapa']], // two neighbours swapped
+    ['picnha', ['Picanha na Chapa']], // a letter dropped
+    ['piccanha', ['Picanha na Chapa']], // a letter added
+    ['picamha na', ['Picanha na Chapa']], // a letter changed, with a short word found as typed
+    ['maracuja', ['Suco de Maracujá']], // accents aside, found as typed
+    ['calabreza', ['Pizza Calabresa']],
+    ['limao cachasa', ['Caipirinha de Limão']], // the second word only in the information
+    ['caipir', ['Caipirinha de Limão']], // a word being typed, found as typed
+    ['caipri', ['Caipirinha de Limão']], // a word being typed, with a slip
+  ])('"%s" finds %j', (text, names) => {
+    expect(found(text)).toEqual(names);
+  });
+
+  it.each([
+    ['pzza', []], // short words are never matched loosely
+    ['picanhaaa', []], // two edits
+    ['pzaz', []],
+    ['picanah xyz', []], // every word must be found
+    ['pic%nah', []], // a pattern is taken as typed
+  ])('"%s" finds nothing', (text, names) => {
+    expect(found(text)).toEqual(names);
+  });
+
+  it('matches only when the search as typed found nothing', () => {
+    // "pizza" is found as typed, in both names.
+    expect(searchProducts([product('Pizza'), product('Pizzas')], 'pizza').map((p) => p.descricao)).toEqual([
+      'Pizza',
+      'Pizzas',
+    ]);
+    // Nothing as typed: then a word or the beginning of a word one edit away.
+    expect(
+      searchProducts([product('Pizza'), product('Pizzaria'), product('Pastel')], 'pizzas').map(
+        (p) => p.descricao,
+      ),
+    ).toEqual(['Pizza', 'Pizzaria']);
+  });
+
+  it('searches the further texts a product is given, after its name and information', () => {
+    const index = new SearchIndex<ReturnType<typeof product>>((p) => ({
+      name: p.descricao,
+      info: p.informacao_adicional,
+      more: p.descricao === 'Suco de Maracujá' ? ['Passion fruit juice'] : [],
+    })).use(menu);
+    expect(index.search('passion').map((p) => p.descricao)).toEqual(['Suco de Maracujá']);
+    expect(index.search('pasion').map((p) => p.descricao)).toEqual(['Suco de Maracujá']);
+  });
+});

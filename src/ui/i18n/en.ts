@@ -23,6 +23,7 @@ export const en: Dictionary = {
     search: 'Search the menu...',
     searchLabel: 'Search the menu',
     clearSearch: 'Clear search',
+    searchEmpty: 'No products found for “{{text}}”.',
     callWaiter: 'CALL\nWAITER',
     bill: 'MY\nBILL',
     order: 'MY\nORDER',

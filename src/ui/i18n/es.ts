@@ -23,6 +23,7 @@ export const es: Dictionary = {
     search: 'Buscar en la carta...',
     searchLabel: 'Buscar en la carta',
     clearSearch: 'Borrar búsqueda',
+    searchEmpty: 'Ningún producto encontrado para “{{text}}”.',
     callWaiter: 'LLAMAR\nMESERO',
     bill: 'MI\nCUENTA',
     order: 'MI\nPEDIDO',

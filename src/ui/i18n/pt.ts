@@ -26,6 +26,7 @@ export const pt = {
     search: 'Buscar...',
     searchLabel: 'Buscar produtos',
     clearSearch: 'Limpar busca',
+    searchEmpty: 'Nenhum produto encontrado para “{{text}}”.',
     callWaiter: 'CHAMAR\nGARÇOM',
     bill: 'MINHA\nCONTA',
     order: 'MEU\nPEDIDO',
