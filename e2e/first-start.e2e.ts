@@ -28,8 +28,10 @@ test('the empty menu of a new terminal explains how to set it up, and only until
   await configureTerminal(page, sim, { table: 1 });
   await expect(visibleTestId(page, 'products').locator('[data-testid^="product-"]').first()).toBeVisible();
   await visibleTestId(page, 'search-input').fill('nada-disso-existe');
-  await expect(visibleTestId(page, 'products').getByText(EMPTY, { exact: true })).toBeVisible();
-  await expect(page.getByText(EMPTY, { exact: true })).toHaveCount(1);
+  // A search that finds nothing says so in its own words, once.
+  const nothingFound = 'Nenhum produto encontrado para “nada-disso-existe”.';
+  await expect(visibleTestId(page, 'products').getByText(nothingFound, { exact: true })).toBeVisible();
+  await expect(page.getByText(nothingFound, { exact: true })).toHaveCount(1);
   await expect(page.getByText(HINT, { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('empty-hint')).toHaveCount(0);
 });

@@ -84,9 +84,13 @@ test('search filters the menu, and the clear button brings it all back', async (
   for (const name of names) expect(name).toMatch(/PIZZA/);
 
   await search.fill('nada-disso-existe');
-  await expect(visibleTestId(page, 'products').getByText('Não existem itens para exibir')).toBeVisible();
+  await expect(
+    visibleTestId(page, 'products').getByText('Nenhum produto encontrado para “nada-disso-existe”.'),
+  ).toBeVisible();
   // Said once, in the product pane: the emptied group column beside it does not repeat it.
-  await expect(visibleTestId(page, 'groups').getByText('Não existem itens para exibir')).toHaveCount(0);
+  await expect(
+    visibleTestId(page, 'groups').getByText('Nenhum produto encontrado', { exact: false }),
+  ).toHaveCount(0);
 
   await visibleTestId(page, 'search-clear').click();
   await expect(search).toHaveValue('');
