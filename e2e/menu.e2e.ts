@@ -137,12 +137,19 @@ test('the carousel with three highlights shows pages 0, 1, 2, 0 one step every 5
   for (let step = 0; step < 4; step++) {
     const now = await active();
     expect(now).toBe((index + 1) % 3);
-    expect(await pagesOpacity()).toBeLessThan(1); // the pages fade out and in with each step
+    // The pages fade out and in with each step: seen within the fade's first frames (a loaded
+    // machine may draw the new dot before the fade's first frame has run).
+    let faded = 0;
+    while ((await pagesOpacity()) >= 1 && faded < 200) {
+      await page.clock.runFor(20);
+      faded += 20;
+    }
+    expect(await pagesOpacity()).toBeLessThan(1);
     await page.waitForTimeout(1500); // the strip's glide to the page runs on the browser's own time
     await page.clock.runFor(700);
     expect(await pagesOpacity()).toBe(1);
     index = now;
-    await page.clock.runFor(4000); // 4.7 to 4.8 s after the step: still the same page
+    await page.clock.runFor(4000 - faded); // 4.7 to 4.8 s after the step: still the same page
     expect(await active()).toBe(index);
     expect(await untilStep(500)).toBeLessThanOrEqual(400); // the next step comes 5 s after this one
   }
