@@ -272,8 +272,19 @@ test('a new build put on the host is taken at the next idle moment, not while th
     // The new build on the host, on the same ports; the periodic check (every 5 min) finds it.
     await house.stop();
     await house.start({ distDir: next });
+    // A check that ran while the host was still coming back finds nothing: the next one, five
+    // minutes on, does.
     await page.clock.fastForward(5 * 60 * 1000);
-    await expect.poll(readyBuild, { timeout: 20_000 }).toBe(nextBuild);
+    await expect
+      .poll(
+        async () => {
+          const ready = await readyBuild();
+          if (ready !== nextBuild) await page.clock.fastForward(5 * 60 * 1000);
+          return ready;
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(nextBuild);
     // Idle into the slideshow: the draft holds a line, so the terminal stays on its build.
     await page.clock.fastForward(3 * 60 * 1000);
     await expect(page.getByTestId('slideshow')).toBeVisible();
