@@ -3,43 +3,29 @@
  * the app is removed, unlike the cache folder), written with react-native-blob-util and shown by
  * React Native's Image from their file URI.
  *
- * Each save of a name is a new revision, a file of its own ("{name}~{revision}"), so the address
- * a saved row holds keeps showing its own bytes while a newer revision is written, and removing
- * an older revision never touches the newer one. File names never hold "~", so the name part of
- * a file is unambiguous.
+ * A revision is a file of its own, "{name}~{revision}". File names never hold "~", so the name part
+ * of a file is unambiguous.
  */
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { PictureRequest } from './pictureFetch';
 import type { StoredPicture } from './pictureJobs';
 import {
-  assertSafeFileName,
-  createMemoryImageStore,
   decodeBase64,
   encodeBase64,
-  imageDataSize,
   imageStoreFront,
-  sniffImageType,
-  type ImageData,
+  isRevision,
+  isSafeFileName,
+  nextRevisionAddress,
   type ImageFileFetcher,
   type ImageStore,
   type ImageStorePlatform,
 } from './imageStore.types';
 
-export {
-  assertSafeFileName,
-  createMemoryImageStore,
-  decodeBase64,
-  encodeBase64,
-  imageDataSize,
-  sniffImageType,
-  type ImageData,
-  type ImageStore,
-};
+export * from './imageStore.types';
 
 const fs = ReactNativeBlobUtil.fs;
 const folder = () => `${fs.dirs.DocumentDir}/pictures`;
 
-let version = Date.now();
 let folderReady: Promise<void> | null = null;
 
 function ensureFolder(): Promise<void> {
@@ -53,10 +39,8 @@ function ensureFolder(): Promise<void> {
 }
 
 async function write(base64: string, name: string): Promise<string> {
-  assertSafeFileName(name);
+  const path = nextRevisionAddress(name, (plain, revision) => `${folder()}/${plain}~${revision}`);
   await ensureFolder();
-  version += 1;
-  const path = `${folder()}/${name}~${version.toString(36)}`;
   await fs.writeFile(path, base64.replace(/^data:[^,]*,/, ''), 'base64');
   return `file://${path}`;
 }
@@ -67,12 +51,7 @@ function ownPath(uri: string): string | null {
   if (!uri.startsWith(prefix)) return null;
   const file = uri.slice(prefix.length);
   const [name, revision, ...rest] = file.split('~');
-  if (rest.length || !revision || !/^[0-9a-z]+$/.test(revision)) return null;
-  try {
-    assertSafeFileName(name);
-  } catch {
-    return null;
-  }
+  if (rest.length || !revision || !isRevision(revision) || !isSafeFileName(name)) return null;
   return `${folder()}/${file}`;
 }
 
@@ -102,6 +81,7 @@ const deviceStore: ImageStore = {
   },
 };
 
+const front = imageStoreFront(deviceStore);
 export const {
   saveImageToFileSystem,
   saveImageData,
@@ -111,7 +91,7 @@ export const {
   listImageFiles,
   setImageStore,
   currentStore,
-} = imageStoreFront(deviceStore);
+} = front;
 
 /** The app fetches a picture itself and hands its bytes to `saveImageData`. */
 export function imageFileFetcher(): ImageFileFetcher<Omit<PictureRequest, 'uri'>, StoredPicture> | null {
@@ -121,15 +101,4 @@ export function imageFileFetcher(): ImageFileFetcher<Omit<PictureRequest, 'uri'>
 /** Image shows file URIs by itself: nothing to start. */
 export async function initImageStore(): Promise<void> {}
 
-export default {
-  saveImageToFileSystem,
-  saveImageData,
-  imageReplyType,
-  removeImageFile,
-  imageRemover,
-  listImageFiles,
-  setImageStore,
-  currentStore,
-  imageFileFetcher,
-  initImageStore,
-} satisfies ImageStorePlatform;
+export default { ...front, imageFileFetcher, initImageStore } satisfies ImageStorePlatform;

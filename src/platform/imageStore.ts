@@ -3,50 +3,32 @@
  * at a same-origin address (/device-files/{name}) by the service worker in public/sw.js, so a
  * plain image element shows them and the address stays valid after a reload or a restart.
  *
- * Each save of a name is a new revision of that file ("/device-files/{name}?v={revision}"): the
- * address a saved row holds keeps showing its own bytes while a newer revision is written, until
- * that older revision is removed. An address whose revision is gone is served the name's latest
- * remaining revision.
+ * A revision's address is "/device-files/{name}?v={revision}". An address whose revision is gone
+ * is served the name's latest remaining revision.
  */
 import { pictureFetcher, type PictureRequest } from './pictureFetch';
 import { FILES_CACHE, type StoredPicture } from './pictureJobs';
 import {
   assertSafeFileName,
-  createMemoryImageStore,
   decodeBase64,
   encodeBase64,
   imageDataSize,
   imageStoreFront,
+  nextRevisionAddress,
   sniffImageType,
   type ImageData,
   type ImageStore,
   type ImageStorePlatform,
 } from './imageStore.types';
 
-export {
-  FILES_CACHE,
-  assertSafeFileName,
-  createMemoryImageStore,
-  decodeBase64,
-  encodeBase64,
-  imageDataSize,
-  sniffImageType,
-  type ImageData,
-  type ImageStore,
-};
+export * from './imageStore.types';
+export { FILES_CACHE };
 
 export const FILES_PREFIX = '/device-files/';
 
-let version = Date.now();
-
-/**
- * A new address for new bytes of `name`, so no image element keeps showing the replaced picture,
- * and the older revision stays whole for whoever still holds its address.
- */
-function nextFileUri(name: string): string {
-  version += 1;
-  return `${FILES_PREFIX}${name}?v=${version.toString(36)}`;
-}
+/** A new address for new bytes of `name`, so no image element keeps showing the replaced picture. */
+const nextFileUri = (name: string) =>
+  nextRevisionAddress(name, (plain, revision) => `${FILES_PREFIX}${plain}?v=${revision}`);
 
 function bytesToDataUri(bytes: Uint8Array, type: string): string {
   return `data:${type};base64,${encodeBase64(bytes)}`;
@@ -130,6 +112,7 @@ const browserStore: ImageStore = {
   },
 };
 
+const front = imageStoreFront(browserStore);
 export const {
   saveImageToFileSystem,
   saveImageData,
@@ -139,7 +122,7 @@ export const {
   listImageFiles,
   setImageStore,
   currentStore,
-} = imageStoreFront(browserStore);
+} = front;
 
 /**
  * Fetches a picture and stores it under `name` off the page's thread (the device's picture
@@ -152,10 +135,7 @@ export function imageFileFetcher():
   if (currentStore() !== browserStore || !hasFileCache()) return null;
   const fetcher = pictureFetcher();
   if (!fetcher) return null;
-  return (request, name) => {
-    assertSafeFileName(name);
-    return fetcher.fetchAndStore({ ...request, uri: nextFileUri(name) });
-  };
+  return (request, name) => fetcher.fetchAndStore({ ...request, uri: nextFileUri(name) });
 }
 
 /**
@@ -178,15 +158,4 @@ export async function initImageStore(timeoutMs = 3000): Promise<void> {
   }
 }
 
-export default {
-  saveImageToFileSystem,
-  saveImageData,
-  imageReplyType,
-  removeImageFile,
-  imageRemover,
-  listImageFiles,
-  setImageStore,
-  currentStore,
-  imageFileFetcher,
-  initImageStore,
-} satisfies ImageStorePlatform;
+export default { ...front, imageFileFetcher, initImageStore } satisfies ImageStorePlatform;

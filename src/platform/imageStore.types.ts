@@ -25,11 +25,37 @@ export interface ImageStore {
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Only plain file names: no folders, no "..", nothing that changes where the file goes. */
+export function isSafeFileName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..');
+}
+
+/** Throws unless `name` is a plain file name (`isSafeFileName`). */
 export function assertSafeFileName(name: string): void {
-  if (!SAFE_NAME.test(name) || name.includes('..')) {
+  if (!isSafeFileName(name)) {
     throw new Error(`Nome de arquivo inválido: ${JSON.stringify(name)}`);
   }
 }
+
+/**
+ * Each save of a name is a new revision of that file, with an address of its own: the address a
+ * saved row holds keeps showing its own bytes while a newer revision is written, and removing an
+ * older revision never touches the newer one. Revisions count up from the clock at start, so a
+ * restart does not hand out a revision of the run before again.
+ */
+let lastRevision = Date.now();
+
+/** How a store writes the address of revision `revision` of the file `name`. */
+export type RevisionAddress = (name: string, revision: string) => string;
+
+/** The address of a new revision of `name`, after the name check. */
+export function nextRevisionAddress(name: string, address: RevisionAddress): string {
+  assertSafeFileName(name);
+  lastRevision += 1;
+  return address(name, lastRevision.toString(36));
+}
+
+/** Whether `revision` is one `nextRevisionAddress` could have handed out. */
+export const isRevision = (revision: string): boolean => /^[0-9a-z]+$/.test(revision);
 
 type Base64Decoder = (text: string) => Uint8Array;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
