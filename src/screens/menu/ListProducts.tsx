@@ -8,7 +8,7 @@ import { useUpdateOrderItems, useUpdateProducts } from '@/core/notifiers';
 import type { RootStackParamList } from '@/context/routes';
 import { useThemedStyles, type Theme } from '@/theme';
 import type { OrderLine } from '@/server/models/orderLines';
-import { readDraft, readMenu, type MenuData } from '@/server/actions';
+import { readDraft, readMenu, type MenuData } from '@/server/actions/reads';
 import { prefetchPicture } from './CoverImage';
 import { Groups } from './Groups';
 import { Header } from './Header';

@@ -12,6 +12,11 @@ import {
 import { nextTask } from '@/platform/idle';
 import { databaseWasDamaged } from '@/platform/sqlite';
 
+// What the menu and the house file read at the start: imported by the first screen directly, not
+// through the actions' index, so that the clients, the synchroniser and the order roads stay out
+// of the first paint.
+export { readDraft } from './draft';
+
 /** What the menu's full load shows: the visible groups and the products on sale. */
 export interface MenuData {
   groups: Grupo[];
