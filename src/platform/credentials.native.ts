@@ -9,12 +9,15 @@ import { sha256 } from '@/core/sha256';
 import {
   CredentialStorageError,
   createMemoryCredentialStore,
+  credentialsFront,
+  reasonOf,
   sameBytes,
+  storageUnavailable,
   type CredentialsPlatform,
   type CredentialStore,
 } from './credentials.types';
 
-export { CredentialStorageError, createMemoryCredentialStore, sameBytes, type CredentialStore };
+export * from './credentials.types';
 
 const log = createLogger('[Credentials]');
 
@@ -25,12 +28,7 @@ const ACCOUNT = 'tavolix';
 declare const TextEncoder: { new (): { encode(text: string): Uint8Array } };
 const encoder = new TextEncoder();
 
-function unavailable(error: unknown): CredentialStorageError {
-  const reason = error instanceof Error ? error.message : String(error);
-  return new CredentialStorageError(`Armazenamento protegido de credenciais indisponível: ${reason}`, {
-    cause: error,
-  });
-}
+const unavailable = (error: unknown) => storageUnavailable(reasonOf(error), error);
 
 const keystoreCredentialStore: CredentialStore = {
   async getSecret(name) {
@@ -68,20 +66,8 @@ const keystoreCredentialStore: CredentialStore = {
   },
 };
 
-let current: CredentialStore = keystoreCredentialStore;
-
-export const credentialStore: CredentialStore = {
-  getSecret: (name) => current.getSecret(name),
-  setSecret: (name, value) => current.setSecret(name, value),
-};
-
-export function setCredentialStore(next: CredentialStore): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
+const front = credentialsFront(keystoreCredentialStore);
+export const { credentialStore, setCredentialStore } = front;
 
 /** Both reduced to their SHA-256 digests, every byte of which is looked at. */
 export async function secretsEqual(a: string, b: string): Promise<boolean> {
@@ -92,8 +78,7 @@ export async function secretsEqual(a: string, b: string): Promise<boolean> {
 export function resetCredentialsForTests() {}
 
 export default {
-  credentialStore,
-  setCredentialStore,
+  ...front,
   secretsEqual,
   sameBytes,
   createMemoryCredentialStore,

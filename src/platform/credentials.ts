@@ -7,14 +7,16 @@
 import { createLogger } from '@/core/logger';
 import { openDeviceDatabase } from './sqlite';
 import {
-  CredentialStorageError,
   createMemoryCredentialStore,
+  credentialsFront,
+  reasonOf,
   sameBytes,
+  storageUnavailable as unavailable,
   type CredentialsPlatform,
   type CredentialStore,
 } from './credentials.types';
 
-export { CredentialStorageError, createMemoryCredentialStore, sameBytes, type CredentialStore };
+export * from './credentials.types';
 
 const log = createLogger('[Credentials]');
 
@@ -33,12 +35,6 @@ const decoder = new TextDecoder();
 let dbHandle: IDBDatabase | null = null;
 let deviceKey: Promise<CryptoKey> | null = null;
 
-function unavailable(reason: string, cause?: unknown): CredentialStorageError {
-  return new CredentialStorageError(`Armazenamento protegido de credenciais indisponível: ${reason}`, {
-    cause,
-  });
-}
-
 function subtle(): SubtleCrypto {
   const s = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
   if (!s) throw unavailable('WebCrypto ausente (a página precisa de um contexto seguro)');
@@ -51,7 +47,7 @@ async function database(): Promise<IDBDatabase> {
   try {
     db = await openDeviceDatabase();
   } catch (error) {
-    throw unavailable(error instanceof Error ? error.message : String(error), error);
+    throw unavailable(reasonOf(error), error);
   }
   const onVersionChange = db.onversionchange;
   db.onversionchange = (event) => {
@@ -79,7 +75,7 @@ function run<T>(
         try {
           tx = db.transaction(store, mode);
         } catch (error) {
-          reject(unavailable(error instanceof Error ? error.message : String(error), error));
+          reject(unavailable(reasonOf(error), error));
           return;
         }
         const req = action(tx.objectStore(store));
@@ -156,27 +152,10 @@ const webCredentialStore: CredentialStore = {
   },
 };
 
-let current: CredentialStore = webCredentialStore;
+const front = credentialsFront(webCredentialStore);
+export const { credentialStore, setCredentialStore } = front;
 
-/** The device's protected credential storage. */
-export const credentialStore: CredentialStore = {
-  getSecret: (name) => current.getSecret(name),
-  setSecret: (name, value) => current.setSecret(name, value),
-};
-
-/** Swaps the implementation behind `credentialStore` (tests); returns a function that restores the previous one. */
-export function setCredentialStore(next: CredentialStore): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
-
-/**
- * Whether two secrets are equal, compared so that the time taken tells nothing about where they
- * differ: both are reduced to their SHA-256 digests, and every byte of the digests is looked at.
- */
+/** Both reduced to their SHA-256 digests (WebCrypto), every byte of which is looked at. */
 export async function secretsEqual(a: string, b: string): Promise<boolean> {
   const s = subtle();
   const [da, db] = await Promise.all([
@@ -186,7 +165,7 @@ export async function secretsEqual(a: string, b: string): Promise<boolean> {
   return sameBytes(new Uint8Array(da), new Uint8Array(db));
 }
 
-/** Drops the cached key and IndexedDB handle (tests, after the device database was deleted). */
+/** Drops the cached key and IndexedDB handle. */
 export function resetCredentialsForTests() {
   dbHandle?.close();
   dbHandle = null;
@@ -194,8 +173,7 @@ export function resetCredentialsForTests() {
 }
 
 export default {
-  credentialStore,
-  setCredentialStore,
+  ...front,
   secretsEqual,
   sameBytes,
   createMemoryCredentialStore,

@@ -1,4 +1,6 @@
 /** The device's protected credential storage, as both twins offer it. */
+import { swappable } from './swappable';
+
 export interface CredentialStore {
   /** The secret stored under `name`, or null when there is none. */
   getSecret(name: string): Promise<string | null>;
@@ -14,6 +16,16 @@ export class CredentialStorageError extends Error {
     this.name = 'CredentialStorageError';
   }
 }
+
+/** The storage can't be reached, for `reason`; `cause` is what the device threw. */
+export function storageUnavailable(reason: string, cause?: unknown): CredentialStorageError {
+  return new CredentialStorageError(`Armazenamento protegido de credenciais indisponível: ${reason}`, {
+    cause,
+  });
+}
+
+/** The text of what the device threw. */
+export const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Constant-time equality of two byte strings of the same length (digests). */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -45,11 +57,24 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
 }
 
 export interface CredentialsPlatform {
+  /** The device's protected credential storage. */
   credentialStore: CredentialStore;
+  /** Swaps the implementation behind `credentialStore` (tests); returns a function that restores the previous one. */
   setCredentialStore(next: CredentialStore): () => void;
   /** Whether two secrets are equal, compared so that the time taken tells nothing about where they differ. */
   secretsEqual(a: string, b: string): Promise<boolean>;
   sameBytes(a: Uint8Array, b: Uint8Array): boolean;
   createMemoryCredentialStore: typeof createMemoryCredentialStore;
+  /** Drops what the twin caches of the storage (tests, after the device database was deleted). */
   resetCredentialsForTests(): void;
+}
+
+/** The store callers use, in front of a swappable one (the platform's own, or a test's). */
+export function credentialsFront(initial: CredentialStore) {
+  const { current, swap } = swappable(initial);
+  const credentialStore: CredentialStore = {
+    getSecret: (name) => current().getSecret(name),
+    setSecret: (name, value) => current().setSecret(name, value),
+  };
+  return { credentialStore, setCredentialStore: swap };
 }

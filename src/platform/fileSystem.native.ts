@@ -6,56 +6,34 @@
  * A download is written by the native side straight to a part file beside its target (never
  * through JavaScript), with progress per received chunk. When it ends well the part becomes the
  * file, or is appended to it for a resumed download the server answered with 206. A paused or
- * broken download keeps what arrived, so `resumeAsync` asks only for the rest (HTTP Range). Errors
- * carry the same codes as the web twin's: "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT",
- * "E_HTTP_STATUS" (with the reply's `status`), "E_TOO_LARGE".
+ * broken download keeps what arrived, so `resumeAsync` asks only for the rest (HTTP Range).
  */
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { decodeBase64 } from './imageStore.types';
 import {
+  downloadCutShortError,
   downloadStatusError,
   downloadTooLargeError,
   FileSystemError,
   fileSystemFront,
+  pathInside,
+  DeviceDownloadBase,
+  stallWatch,
+  stalledError,
   type DeviceFileSystem,
-  type DownloadOptions,
-  type DownloadProgressData,
   type DownloadResult,
-  type FileInfo,
   type FileSystemPlatform,
-  type ResumableDownload,
 } from './fileSystem.types';
 
-export {
-  FileSystemError,
-  type DeviceFileSystem,
-  type DownloadOptions,
-  type DownloadProgressData,
-  type DownloadResult,
-  type FileInfo,
-  type ResumableDownload,
-};
+export * from './fileSystem.types';
 
 const fs = ReactNativeBlobUtil.fs;
-const STALL_MS = 30_000;
 const PART = '.part';
 
 const root = () => fs.dirs.CacheDir.replace(/\/+$/, '');
 
 /** "file:///data/…/cache/x/" → "/data/…/cache/x"; refuses anything outside the app's cache folder. */
-export function toPath(uri: string): string {
-  const raw = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-  if (!raw.startsWith('/')) throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
-  const parts = raw.split('/').filter(Boolean);
-  if (parts.some((part) => part === '.' || part === '..' || part.includes('\\'))) {
-    throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
-  }
-  const path = `/${parts.join('/')}`;
-  if (path !== root() && !path.startsWith(`${root()}/`)) {
-    throw new FileSystemError(`Local fora da área do aplicativo: ${uri}`, 'E_INVALID_PATH');
-  }
-  return path;
-}
+export const toPath = (uri: string): string => pathInside(root(), uri);
 
 function lowerCaseHeaders(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -68,8 +46,7 @@ function lowerCaseHeaders(headers: unknown): Record<string, string> {
 /** What the native side rejects with, as an error with a code. */
 function toDownloadError(error: unknown, stalled: boolean): FileSystemError {
   if (error instanceof FileSystemError) return error;
-  if (stalled)
-    return new FileSystemError(`Download timeout: no data received for ${STALL_MS / 1000} s`, 'E_TIMEOUT');
+  if (stalled) return stalledError();
   const message = error instanceof Error ? error.message : String(error);
   if (/SSL|certificate|handshake|CertPath/i.test(message)) {
     return new FileSystemError(`SSL error: ${message}`, 'E_SSL_ERROR');
@@ -87,21 +64,8 @@ interface Task {
   cancel(): unknown;
 }
 
-class DeviceDownload implements ResumableDownload {
-  private readonly path: string;
-  private written = 0;
+class DeviceDownload extends DeviceDownloadBase {
   private task: Task | null = null;
-  private paused = false;
-
-  constructor(
-    private readonly url: string,
-    private readonly fileUri: string,
-    private readonly headers: Record<string, string>,
-    private readonly onProgress?: (data: DownloadProgressData) => void,
-    private readonly maxBytes = Infinity,
-  ) {
-    this.path = toPath(fileUri);
-  }
 
   async downloadAsync(): Promise<DownloadResult | undefined> {
     this.paused = false;
@@ -126,22 +90,14 @@ class DeviceDownload implements ResumableDownload {
   private async run(resume: boolean): Promise<DownloadResult | undefined> {
     const part = this.path + PART;
     await removeIfThere(part);
-    let stalled = false;
     let tooLarge = false;
-    let stallTimer: ReturnType<typeof setTimeout> | undefined;
-    const headers = { ...this.headers, ...(resume ? { Range: `bytes=${this.written}-` } : {}) };
+    const headers = this.requestHeaders(resume);
     const task = ReactNativeBlobUtil.config({ path: part, overwrite: true }).fetch('GET', this.url, headers);
     this.task = task;
-    const armStall = () => {
-      clearTimeout(stallTimer);
-      stallTimer = setTimeout(() => {
-        stalled = true;
-        task.cancel();
-      }, STALL_MS);
-    };
+    const stall = stallWatch(() => task.cancel());
     let expected = 0;
     task.progress({ interval: 250 }, (received, total) => {
-      armStall();
+      stall.arm();
       const base = resume ? this.written : 0;
       expected = total > 0 ? base + total : 0;
       if (base + received > this.maxBytes || expected > this.maxBytes) {
@@ -152,7 +108,7 @@ class DeviceDownload implements ResumableDownload {
       this.onProgress?.({ totalBytesWritten: base + received, totalBytesExpectedToWrite: expected });
     });
     try {
-      armStall();
+      stall.arm();
       const reply = await task;
       const info = reply.info();
       if (info.status < 200 || info.status > 299) {
@@ -174,10 +130,7 @@ class DeviceDownload implements ResumableDownload {
         : Number(replyHeaders['content-length'] ?? 0);
       if (this.written > this.maxBytes) throw downloadTooLargeError(this.maxBytes);
       if (total > 0 && this.written !== total) {
-        throw new FileSystemError(
-          `Network connection lost during download (received ${this.written} of ${total} bytes)`,
-          'E_NETWORK_ERROR',
-        );
+        throw downloadCutShortError(this.written, total);
       }
       return { uri: this.fileUri, status: info.status, headers: replyHeaders };
     } catch (error) {
@@ -188,10 +141,10 @@ class DeviceDownload implements ResumableDownload {
       if (error instanceof FileSystemError) throw error;
       // Keep what arrived: a paused or interrupted download resumes from there.
       await this.keepArrived(resume);
-      if (this.paused && !stalled) return undefined;
-      throw toDownloadError(error, stalled);
+      if (this.paused && !stall.stalled) return undefined;
+      throw toDownloadError(error, stall.stalled);
     } finally {
-      clearTimeout(stallTimer);
+      stall.stop();
       if (this.task === task) this.task = null;
     }
   }
@@ -276,7 +229,7 @@ const deviceFileSystem: DeviceFileSystem = {
   },
 
   createResumableDownload(url, fileUri, options = {}, onProgress) {
-    return new DeviceDownload(url, fileUri, options.headers ?? {}, onProgress, options.maxBytes);
+    return new DeviceDownload(toPath(fileUri), url, fileUri, options, onProgress);
   },
 
   async readBlob(uri) {

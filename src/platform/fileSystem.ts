@@ -5,34 +5,24 @@
  *
  * Locations are file URIs under the app's own root ("file:///tavolix/"); anything outside it,
  * or with "." / ".." segments, is refused. Downloads are streamed with fetch + ReadableStream,
- * report progress per received chunk, can be paused and resumed (HTTP Range), and fail with
- * errors that carry a message and a code the way a native download module reports them:
- * "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT", "E_HTTP_STATUS" (with the reply's `status`),
- * "E_TOO_LARGE" (past the caller's `maxBytes`). Callers switch on the code, never on the text.
+ * report progress per received chunk and can be paused and resumed (HTTP Range).
  */
 import {
+  downloadCutShortError,
   downloadStatusError as statusError,
   downloadTooLargeError as tooLargeError,
   FileSystemError,
   fileSystemFront,
+  pathInside,
+  DeviceDownloadBase,
+  stallWatch,
+  stalledError,
   type DeviceFileSystem,
-  type DownloadOptions,
-  type DownloadProgressData,
   type DownloadResult,
-  type FileInfo,
   type FileSystemPlatform,
-  type ResumableDownload,
 } from './fileSystem.types';
 
-export {
-  FileSystemError,
-  type DeviceFileSystem,
-  type DownloadOptions,
-  type DownloadProgressData,
-  type DownloadResult,
-  type FileInfo,
-  type ResumableDownload,
-};
+export * from './fileSystem.types';
 
 const ROOT = '/tavolix';
 const CACHE_DIRECTORY = `file://${ROOT}/cache/`;
@@ -42,7 +32,6 @@ const DB_NAME = 'tavolix-files';
 const ENTRIES = 'entries';
 const CHUNKS = 'chunks';
 const FLUSH_BYTES = 256 * 1024;
-const STALL_MS = 30_000;
 
 interface Entry {
   path: string;
@@ -53,19 +42,7 @@ interface Entry {
 }
 
 /** "file:///tavolix/cache/x/" → "/tavolix/cache/x"; refuses anything outside the app's root. */
-export function toPath(uri: string): string {
-  const raw = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-  if (!raw.startsWith('/')) throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
-  const parts = raw.split('/').filter(Boolean);
-  if (parts.some((part) => part === '.' || part === '..' || part.includes('\\'))) {
-    throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
-  }
-  const path = `/${parts.join('/')}`;
-  if (path !== ROOT && !path.startsWith(`${ROOT}/`)) {
-    throw new FileSystemError(`Local fora da área do aplicativo: ${uri}`, 'E_INVALID_PATH');
-  }
-  return path;
-}
+export const toPath = (uri: string): string => pathInside(ROOT, uri);
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -200,8 +177,7 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
 /** Turns what fetch throws into an error with a native-style message and code. */
 export function toDownloadError(error: unknown, stalled: boolean): FileSystemError {
   if (error instanceof FileSystemError) return error;
-  if (stalled)
-    return new FileSystemError(`Download timeout: no data received for ${STALL_MS / 1000} s`, 'E_TIMEOUT');
+  if (stalled) return stalledError();
   const e = error as { message?: string; cause?: { code?: string; message?: string } };
   const cause = e?.cause;
   const causeCode = typeof cause?.code === 'string' ? cause.code : '';
@@ -213,22 +189,9 @@ export function toDownloadError(error: unknown, stalled: boolean): FileSystemErr
   return new FileSystemError(`Network request failed${detail ? ` (${detail})` : ''}`, 'E_NETWORK_ERROR');
 }
 
-class BrowserDownload implements ResumableDownload {
-  private readonly path: string;
-  private written = 0;
+class BrowserDownload extends DeviceDownloadBase {
   private expected = 0;
   private controller: AbortController | null = null;
-  private paused = false;
-
-  constructor(
-    private readonly url: string,
-    private readonly fileUri: string,
-    private readonly headers: Record<string, string>,
-    private readonly onProgress?: (data: DownloadProgressData) => void,
-    private readonly maxBytes = Infinity,
-  ) {
-    this.path = toPath(fileUri);
-  }
 
   async downloadAsync(): Promise<DownloadResult | undefined> {
     this.paused = false;
@@ -255,15 +218,7 @@ class BrowserDownload implements ResumableDownload {
   private async run(resume: boolean): Promise<DownloadResult | undefined> {
     const controller = new AbortController();
     this.controller = controller;
-    let stalled = false;
-    let stallTimer: ReturnType<typeof setTimeout> | undefined;
-    const armStall = () => {
-      clearTimeout(stallTimer);
-      stallTimer = setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, STALL_MS);
-    };
+    const stall = stallWatch(() => controller.abort());
     const pending: Uint8Array[] = [];
     let pendingBytes = 0;
     const flush = async () => {
@@ -274,8 +229,8 @@ class BrowserDownload implements ResumableDownload {
       await appendChunk(this.path, bytes);
     };
     try {
-      armStall();
-      const headers = { ...this.headers, ...(resume ? { Range: `bytes=${this.written}-` } : {}) };
+      stall.arm();
+      const headers = this.requestHeaders(resume);
       const response = await fetch(this.url, { headers, signal: controller.signal, cache: 'no-store' });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
@@ -301,7 +256,7 @@ class BrowserDownload implements ResumableDownload {
       for (;;) {
         const { done: finished, value } = await reader.read();
         if (finished) break;
-        armStall();
+        stall.arm();
         pending.push(value);
         pendingBytes += value.length;
         this.written += value.length;
@@ -314,19 +269,16 @@ class BrowserDownload implements ResumableDownload {
       }
       await flush();
       if (this.expected > 0 && this.written !== this.expected) {
-        throw new FileSystemError(
-          `Network connection lost during download (received ${this.written} of ${this.expected} bytes)`,
-          'E_NETWORK_ERROR',
-        );
+        throw downloadCutShortError(this.written, this.expected);
       }
       return { uri: this.fileUri, status: response.status, headers: headersOf(response) };
     } catch (error) {
       // Keep what arrived: a paused or interrupted download resumes from there.
       await flush().catch(() => undefined);
-      if (this.paused && !stalled) return undefined;
-      throw toDownloadError(error, stalled);
+      if (this.paused && !stall.stalled) return undefined;
+      throw toDownloadError(error, stall.stalled);
     } finally {
-      clearTimeout(stallTimer);
+      stall.stop();
       if (this.controller === controller) this.controller = null;
     }
   }
@@ -393,7 +345,7 @@ const browserFileSystem: DeviceFileSystem = {
   },
 
   createResumableDownload(url, fileUri, options = {}, onProgress) {
-    return new BrowserDownload(url, fileUri, options.headers ?? {}, onProgress, options.maxBytes);
+    return new BrowserDownload(toPath(fileUri), url, fileUri, options, onProgress);
   },
 
   async readBlob(uri, type = 'application/octet-stream') {

@@ -1,4 +1,6 @@
 /** The device's file system for downloaded files, as both twins offer it. */
+import { swappable } from './swappable';
+
 export interface FileInfo {
   uri: string;
   exists: boolean;
@@ -55,6 +57,13 @@ export interface DeviceFileSystem {
   readHead(uri: string, length: number): Promise<Uint8Array>;
 }
 
+/**
+ * What the file system fails with: a message and a code, the way a native download module
+ * reports them. A download fails with "E_NETWORK_ERROR", "E_SSL_ERROR", "E_TIMEOUT",
+ * "E_HTTP_STATUS" (with the reply's `status`) or "E_TOO_LARGE" (past the caller's `maxBytes`); a
+ * location outside the app's own area with "E_INVALID_PATH". Callers switch on the code, never on
+ * the text.
+ */
 export class FileSystemError extends Error {
   constructor(
     message: string,
@@ -81,8 +90,95 @@ export function downloadTooLargeError(maxBytes: number): FileSystemError {
   return new FileSystemError(`Download maior que o limite de ${maxBytes} bytes`, 'E_TOO_LARGE');
 }
 
+/** How long a download may go without receiving data before it fails with "E_TIMEOUT". */
+export const STALL_MS = 30_000;
+
+/** The error of a download that received nothing for `STALL_MS`. */
+export const stalledError = (): FileSystemError =>
+  new FileSystemError(`Download timeout: no data received for ${STALL_MS / 1000} s`, 'E_TIMEOUT');
+
+/**
+ * Watches a download for data: `arm` (again) whenever data arrives; when none has come for
+ * `STALL_MS`, `stalled` turns true and `cancel` stops the download. `stop` ends the watch.
+ */
+export function stallWatch(cancel: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  return {
+    arm() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        cancel();
+      }, STALL_MS);
+    },
+    stop: () => clearTimeout(timer),
+    get stalled() {
+      return stalled;
+    },
+  };
+}
+
+/**
+ * What a download holds on either device: the file's path inside the app's area, what it asks
+ * for, and how many bytes of the file it has; each twin adds how it fetches and stores them.
+ */
+export abstract class DeviceDownloadBase implements ResumableDownload {
+  protected written = 0;
+  protected paused = false;
+  protected readonly headers: Record<string, string>;
+  protected readonly maxBytes: number;
+
+  constructor(
+    protected readonly path: string,
+    protected readonly url: string,
+    protected readonly fileUri: string,
+    options: DownloadOptions,
+    protected readonly onProgress?: (data: DownloadProgressData) => void,
+  ) {
+    this.headers = options.headers ?? {};
+    this.maxBytes = options.maxBytes ?? Infinity;
+  }
+
+  abstract downloadAsync(): Promise<DownloadResult | undefined>;
+  abstract pauseAsync(): Promise<void>;
+  abstract resumeAsync(): Promise<DownloadResult | undefined>;
+
+  /** The caller's headers, and for a resumed download the range of the bytes still missing. */
+  protected requestHeaders(resume: boolean): Record<string, string> {
+    return { ...this.headers, ...(resume ? { Range: `bytes=${this.written}-` } : {}) };
+  }
+}
+
+/** A download that ended before the size the server announced. */
+export function downloadCutShortError(written: number, total: number): FileSystemError {
+  return new FileSystemError(
+    `Network connection lost during download (received ${written} of ${total} bytes)`,
+    'E_NETWORK_ERROR',
+  );
+}
+
+/**
+ * The path of a file URI inside the folder `root` ("file:///r/x/" → "/r/x"); refuses a relative
+ * location, "." / ".." segments and anything outside `root`.
+ */
+export function pathInside(root: string, uri: string): string {
+  const raw = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  if (!raw.startsWith('/')) throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
+  const parts = raw.split('/').filter(Boolean);
+  if (parts.some((part) => part === '.' || part === '..' || part.includes('\\'))) {
+    throw new FileSystemError(`Local de arquivo inválido: ${uri}`, 'E_INVALID_PATH');
+  }
+  const path = `/${parts.join('/')}`;
+  if (path !== root && !path.startsWith(`${root}/`)) {
+    throw new FileSystemError(`Local fora da área do aplicativo: ${uri}`, 'E_INVALID_PATH');
+  }
+  return path;
+}
+
 export interface FileSystemPlatform {
   fileSystem: DeviceFileSystem;
+  /** Swaps the implementation (tests); returns a function that restores the previous one. */
   setFileSystem(next: DeviceFileSystem): () => void;
   /** The path of a file URI inside the app's own area; refuses anything outside it. */
   toPath(uri: string): string;
@@ -90,26 +186,18 @@ export interface FileSystemPlatform {
 
 /** The file system callers use, in front of a swappable implementation (the platform's, or a test's). */
 export function fileSystemFront(initial: DeviceFileSystem) {
-  let current = initial;
+  const { current, swap } = swappable(initial);
   const fileSystem: DeviceFileSystem = {
     get cacheDirectory() {
-      return current.cacheDirectory;
+      return current().cacheDirectory;
     },
-    getInfo: (uri) => current.getInfo(uri),
-    deleteFile: (uri, options) => current.deleteFile(uri, options),
-    makeDirectory: (uri, options) => current.makeDirectory(uri, options),
+    getInfo: (uri) => current().getInfo(uri),
+    deleteFile: (uri, options) => current().deleteFile(uri, options),
+    makeDirectory: (uri, options) => current().makeDirectory(uri, options),
     createResumableDownload: (url, fileUri, options, onProgress) =>
-      current.createResumableDownload(url, fileUri, options, onProgress),
-    readBlob: (uri, type) => current.readBlob(uri, type),
-    readHead: (uri, length) => current.readHead(uri, length),
+      current().createResumableDownload(url, fileUri, options, onProgress),
+    readBlob: (uri, type) => current().readBlob(uri, type),
+    readHead: (uri, length) => current().readHead(uri, length),
   };
-  /** Swaps the implementation (tests); returns a function that restores the previous one. */
-  function setFileSystem(next: DeviceFileSystem): () => void {
-    const previous = current;
-    current = next;
-    return () => {
-      current = previous;
-    };
-  }
-  return { fileSystem, setFileSystem };
+  return { fileSystem, setFileSystem: swap };
 }

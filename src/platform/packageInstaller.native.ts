@@ -2,39 +2,24 @@
  * The package installer on Android: the intent goes as it is to the app's own native module,
  * which starts the system's installer on the content URI; the app's file provider (declared in
  * the manifest with the same authority and the same "downloads" folder) lets the installer read
- * the file. Before that the URI is checked here as in the browser: our provider, a plain path
- * inside its folder, a file that exists.
+ * the file.
  */
 import { fileSystem } from './fileSystem';
 import Kiosk from './NativeTavolixKiosk';
 import {
-  ACTION_VIEW,
   checkInstallIntent,
   installerFront,
-  FILE_PROVIDER_AUTHORITY,
-  FLAG_GRANT_READ_URI_PERMISSION,
   InstallerError,
-  PACKAGE_ARCHIVE_TYPE,
+  packageMissingError,
   resolveProviderUri,
-  type InstallIntent,
   type PackageInstaller,
   type PackageInstallerPlatform,
 } from './packageInstaller.types';
 
-export {
-  ACTION_VIEW,
-  FILE_PROVIDER_AUTHORITY,
-  FLAG_GRANT_READ_URI_PERMISSION,
-  InstallerError,
-  PACKAGE_ARCHIVE_TYPE,
-  type InstallIntent,
-  type PackageInstaller,
-};
+export * from './packageInstaller.types';
 
-/** The file provider's folders (android/app/src/main/res/xml/file_paths.xml says the same). */
-export function resolveContentUri(contentUri: string): string {
-  return resolveProviderUri(contentUri, { downloads: `${fileSystem.cacheDirectory}downloads/` });
-}
+export const resolveContentUri = (contentUri: string): string =>
+  resolveProviderUri(contentUri, fileSystem.cacheDirectory);
 
 /** The codes the native module rejects with, which callers know from the web twin. */
 const NATIVE_CODES = new Set(['E_NO_ACTIVITY', 'E_PERMISSION_DENIED', 'E_NOT_FOUND', 'E_INVALID_URI']);
@@ -45,7 +30,7 @@ const deviceInstaller: PackageInstaller = {
     checkInstallIntent(intent);
     const fileUri = resolveContentUri(intent.data);
     if (!(await fileSystem.getInfo(fileUri)).exists) {
-      throw new InstallerError(`Arquivo do pacote não existe: ${intent.data}`, 'E_NOT_FOUND');
+      throw packageMissingError(intent.data);
     }
     try {
       await Kiosk.startActivity(intent.action, intent.data, intent.type, intent.flags);
@@ -59,11 +44,7 @@ const deviceInstaller: PackageInstaller = {
   },
 };
 
-export const { packageInstaller, installsPackages, setPackageInstaller } = installerFront(deviceInstaller);
+const front = installerFront(deviceInstaller);
+export const { packageInstaller, installsPackages, setPackageInstaller } = front;
 
-export default {
-  packageInstaller,
-  setPackageInstaller,
-  resolveContentUri,
-  installsPackages,
-} satisfies PackageInstallerPlatform;
+export default { ...front, resolveContentUri } satisfies PackageInstallerPlatform;

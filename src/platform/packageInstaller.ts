@@ -1,43 +1,23 @@
+/**
+ * The package installer in the browser: the package's file is handed to the device as a
+ * download, which the device's own installer then opens.
+ */
 import { fileSystem, FileSystemError } from './fileSystem';
 import {
-  ACTION_VIEW,
   checkInstallIntent,
   installerFront,
-  FILE_PROVIDER_AUTHORITY,
-  FLAG_GRANT_READ_URI_PERMISSION,
   InstallerError,
+  packageMissingError,
   PACKAGE_ARCHIVE_TYPE,
   resolveProviderUri,
-  type InstallIntent,
   type PackageInstaller,
   type PackageInstallerPlatform,
 } from './packageInstaller.types';
 
-export {
-  ACTION_VIEW,
-  FILE_PROVIDER_AUTHORITY,
-  FLAG_GRANT_READ_URI_PERMISSION,
-  InstallerError,
-  PACKAGE_ARCHIVE_TYPE,
-  type InstallIntent,
-  type PackageInstaller,
-};
+export * from './packageInstaller.types';
 
-/**
- * The package installer. On the tablet the app asks Android to open its installer with an
- * "android.intent.action.VIEW" intent on a content URI of the app's file provider. In the
- * browser the same request resolves the content URI to the stored file and gives that file to
- * the device: a download of the package, which the device's own installer then opens.
- */
-/** What the file provider serves: path name → folder (the app's manifest declares the same). */
-function providerRoots(): Record<string, string> {
-  return { downloads: `${fileSystem.cacheDirectory}downloads/` };
-}
-
-/** The stored file that a content URI of our file provider names. */
-export function resolveContentUri(contentUri: string): string {
-  return resolveProviderUri(contentUri, providerRoots());
-}
+export const resolveContentUri = (contentUri: string): string =>
+  resolveProviderUri(contentUri, fileSystem.cacheDirectory);
 
 function handToDevice(blob: Blob, fileName: string): void {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
@@ -66,7 +46,7 @@ const browserInstaller: PackageInstaller = {
       blob = await fileSystem.readBlob(fileUri, PACKAGE_ARCHIVE_TYPE);
     } catch (error) {
       if (error instanceof FileSystemError && error.code === 'E_NOT_FOUND') {
-        throw new InstallerError(`Arquivo do pacote não existe: ${intent.data}`, 'E_NOT_FOUND');
+        throw packageMissingError(intent.data);
       }
       throw error;
     }
@@ -74,11 +54,7 @@ const browserInstaller: PackageInstaller = {
   },
 };
 
-export const { packageInstaller, installsPackages, setPackageInstaller } = installerFront(browserInstaller);
+const front = installerFront(browserInstaller);
+export const { packageInstaller, installsPackages, setPackageInstaller } = front;
 
-export default {
-  packageInstaller,
-  setPackageInstaller,
-  resolveContentUri,
-  installsPackages,
-} satisfies PackageInstallerPlatform;
+export default { ...front, resolveContentUri } satisfies PackageInstallerPlatform;

@@ -1,7 +1,12 @@
 /**
  * Handing a package to the system's installer, as both twins offer it: an
- * "android.intent.action.VIEW" intent on a content URI of the app's file provider.
+ * "android.intent.action.VIEW" intent on a content URI of the app's file provider. On the tablet
+ * Android opens its installer on it; in the browser the content URI is resolved to the stored
+ * file and that file is given to the device, as a download its own installer then opens. Either
+ * way the URI is checked first: our provider, a plain path inside its folder, a file that exists.
  */
+import { swappable } from './swappable';
+
 export const FILE_PROVIDER_AUTHORITY = 'br.com.norvalis.tavolix.fileprovider';
 export const ACTION_VIEW = 'android.intent.action.VIEW';
 export const PACKAGE_ARCHIVE_TYPE = 'application/vnd.android.package-archive';
@@ -36,8 +41,17 @@ export class InstallerError extends Error {
   }
 }
 
-/** The stored file that a content URI of our file provider names, given the provider's roots (name → folder). */
-export function resolveProviderUri(contentUri: string, roots: Record<string, string>): string {
+/**
+ * What the file provider serves, path name → folder, given the file system's cache directory
+ * (android/app/src/main/res/xml/file_paths.xml declares the same).
+ */
+const providerRoots = (cacheDirectory: string): Record<string, string> => ({
+  downloads: `${cacheDirectory}downloads/`,
+});
+
+/** The stored file that a content URI of our file provider names, below the file system's cache directory. */
+export function resolveProviderUri(contentUri: string, cacheDirectory: string): string {
+  const roots = providerRoots(cacheDirectory);
   const prefix = `content://${FILE_PROVIDER_AUTHORITY}/`;
   if (!contentUri.startsWith(prefix)) {
     throw new InstallerError(`Content URI de outro provedor: ${contentUri}`, 'E_INVALID_URI');
@@ -61,6 +75,10 @@ export function resolveProviderUri(contentUri: string, roots: Record<string, str
   return root + parts.join('/');
 }
 
+/** The install of a package whose file is not there. */
+export const packageMissingError = (contentUri: string): InstallerError =>
+  new InstallerError(`Arquivo do pacote não existe: ${contentUri}`, 'E_NOT_FOUND');
+
 /** Refuses an intent that is not a package install with read permission on its URI. */
 export function checkInstallIntent(intent: InstallIntent): void {
   if (intent.action !== ACTION_VIEW || intent.type !== PACKAGE_ARCHIVE_TYPE) {
@@ -74,6 +92,7 @@ export function checkInstallIntent(intent: InstallIntent): void {
 export interface PackageInstallerPlatform {
   packageInstaller: PackageInstaller;
   setPackageInstaller(next: PackageInstaller): () => void;
+  /** The stored file that a content URI of our file provider names. */
   resolveContentUri(contentUri: string): string;
   /** Whether handing the package over installs it on this device. */
   installsPackages(): boolean;
@@ -81,24 +100,18 @@ export interface PackageInstallerPlatform {
 
 /** The installer callers use, in front of a swappable one (the platform's own, or a test's). */
 export function installerFront(initial: PackageInstaller) {
-  let current = initial;
+  const { current, swap } = swappable(initial);
   const packageInstaller: PackageInstaller = {
-    startActivity: (intent) => current.startActivity(intent),
+    startActivity: (intent) => current().startActivity(intent),
     get installs() {
-      return current.installs === true;
+      return current().installs === true;
     },
   };
   return {
     packageInstaller,
     /** Whether handing the package over installs it on this device. */
-    installsPackages: (): boolean => current.installs === true,
+    installsPackages: (): boolean => current().installs === true,
     /** Swaps the installer (tests); returns a function that puts the previous one back. */
-    setPackageInstaller(next: PackageInstaller): () => void {
-      const previous = current;
-      current = next;
-      return () => {
-        current = previous;
-      };
-    },
+    setPackageInstaller: swap,
   };
 }
