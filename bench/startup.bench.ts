@@ -13,7 +13,8 @@
  *   with the parts of the start that grow with the menu (reading the saved database, the first
  *   long task).
  *
- * STARTUP_BENCH_SIZES=2000,20000 picks the configured sizes (0 = none); BENCH_DIST serves an
+ * STARTUP_BENCH_SIZES=2000,20000 picks the configured sizes (0 = none), STARTUP_BENCH_UNCONFIGURED=0
+ * leaves the unconfigured terminal out; BENCH_DIST serves an
  * existing build (see bench/terminal.ts); STARTUP_PROFILE=1 prints the browser profiler's view of
  * each size's last start (with BENCH_MINIFY=0 for the functions' own names).
  */
@@ -151,8 +152,8 @@ try {
     `  loaded later (on demand or when idle): ${paint.lazy.count} chunks, ${kib(paint.lazy.gzip)} gzip`,
   );
 
-  // ---- Unconfigured terminal
-  {
+  // ---- Unconfigured terminal (STARTUP_BENCH_UNCONFIGURED=0 leaves it out)
+  if (process.env.STARTUP_BENCH_UNCONFIGURED !== '0') {
     const { context, page } = await newPage(browser);
     const timeToHome = async (load: () => Promise<unknown>) => {
       await load();
@@ -269,9 +270,13 @@ try {
               pictures.map((e) => e.responseEnd).sort((a, b) => a - b)[5] ?? NaN,
           };
         });
+        const startMarks = Object.fromEntries(
+          Object.entries(marks).filter(([name]) => name.startsWith('start:') || name.startsWith('sqlite:')),
+        );
         for (const [name, value] of Object.entries({
           ...timing,
           'database open': marks['sqlite:opened'] ?? NaN,
+          ...startMarks,
         }))
           (phases[name] ??= []).push(value);
       }

@@ -1,4 +1,4 @@
-import { startTransition, use, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, use, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { BaseNavigationContainer } from '@react-navigation/native';
 import { readStoredTheme, ThemeProvider, type Theme } from '@/theme';
@@ -14,7 +14,7 @@ import { NoticeHost } from '@/platform/notice';
 import { useKeepAwake } from '@/platform/keepAwake';
 import { whenIdle } from '@/platform/idle';
 import { useAppSync } from '@/server/hooks/useAppSync';
-import { prepareDatabase, startServices } from './startup';
+import { markStart, prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from '@/context/routes';
 import { createLogger } from '@/core/logger';
 import { inPortuguese } from '@/ui/i18n/PortugueseOnly';
@@ -83,6 +83,42 @@ function readThemeForStart(): Promise<Theme | null | undefined> {
   ]);
 }
 
+/** What the start reads before the menu is drawn, besides the menu itself. */
+interface StartReads {
+  theme: Theme | null | undefined;
+  equipment: Equipamento | null;
+}
+
+let startReads: Promise<StartReads> | null = null;
+
+/**
+ * The part of the start under "Inicializando", begun once per page: the database opened and
+ * brought up to date, then the menu's data (and its first pictures), the equipment record (the
+ * table number) and the stored theme side by side, so that the menu comes up whole in its first
+ * frame. The entry begins it as soon as the page holds the terminal, before the dialog's first
+ * render, so that the two overlap; the root waits for the same reads. Never fails.
+ */
+export function beginStart(): Promise<StartReads> {
+  startReads ??= (async () => {
+    markStart('prepare');
+    const theme = readThemeForStart();
+    try {
+      await prepareDatabase();
+    } catch (error) {
+      log.error('Falha ao preparar o banco de dados:', error);
+    }
+    markStart('database');
+    const [record, stored] = await Promise.all([
+      EquipamentosService.findById(1).catch(() => undefined),
+      theme,
+      preloadMenu(),
+    ]);
+    markStart('menu-read');
+    return { theme: stored, equipment: record ?? null };
+  })();
+  return startReads;
+}
+
 /**
  * Drawn after the screens: holds the start's first commit until the menu's first screen has its
  * pictures (a bounded wait), so that its tiles come up with them rather than a spinner first. The
@@ -90,6 +126,7 @@ function readThemeForStart(): Promise<Theme | null | undefined> {
  */
 function FirstPictures() {
   use(firstPicturesLoaded());
+  useLayoutEffect(() => markStart('shown'), []);
   return null;
 }
 
@@ -114,22 +151,13 @@ export default function App() {
   useEffect(() => {
     let alive = true;
     (async () => {
-      const theme = readThemeForStart();
-      try {
-        await prepareDatabase();
-      } catch (error) {
-        log.error('Falha ao preparar o banco de dados:', error);
-      }
-      // The menu's data and the equipment record are read now, so that the menu comes up whole
-      // in its first frame, its table number included.
-      await preloadMenu();
-      const record = await EquipamentosService.findById(1).catch(() => undefined);
-      const stored = await theme;
+      const { theme, equipment: record } = await beginStart();
       if (!alive) return;
+      markStart('menu');
       // A transition: drawn in slices, between which the first pictures' loads are taken in.
       startTransition(() => {
-        setStoredTheme(stored);
-        setEquipment(record ?? null);
+        setStoredTheme(theme);
+        setEquipment(record);
         setInitialising(false);
       });
       await startServices({
@@ -158,7 +186,7 @@ export default function App() {
     <View style={styles.root}>
       <StatusBar hidden />
       {initialising ? (
-        <ModalSync visible title="Inicializando" />
+        <ModalSync visible inPlace title="Inicializando" />
       ) : (
         <ThemeProvider stored={storedTheme}>
           <AppProvider

@@ -11,6 +11,13 @@ import { createLogger } from '@/core/logger';
 
 const log = createLogger('[App]');
 
+/** A point of the start on the page's performance timeline ("start:…"), for diagnostics and benchmarks. */
+export function markStart(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(`start:${name}`);
+  }
+}
+
 /**
  * Opens the local store and brings its schema up to date: the part of start-up under
  * "Inicializando". A schema statement that fails is shown as a system alert; start-up goes on.

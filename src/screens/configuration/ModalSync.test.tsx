@@ -59,6 +59,25 @@ describe('ModalSync content', () => {
     fireEvent.keyUp(dialog, { key: 'Escape' });
     expect(screen.getByText('Inicializando')).toBeTruthy();
   });
+
+  it('drawn in place, covers the view it stands in and moves no focus when it goes', () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    try {
+      const { container, rerender, unmount } = render(<ModalSync visible inPlace title="Inicializando" />);
+      expect(container.contains(screen.getByText('Inicializando'))).toBe(true);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      rerender(<ModalSync visible={false} inPlace title="Inicializando" />);
+      expect(screen.queryByText('Inicializando')).toBeNull();
+      rerender(<ModalSync visible inPlace title="Inicializando" />);
+      unmount();
+      expect(focus).not.toHaveBeenCalled();
+      // The modal layer gives the focus back when it goes: the start must not pay for that.
+      render(<ModalSync visible title="Inicializando" />).unmount();
+      expect(focus).toHaveBeenCalled();
+    } finally {
+      focus.mockRestore();
+    }
+  });
 });
 
 describe('ModalSync animation', () => {

@@ -23,6 +23,13 @@ export interface ModalSyncProps {
   current?: number;
   /** Fraction done, 0 to 1; absent counts as 0. The bar and the percentage follow it alone. */
   progress?: number;
+  /**
+   * In a browser, drawn over the view it stands in rather than in a modal layer: for a dialog
+   * over the whole root with nothing under it to block (the start), so that closing it moves no
+   * focus (the modal layer's focus restore lays out the screen that replaces it, in the middle of
+   * that screen's first commit).
+   */
+  inPlace?: boolean;
 }
 
 const TURN_MS = 2000;
@@ -43,7 +50,7 @@ export function progressPercent(progress: number | undefined): number {
  * the hint not to close the app. Drawn in the built-in colours, since it also shows before the
  * theme store exists.
  */
-export function ModalSync({ visible, title, total, current, progress }: ModalSyncProps) {
+export function ModalSync({ visible, title, total, current, progress, inPlace }: ModalSyncProps) {
   const scale = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const rotation = useRef(new Animated.Value(0)).current;
@@ -75,39 +82,45 @@ export function ModalSync({ visible, title, total, current, progress }: ModalSyn
   const showCounts = typeof total === 'number' && typeof current === 'number' && total > 0;
   const percent = progressPercent(progress);
 
+  const overlay = (
+    <View style={styles.overlay} testID="modal-sync-overlay">
+      <Animated.View
+        style={[styles.panel, { opacity, transform: [{ scale }] }]}
+        testID="modal-sync-panel"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        <View style={styles.iconCircle}>
+          <Animated.View style={{ transform: [{ rotate: turn }] }} testID="modal-sync-icon">
+            <SyncIcon size={44} color={colors.fixed.white} />
+          </Animated.View>
+        </View>
+        <Text style={styles.title}>{title}</Text>
+        {showCounts && (
+          <View style={styles.progressBlock}>
+            <Text
+              style={styles.count}
+            >{`${countText(current)} de ${countText(total)} produtos sincronizados`}</Text>
+            <View
+              style={styles.track}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+            >
+              <View style={[styles.fill, { width: `${percent}%` }]} testID="modal-sync-bar" />
+            </View>
+            <Text style={styles.percent}>{`${Math.round(percent)}%`}</Text>
+          </View>
+        )}
+        <Text style={styles.hint}>{SYNC_HINT}</Text>
+      </Animated.View>
+    </View>
+  );
+  if (inPlace && Platform.OS === 'web') {
+    return visible ? <View style={styles.inPlace}>{overlay}</View> : null;
+  }
   return (
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={() => {}}>
-      <View style={styles.overlay} testID="modal-sync-overlay">
-        <Animated.View
-          style={[styles.panel, { opacity, transform: [{ scale }] }]}
-          testID="modal-sync-panel"
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          <View style={styles.iconCircle}>
-            <Animated.View style={{ transform: [{ rotate: turn }] }} testID="modal-sync-icon">
-              <SyncIcon size={44} color={colors.fixed.white} />
-            </Animated.View>
-          </View>
-          <Text style={styles.title}>{title}</Text>
-          {showCounts && (
-            <View style={styles.progressBlock}>
-              <Text
-                style={styles.count}
-              >{`${countText(current)} de ${countText(total)} produtos sincronizados`}</Text>
-              <View
-                style={styles.track}
-                accessibilityRole="progressbar"
-                accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
-              >
-                <View style={[styles.fill, { width: `${percent}%` }]} testID="modal-sync-bar" />
-              </View>
-              <Text style={styles.percent}>{`${Math.round(percent)}%`}</Text>
-            </View>
-          )}
-          <Text style={styles.hint}>{SYNC_HINT}</Text>
-        </Animated.View>
-      </View>
+      {overlay}
     </Modal>
   );
 }
@@ -115,6 +128,8 @@ export function ModalSync({ visible, title, total, current, progress }: ModalSyn
 const colors = defaultTheme.colors;
 
 const styles = StyleSheet.create({
+  // Over the whole view it stands in (the root's: the whole screen), above its other children.
+  inPlace: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999 },
   overlay: {
     flex: 1,
     alignItems: 'center',
