@@ -9,6 +9,7 @@
  *
  * npx tsx bench/photos.bench.ts   (env: PHOTOS (24), PRODUCTS (200), CPU_SLOWDOWN)
  */
+import { phonePhoto } from '../test/phonePhotos';
 import { launchChromium } from './browser';
 import { mib, secs, startRig } from './fullsync.rig';
 import { headline, slowdownNote } from './headlines';
@@ -22,46 +23,8 @@ async function makePhotos(count: number): Promise<Buffer[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    // tsx keeps function names with a helper that the page doesn't have; give it one.
-    await page.evaluate('globalThis.__name = (f) => f');
     const photos: Buffer[] = [];
-    for (let n = 0; n < count; n++) {
-      const base64 = await page.evaluate(
-        async (seedStart) => {
-          const canvas = new OffscreenCanvas(4000, 3000);
-          const context = canvas.getContext('2d')!;
-          let seed = seedStart;
-          const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-          const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-          gradient.addColorStop(0, `hsl(${random() * 360} 60% 40%)`);
-          gradient.addColorStop(1, `hsl(${random() * 360} 60% 60%)`);
-          context.fillStyle = gradient;
-          context.fillRect(0, 0, 4000, 3000);
-          for (let i = 0; i < 400; i++) {
-            context.fillStyle = `hsl(${Math.floor(random() * 360)} 70% 50% / 0.6)`;
-            context.beginPath();
-            context.arc(random() * 4000, random() * 3000, 20 + random() * 200, 0, Math.PI * 2);
-            context.fill();
-          }
-          const pixels = context.getImageData(0, 0, 4000, 3000);
-          for (let i = 0; i < pixels.data.length; i += 4) {
-            const noise = (random() - 0.5) * 40;
-            pixels.data[i] += noise;
-            pixels.data[i + 1] += noise;
-            pixels.data[i + 2] += noise;
-          }
-          context.putImageData(pixels, 0, 0);
-          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-          const bytes = new Uint8Array(await blob.arrayBuffer());
-          let text = '';
-          for (let i = 0; i < bytes.length; i += 0x8000)
-            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return btoa(text);
-        },
-        7 + n * 7919,
-      );
-      photos.push(Buffer.from(base64, 'base64'));
-    }
+    for (let n = 0; n < count; n++) photos.push(await phonePhoto(page, { seed: 7 + n * 7919 }));
     return photos;
   } finally {
     await browser.close();

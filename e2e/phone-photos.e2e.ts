@@ -4,60 +4,25 @@
  * screen draws them at, and the tiles and the picture screen show them. Screenshots at the three
  * screen sizes are kept under test-results/phone-photos/.
  */
-import type { Page } from '@playwright/test';
+import { phonePhoto } from '../test/phonePhotos';
 import { devicePictures } from './fixtures';
 import { configureTerminal, expect, test, visibleTestId } from './setup';
 
 const BURGER = 1001;
+/** The burger's photo: warm colours corner to corner. */
+const PHOTO = { seed: 7, gradient: ['#c0392b', '#f1c40f', '#27ae60'] };
 const SIZES = [
   { width: 1920, height: 1200 },
   { width: 1280, height: 800 },
   { width: 800, height: 1280 },
 ];
 
-/** A 4000 × 3000 photo-like JPEG, made by the browser itself: colour, detail and sensor noise. */
-async function phonePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#c0392b');
-    gradient.addColorStop(0.5, '#f1c40f');
-    gradient.addColorStop(1, '#27ae60');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 4000, 3000);
-    let seed = 7;
-    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    for (let i = 0; i < 400; i++) {
-      context.fillStyle = `hsl(${Math.floor(random() * 360)} 70% 50% / 0.6)`;
-      context.beginPath();
-      context.arc(random() * 4000, random() * 3000, 20 + random() * 200, 0, Math.PI * 2);
-      context.fill();
-    }
-    const pixels = context.getImageData(0, 0, 4000, 3000);
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      const n = (random() - 0.5) * 40;
-      pixels.data[i] += n;
-      pixels.data[i + 1] += n;
-      pixels.data[i + 2] += n;
-    }
-    context.putImageData(pixels, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 test('a phone photo as a product picture is kept, scaled to the size the screens draw, and shown', async ({
   page,
   sim,
 }) => {
   test.setTimeout(120_000);
-  const photo = await phonePhoto(page);
+  const photo = await phonePhoto(page, PHOTO);
   expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
   sim.setProductPhoto(BURGER, photo);
   await configureTerminal(page, sim);
