@@ -12,23 +12,17 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { expect, test as base } from './fixtures';
+import { relayValues, startHouseHost } from './inHouse';
 import {
-  closeConfiguration,
   configureTerminal,
-  E2E_PASSWORD,
-  E2E_USER,
-  fillConfiguration,
-  openConfiguration,
-  pickTable,
-  pressSync,
+  setUpTerminal,
   startTestBackoffice,
   test as plainTest,
   visibleTestId,
 } from './setup';
 
-const DIST = resolve(process.env.E2E_DIST ?? 'dist');
 const SHOTS = 'test-results/house-file';
 const DEMO_FILE = resolve('backoffice-sim/house-file.json');
 const BURGER = 1001;
@@ -64,13 +58,7 @@ const test = base.extend<{ sim: BackofficeSim; house: House }>({
     const file = join(dir, 'house.json');
     copyFileSync(DEMO_FILE, file);
     const lines: string[] = [];
-    const host = await startHost({
-      distDir: DIST,
-      port: 0,
-      bind: '127.0.0.1',
-      backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
-      relayAuthPort: 0,
-      relayDataPort: 0,
+    const host = await startHouseHost(sim, {
       stateDir: dir,
       houseFile: file,
       log: (line) => lines.push(line),
@@ -83,21 +71,7 @@ const test = base.extend<{ sim: BackofficeSim; house: House }>({
 
 async function setUpThroughHost(page: Page, house: House) {
   await page.goto(house.host.urls.terminal);
-  await openConfiguration(page);
-  await fillConfiguration(page, {
-    address: 'http://127.0.0.1',
-    dataPort: house.host.ports.relayData!,
-    authPort: house.host.ports.relayAuth!,
-    user: E2E_USER,
-    password: E2E_PASSWORD,
-  });
-  const picked = await pickTable(page, 1);
-  await pressSync(page);
-  if (!picked) {
-    expect(await pickTable(page, 1)).toBe(true);
-    await pressSync(page);
-  }
-  await closeConfiguration(page);
+  await setUpTerminal(page, relayValues(house.host.ports));
 }
 
 const tile = (page: Page, id: number) => visibleTestId(page, `product-${id}`);

@@ -12,16 +12,16 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { devicePictures, expect, test as base } from './fixtures';
+import { relayValues, startHouseHost } from './inHouse';
 import {
   closeConfiguration,
   E2E_PASSWORD,
   E2E_USER,
   fillConfiguration,
   openConfiguration,
-  pickTable,
-  pressSync,
+  setUpTerminal,
   startTestBackoffice,
   valuesFor,
   visibleTestId,
@@ -52,18 +52,16 @@ const test = base.extend<{ sim: BackofficeSim; house: House }>({
     const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-house-host-'));
     let running: RunningHost | null = null;
     let ports = { terminal: 0, relayAuth: 0, relayData: 0 };
-    let scheme = 'http';
+    let scheme: 'http' | 'https' = 'http';
     const house: House = {
       get host() {
         if (!running) throw new Error('the house host is not running');
         return running;
       },
       async start({ distDir = DIST, tls } = {}) {
-        running = await startHost({
+        running = await startHouseHost(sim, {
           distDir,
           port: ports.terminal,
-          bind: '127.0.0.1',
-          backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
           relayAuthPort: ports.relayAuth,
           relayDataPort: ports.relayData,
           stateDir,
@@ -81,13 +79,7 @@ const test = base.extend<{ sim: BackofficeSim; house: House }>({
         await running?.close();
         running = null;
       },
-      relayValues: () => ({
-        address: `${scheme}://127.0.0.1`,
-        dataPort: ports.relayData,
-        authPort: ports.relayAuth,
-        user: E2E_USER,
-        password: E2E_PASSWORD,
-      }),
+      relayValues: () => relayValues(ports, scheme),
     };
     await use(house);
     await house.stop();
@@ -101,19 +93,8 @@ const screenTitle = (page: Page, title: string): Locator =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 const tiles = (page: Page) => page.locator('[data-testid^="product-"]').filter({ visible: true });
 
-/** The set-up road of the configuration screen with the typed values; on a fresh terminal the table comes after a first sync. */
-async function setUp(page: Page, values: TypedValues) {
-  await openConfiguration(page);
-  await fillConfiguration(page, values);
-  const picked = await pickTable(page, TABLE);
-  await pressSync(page);
-  if (!picked) {
-    expect(await pickTable(page, TABLE)).toBe(true);
-    await pressSync(page);
-  }
-  await closeConfiguration(page);
-  await expect(visibleTestId(page, 'table-label')).toHaveText(`Mesa ${TABLE}`);
-}
+/** The set-up road of the configuration screen with the typed values, on table TABLE. */
+const setUp = (page: Page, values: TypedValues) => setUpTerminal(page, values, TABLE);
 
 async function expectMenuWithPictures(page: Page) {
   await expect(visibleTestId(page, 'list-products')).toBeVisible({ timeout: 20_000 });

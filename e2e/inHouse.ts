@@ -7,21 +7,42 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
-import { startHost, type RunningHost } from '../host/server';
+import { startHost, type HostOptions, type RunningHost } from '../host/server';
 import { test as base, expect } from './fixtures';
-import {
-  closeConfiguration,
-  E2E_PASSWORD,
-  E2E_USER,
-  fillConfiguration,
-  openConfiguration,
-  pickTable,
-  pressSync,
-  startTestBackoffice,
-  visibleTestId,
-} from './setup';
+import { E2E_PASSWORD, E2E_USER, setUpTerminal, startTestBackoffice, type TypedValues } from './setup';
 
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
+
+/**
+ * The house host in front of the stand-in, serving this run's build on loopback with its relay;
+ * free ports unless `options` name them. `options` add to or replace any of the host's settings.
+ */
+export function startHouseHost(
+  sim: Pick<BackofficeSim, 'authPort' | 'dataPort'>,
+  options: HostOptions & { stateDir: string },
+): Promise<RunningHost> {
+  return startHost({
+    distDir: DIST,
+    port: 0,
+    bind: '127.0.0.1',
+    backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
+    relayAuthPort: 0,
+    relayDataPort: 0,
+    ...options,
+  });
+}
+
+/** What the administrator types to reach the back office through the host's relay ports. */
+export const relayValues = (
+  ports: { relayAuth?: number; relayData?: number },
+  scheme: 'http' | 'https' = 'http',
+): TypedValues => ({
+  address: `${scheme}://127.0.0.1`,
+  dataPort: ports.relayData!,
+  authPort: ports.relayAuth!,
+  user: E2E_USER,
+  password: E2E_PASSWORD,
+});
 
 export interface InHouse {
   sim: BackofficeSim;
@@ -34,33 +55,10 @@ export const test = base.extend<{ house: InHouse }>({
   house: async ({}, use) => {
     const sim = await startTestBackoffice({ cors: false });
     const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-in-house-'));
-    const host = await startHost({
-      distDir: DIST,
-      port: 0,
-      bind: '127.0.0.1',
-      backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
-      relayAuthPort: 0,
-      relayDataPort: 0,
-      stateDir,
-    });
+    const host = await startHouseHost(sim, { stateDir });
     const setUp = async (page: Page) => {
       await page.goto(`${host.urls.terminal}/`);
-      await openConfiguration(page);
-      await fillConfiguration(page, {
-        address: 'http://127.0.0.1',
-        dataPort: host.ports.relayData!,
-        authPort: host.ports.relayAuth!,
-        user: E2E_USER,
-        password: E2E_PASSWORD,
-      });
-      const picked = await pickTable(page, 1);
-      await pressSync(page);
-      if (!picked) {
-        expect(await pickTable(page, 1)).toBe(true);
-        await pressSync(page);
-      }
-      await closeConfiguration(page);
-      await expect(visibleTestId(page, 'table-label')).toHaveText('Mesa 1');
+      await setUpTerminal(page, relayValues(host.ports));
     };
     await use({ sim, host, setUp });
     await host.close();

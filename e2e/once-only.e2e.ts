@@ -9,11 +9,11 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { BackofficeSim } from '../backoffice-sim/server';
 import type { Fault } from '../backoffice-sim/house';
-import { startHost } from '../host/server';
+import { relayValues, startHouseHost } from './inHouse';
 import {
   configureTerminal,
   expect,
@@ -21,6 +21,7 @@ import {
   openConfiguration,
   pressSync,
   closeConfiguration,
+  setUpTerminal,
   startTestBackoffice,
   test,
   valuesFor,
@@ -83,21 +84,14 @@ test('through the house host in front of a back office that knows no keys: every
   test.setTimeout(180_000);
   const sim = await startTestBackoffice({ knowsKeys: false, cors: false });
   const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-once-only-'));
-  const host = await startHost({
-    distDir: resolve(process.env.E2E_DIST ?? 'dist'),
-    port: 0,
-    bind: '127.0.0.1',
-    backoffice: { url: 'http://127.0.0.1', authPort: sim.authPort, dataPort: sim.dataPort },
-    relayAuthPort: 0,
-    relayDataPort: 0,
+  const host = await startHouseHost(sim, {
     stateDir,
     // The relay gives up on the back office after 3 s, so a lost reply is checked on the tab soon.
     timeoutMs: 3000,
   });
   try {
     await page.goto(`${host.urls.terminal}/`);
-    const relay = { ...sim, dataPort: host.ports.relayData!, authPort: host.ports.relayAuth! };
-    await configureTerminal(page, relay as BackofficeSim, { table: TABLE });
+    await setUpTerminal(page, relayValues(host.ports), TABLE);
 
     const rounds: { name: string; fault: Fault; told: 'sent' | string }[] = [
       // Booked, and the reply lost on the way back: the relay finds the order on the tab.

@@ -125,20 +125,14 @@ export async function closeConfiguration(page: Page): Promise<void> {
 }
 
 /**
- * The set-up road through the screens: long press "Mesa 0" (or the current table), the stand-in's
- * address, ports, user and password, the table, "Sincronizar", and back on the menu. On a fresh
- * terminal the house's tables are known only after a first sync, so the table is then picked and
- * synchronised a second time. Completes with the table the terminal ends on.
+ * The set-up road through the screens, on the page as it is: long press "Mesa 0" (or the current
+ * table), the typed address, ports, user and password, the table, "Sincronizar", and back on the
+ * menu. On a fresh terminal the house's tables are known only after a first sync, so the table is
+ * then picked and synchronised a second time.
  */
-export async function configureTerminal(
-  page: Page,
-  sim: BackofficeSim,
-  options: ConfigureOptions = {},
-): Promise<number> {
-  const { table = 1, ...typed } = options;
-  if (page.url() === 'about:blank') await page.goto('/');
+export async function setUpTerminal(page: Page, values: TypedValues, table = 1): Promise<void> {
   await openConfiguration(page);
-  await fillConfiguration(page, valuesFor(sim, typed));
+  await fillConfiguration(page, values);
   const picked = await pickTable(page, table);
   await pressSync(page);
   if (!picked) {
@@ -147,6 +141,21 @@ export async function configureTerminal(
   }
   await closeConfiguration(page);
   await expect(visibleTestId(page, 'table-label')).toHaveText(`Mesa ${table}`);
+}
+
+/**
+ * `setUpTerminal` with the stand-in's address, ports and the e2e login (`options` change single
+ * fields), on the terminal's own page when none is open yet. Completes with the table the
+ * terminal ends on.
+ */
+export async function configureTerminal(
+  page: Page,
+  sim: BackofficeSim,
+  options: ConfigureOptions = {},
+): Promise<number> {
+  const { table = 1, ...typed } = options;
+  if (page.url() === 'about:blank') await page.goto('/');
+  await setUpTerminal(page, valuesFor(sim, typed), table);
   return table;
 }
 
