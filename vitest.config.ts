@@ -50,9 +50,9 @@ export default mergeConfig(
             name: 'native',
             environment: 'node',
             include: ['src/database/**/*.test.ts', 'src/platform/**/*.native.test.ts'],
-            // Reads and writes the browser's IndexedDB files itself; the native damage cases are in
-            // the engine's own test.
-            exclude: ['src/database/damage.test.ts'],
+            // Read and write the browser's IndexedDB files themselves (the damaged file, a page
+            // closed mid-way); the native damage cases are in the engine's own test.
+            exclude: ['src/database/damage.test.ts', 'src/database/staging.test.ts'],
             setupFiles: ['test/native/setup.ts'],
           },
           define: { __DEV__: 'true' },

@@ -16,8 +16,9 @@
  * bench/fullsync.profile.ts (the browser's sampling profiler).
  *
  * npx tsx bench/fullsync.bench.ts
- *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50"; "road:ms:again"
- *        times a second download over the first one's menu), DELAY_MS (50),
+ *   env: PRODUCTS (2000), RUNS (1), ROWS ("direct:0,direct:50,host:0,host:50,host:0:again";
+ *        "road:ms:again" times a second download over the first one's menu, and the removal of
+ *        the first menu's pictures after it), DELAY_MS (50),
  *        RELAY_POOL_SIZE (16), WORKER (on | off | both: the terminal's service worker in the
  *        page), LIMITS (products in flight: "0" = as the terminal picks, -1 = no bound),
  *        CPU_SLOWDOWN (the page's thread slowed that many times, as on a tablet), CHROMIUM_PATH
@@ -34,7 +35,7 @@ const POOL = Number(process.env.RELAY_POOL_SIZE ?? 16);
 const LIMITS = (process.env.LIMITS ?? '0').split(',').map(Number);
 const WORKERS = { on: [true], off: [false], both: [false, true] }[process.env.WORKER ?? 'on'] ?? [true];
 /** road:latency, with ":again" for a second download over the first one's menu in the same page. */
-const ROWS = (process.env.ROWS ?? `direct:0,direct:${DELAY_MS},host:0,host:${DELAY_MS}`)
+const ROWS = (process.env.ROWS ?? `direct:0,direct:${DELAY_MS},host:0,host:${DELAY_MS},host:0:again`)
   .split(',')
   .map((row) => {
     const [road, latency, again] = row.split(':');
@@ -138,6 +139,11 @@ for (const row of rows) {
       `pictures ${last.pictureWorker ? 'by the picture worker' : 'by the page'}: ${last.pictures.resized} scaled down, ` +
       `${(last.pictures.sentBytes / 2 ** 20).toFixed(1)} MiB sent, ${(last.pictures.storedBytes / 2 ** 20).toFixed(1)} MiB stored`,
   );
+  if (row.again)
+    console.log(
+      `    then the first menu's pictures removed in ${secs(median(runs.map((r) => r.cleanup.ms)))}, ` +
+        `longest task meanwhile ${Math.max(...runs.map((r) => r.cleanup.longestTask)).toFixed(0)} ms (goal ≤ 50 ms)`,
+    );
   if (!failed && !row.again && road === 'host')
     headline(
       'fullsync',

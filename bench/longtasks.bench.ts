@@ -14,9 +14,14 @@
  *   'sqlite:export' and 'sqlite:save' measures on the page's timeline);
  * - the JS heap in use (Chromium's JSHeapUsedSize, the SQLite engine's memory included), the
  *   snapshot's size and the storage the origin uses (IndexedDB, Cache Storage).
+ *
+ * LONGTASK_PROFILE=1 runs the browser's sampling profiler over the last round of each (build with
+ * BENCH_MINIFY=0 for the source's names) and prints what ran in each long stretch.
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { median } from './browser';
+import { printProfile } from './cpuProfile';
+import type { CpuProfile } from './fullsync.rig';
 import { headline, slowDown, slowdownNote } from './headlines';
 import {
   benchHouse,
@@ -30,6 +35,30 @@ import {
 
 const SIZE = Number(process.env.LONGTASK_BENCH_SIZE) || 20_000;
 const ROUNDS = 3;
+const PROFILE = process.env.LONGTASK_PROFILE === '1';
+if (PROFILE) process.env.BENCH_MINIFY ??= '0';
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** Prints what ran in each stretch of 40 ms and more since `startProfile`. */
+async function stopProfile(cdp: CDPSession, what: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  console.log(`\n---- profile: ${what}`);
+  printProfile(profile, 25, 40);
+}
+
+/** Profiles `work` when `cdp` is given (LONGTASK_PROFILE set). */
+async function profiled<T>(cdp: CDPSession | null, what: string, work: () => Promise<T>): Promise<T> {
+  if (!cdp) return work();
+  await startProfile(cdp);
+  const result = await work();
+  await stopProfile(cdp, what);
+  return result;
+}
 
 function instrument() {
   const bench = {
@@ -100,6 +129,7 @@ try {
   await page.reload();
   await visible(page, 'product-1').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
+  const profiler = PROFILE ? await context.newCDPSession(page) : null;
 
   // ---- Periodic sync with one changed product
   const syncLongest: number[] = [];
@@ -107,12 +137,14 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     const price = 200 + i + 0.5;
     const from = (await readBench(page)).now;
-    sim.updateProduct(1, { valorunitProduto: price });
-    await visible(page, 'product-1')
-      .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
-      .waitFor({ timeout: 75_000 });
-    await page.waitForTimeout(1500);
-    const b = await readBench(page);
+    const b = await profiled(i === ROUNDS - 1 ? profiler : null, 'periodic sync', async () => {
+      sim.updateProduct(1, { valorunitProduto: price });
+      await visible(page, 'product-1')
+        .getByText(`R$ ${price.toFixed(2).replace('.', ',')}`)
+        .waitFor({ timeout: 75_000 });
+      await page.waitForTimeout(1500);
+      return readBench(page);
+    });
     syncLongest.push(longestIn(b, from, b.now));
     syncGaps.push(longestGap(b, from, b.now));
   }
@@ -134,6 +166,8 @@ try {
     await page.waitForTimeout(800);
     const before = await readBench(page);
     const saves = before.measures.filter((m) => m.name === 'sqlite:save').length;
+    const profiling = i === ROUNDS - 1 ? profiler : null;
+    if (profiling) await startProfile(profiling);
     // A product with add-ons opens on its add-ons: the button goes on to the quantity, then adds.
     for (let press = 0; press < 3 && (await visible(page, 'list-products').count()) === 0; press++) {
       await visible(page, 'confirmation-button').click();
@@ -154,6 +188,7 @@ try {
         () => false,
       );
     await page.waitForTimeout(300);
+    if (profiling) await stopProfile(profiling, 'snapshot save');
     const b = await readBench(page);
     const save = b.measures.filter((m) => m.name === 'sqlite:save')[saves];
     // A build without the engine's measures: the 1.5 s after the item was added.

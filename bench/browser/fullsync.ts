@@ -23,7 +23,7 @@ import {
   setProductConcurrency,
   setServerBaseAddresses,
 } from '../../src/server';
-import { commitMenu } from '../../src/server/sync/menuStorage';
+import { commitMenu, menuPicturesSettled } from '../../src/server/sync/menuStorage';
 import { imageFileFetcher, initImageStore } from '../../src/platform/imageStore';
 import { setPictureWorkerEnabled } from '../../src/platform/pictureFetch.web';
 import { connectionProtocol } from '../../src/platform/connection';
@@ -71,6 +71,8 @@ export interface FullSyncResult {
   pictures: { resized: number; sentBytes: number; storedBytes: number };
   /** The page's longest task during the download (PerformanceObserver 'longtask'), ms; 0 = none of 50 ms. */
   longestTask: number;
+  /** After the download: the removal of the replaced menu's pictures, and the longest task meanwhile. */
+  cleanup: { ms: number; longestTask: number };
 }
 
 export interface IdealResult {
@@ -162,12 +164,16 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
       storedBytes: download.pictures.bytes,
     };
     products = download.products;
-    await commitMenu(download.pictures, (tx) => ProdutosApiService.store(tx, download));
+    await commitMenu(download.pictures, { tables: ProdutosApiService.staged(download) });
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
   const ended = performance.now();
   const ms = ended - started;
+  await menuPicturesSettled();
+  const cleaned = performance.now();
+  // The observer's entries of the last tasks come in a task of their own.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
   // The worker's picture requests do not pass the page's HTTP client: one per product. Listed
   // after the clock stopped (two thousand axios getUri calls are a long task of their own).
@@ -186,10 +192,10 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
         })),
       ),
     );
-  const longestTask = Math.max(
-    0,
-    ...longTasks.filter((t) => t.startTime >= started && t.startTime < ended).map((t) => t.duration),
-  );
+  const longestIn = (from: number, to: number) =>
+    Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime < to).map((t) => t.duration));
+  const longestTask = longestIn(started, ended);
+  const cleanup = { ms: cleaned - ended, longestTask: longestIn(ended, cleaned) };
   // After a failure the products already under way still finish; count their requests too.
   if (active > 0) await new Promise<void>((resolve) => (drained = resolve));
   api.interceptors.request.eject(onRequest);
@@ -220,6 +226,7 @@ async function fullSync(options: FullSyncOptions): Promise<FullSyncResult> {
     pictureWorker,
     pictures,
     longestTask,
+    cleanup,
   };
 }
 

@@ -2,6 +2,7 @@ export * from './adapter';
 export * from './store';
 export * from './schema';
 export * from './types';
+export { discardStaging, replaceTables, STAGING_PREFIX, type StagedTable } from './staging';
 export { EquipamentosService, PASSWORD_CREDENTIAL } from './services/EquipamentosService';
 export { ImagensService } from './services/ImagensService';
 export { GruposService } from './services/GruposService';

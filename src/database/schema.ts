@@ -6,6 +6,7 @@
 import { createLogger } from '@/core/logger';
 import { setAsideDatabase } from '@/platform/sqlite';
 import { openDatabase, type Row } from './adapter';
+import { discardStaging } from './staging';
 import { query } from './store';
 
 const log = createLogger('');
@@ -251,6 +252,9 @@ export async function runDatabaseScripts(): Promise<void> {
   // A file of another schema would fail the scripts at every start: it is set aside as damaged.
   const misfit = await schemaMisfit();
   if (misfit) await setAsideDatabase(misfit);
+  // A full download cut by a closed page leaves its half-staged copies: the menu is the old one.
+  const leftovers = discardStaging();
+  if (leftovers > 0) log.warn(`Cópias provisórias de um download interrompido apagadas: ${leftovers}`);
   for (const script of [
     DatabaseInit,
     UpdateDatabase001,

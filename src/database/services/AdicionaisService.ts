@@ -1,12 +1,12 @@
-import type { TransactionRunner } from '../store';
+import type { StagedTable } from '../staging';
 import type { Adicional, AdicionalInput } from '../types';
-import { rowsOf, TableAccess } from './statement';
+import { rowsOf, insertOrReplaceSql, TableAccess } from './statement';
 
 const table = new TableAccess('[AdicionaisService]');
 
-const ADD_SQL =
-  'insert or replace into adicionais (id, id_adicional, id_produto, descricao, quantidade_maxima, valor) ' +
-  'values (?, ?, ?, ?, ?, ?)';
+const COLUMNS = ['id', 'id_adicional', 'id_produto', 'descricao', 'quantidade_maxima', 'valor'] as const;
+
+const ADD_SQL = insertOrReplaceSql('adicionais', COLUMNS);
 
 const addParams = (record: AdicionalInput) => [
   record.id,
@@ -23,20 +23,9 @@ export class AdicionaisService {
     await table.query('addData', ADD_SQL, () => addParams(record));
   }
 
-  /** Inside a transaction: `addData` of each record, in order. */
-  static addAll(tx: TransactionRunner, records: Iterable<AdicionalInput>): void {
-    tx.runMany(
-      ADD_SQL,
-      (function* () {
-        for (const record of records) yield addParams(record);
-      })(),
-    );
-  }
-
-  /** Inside a transaction: every add-on replaced by `records`. */
-  static replaceAll(tx: TransactionRunner, records: Iterable<AdicionalInput>): void {
-    tx.run('delete from adicionais');
-    AdicionaisService.addAll(tx, records);
+  /** Every add-on replaced by `records`, staged (`replaceTables`). */
+  static staged(records: readonly AdicionalInput[]): StagedTable {
+    return { table: 'adicionais', columns: COLUMNS, rows: records.map(addParams) };
   }
 
   static async findAllByProduct(id_produto: number): Promise<Adicional[]> {

@@ -1,11 +1,13 @@
+import type { StagedTable } from '../staging';
 import type { TransactionRunner } from '../store';
 import type { Grupo, GrupoInput } from '../types';
-import { rowsOf, TableAccess } from './statement';
+import { rowsOf, insertOrReplaceSql, TableAccess } from './statement';
 
 const table = new TableAccess('[GruposService]');
 
-const ADD_SQL =
-  'insert or replace into grupos (id, descricao, ordenacao, dispAutoatendimento, dispGarcom) values (?, ?, ?, ?, ?)';
+const COLUMNS = ['id', 'descricao', 'ordenacao', 'dispAutoatendimento', 'dispGarcom'] as const;
+
+const ADD_SQL = insertOrReplaceSql('grupos', COLUMNS);
 
 const addParams = (record: GrupoInput) => [
   record.id,
@@ -25,6 +27,11 @@ export class GruposService {
   static replaceAll(tx: TransactionRunner, records: readonly GrupoInput[]): void {
     tx.run('delete from grupos');
     tx.runMany(ADD_SQL, records.map(addParams));
+  }
+
+  /** Every group replaced by `records`, staged (`replaceTables`). */
+  static staged(records: readonly GrupoInput[]): StagedTable {
+    return { table: 'grupos', columns: COLUMNS, rows: records.map(addParams) };
   }
 
   /** The groups offered on self-service terminals, in display order. */

@@ -1,15 +1,26 @@
 import { changeCount } from '@/platform/sqlite';
-import type { TransactionRunner } from '../store';
+import type { StagedTable } from '../staging';
 import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
-import { flag, rowsOf, TableAccess } from './statement';
+import { flag, rowsOf, insertOrReplaceSql, TableAccess } from './statement';
 
 const table = new TableAccess('[ProdutosService]');
 
 const FIND_ALL_SQL = 'select * from produtos where descontinuado = 0 order by ordenacao, id';
 
-const ADD_SQL =
-  'insert or replace into produtos (id, descricao, informacao_adicional, id_grupo, valor, imagem, ordenacao, ' +
-  'descontinuado, destaque, promocional) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const COLUMNS = [
+  'id',
+  'descricao',
+  'informacao_adicional',
+  'id_grupo',
+  'valor',
+  'imagem',
+  'ordenacao',
+  'descontinuado',
+  'destaque',
+  'promocional',
+] as const;
+
+const ADD_SQL = insertOrReplaceSql('produtos', COLUMNS);
 
 const addParams = (record: ProdutoInput) => [
   record.id,
@@ -31,10 +42,9 @@ export class ProdutosService {
     await table.query('addData', ADD_SQL, () => addParams(record));
   }
 
-  /** Inside a transaction: every product replaced by `records` (`deleteAll`, then `addData` of each). */
-  static replaceAll(tx: TransactionRunner, records: Iterable<ProdutoInput>): void {
-    tx.run('delete from produtos');
-    tx.runMany(ADD_SQL, mapIterable(records, addParams));
+  /** Every product replaced by `records`, staged (`replaceTables`). */
+  static staged(records: readonly ProdutoInput[]): StagedTable {
+    return { table: 'produtos', columns: COLUMNS, rows: records.map(addParams) };
   }
 
   /** The file URIs of the stored products' pictures, each once. */
@@ -120,8 +130,4 @@ export class ProdutosService {
       id,
     ]);
   }
-}
-
-function* mapIterable<T, R>(items: Iterable<T>, map: (item: T) => R): Iterable<R> {
-  for (const item of items) yield map(item);
 }

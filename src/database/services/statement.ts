@@ -55,3 +55,8 @@ export function rowsOf<T>(result: TableResult): T[] {
 export function flag(value: unknown): unknown {
   return value === undefined || value === null || value === false || value === 0 ? 0 : value;
 }
+
+/** The insert-or-replace of a whole row naming `columns` in order, one "?" each. */
+export function insertOrReplaceSql(table: string, columns: readonly string[]): string {
+  return `insert or replace into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
+}

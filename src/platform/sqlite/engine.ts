@@ -19,7 +19,7 @@ import { dropJournalStorage, journalStatement, openJournal } from './replay';
 import { changeCount, flushNow, noteChange, persisted, stopSaving } from './snapshot';
 import { closedState, freshStats, getSqliteDatabase, state } from './state';
 import { getPersistenceStats, mark, onPersistenceProblem } from './stats';
-import { changedFile, firstWords, INSERT_STATEMENT, toSqlValue } from './statementKinds';
+import { changedFile, firstWords, INSERT_STATEMENT, isScratchStatement, toSqlValue } from './statementKinds';
 import type { LoadSqliteOptions, SqlRow, SqliteEngine, SqlValue, StatementOutcome } from './types';
 import { startEngine } from './wasm';
 
@@ -303,8 +303,12 @@ function afterStatement(sql: string, succeeded: boolean): Omit<StatementOutcome,
   state.lastInsertRowid = rowid;
   const head = firstWords(sql);
   const changed = changedFile(sql, head, changes, schemaMoved);
-  if (changed) noteChange();
-  journalStatement(sql, head, succeeded, changed);
+  // A scratch table's rows are dropped at the next start: no snapshot is owed them, and the
+  // draft's journal goes on.
+  if (!isScratchStatement(head)) {
+    if (changed) noteChange();
+    journalStatement(sql, head, succeeded, changed);
+  }
   const inserted = rowidMoved || (changes > 0 && INSERT_STATEMENT.test(head));
   return { changes, lastInsertRowid: rowid, inserted };
 }

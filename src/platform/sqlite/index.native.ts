@@ -28,3 +28,4 @@ export {
   runStatement,
   setAsideDatabase,
 } from './nativeEngine';
+export { SCRATCH_TABLE_PREFIX } from './statementKinds';

@@ -26,6 +26,7 @@ export { changeCount, flushNow, persisted } from './snapshot';
 export { getPersistenceStats, onPersistenceProblem } from './stats';
 export { clearDatabaseDamage, databaseWasDamaged } from './damage';
 export { getSqliteDatabase } from './state';
+export { SCRATCH_TABLE_PREFIX } from './statementKinds';
 export { setJournalStorage } from './replay';
 export { setSqliteWasm } from './wasm';
 export {

@@ -14,7 +14,7 @@
 import { open, type DB, type QueryResult, type Scalar } from '@op-engineering/op-sqlite';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { createLogger } from '@/core/logger';
-import { changedFile, firstWords, INSERT_STATEMENT, toSqlValue } from './statementKinds';
+import { changedFile, firstWords, INSERT_STATEMENT, isScratchStatement, toSqlValue } from './statementKinds';
 import type {
   LoadSqliteOptions,
   PersistenceListener,
@@ -246,8 +246,9 @@ function afterStatement(db: DB, sql: string, succeeded: boolean): Omit<Statement
     state.schemaVersion = version;
     return true;
   };
-  if (succeeded && changedFile(sql, head, changes, schemaMoved)) state.changes += 1;
-  else if (!succeeded && changes > 0) state.changes += 1;
+  const changed = succeeded ? changedFile(sql, head, changes, schemaMoved) : changes > 0;
+  // A scratch table's rows are no change of the data anyone reads.
+  if (changed && !isScratchStatement(head)) state.changes += 1;
   const inserted = rowidMoved || (changes > 0 && INSERT_STATEMENT.test(head));
   return { changes, lastInsertRowid: rowid, inserted };
 }

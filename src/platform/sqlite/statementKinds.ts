@@ -63,6 +63,23 @@ export function writeTarget(head: string): string | null {
   return WRITE_TARGET.exec(head)?.[1] ?? null;
 }
 
+/**
+ * Tables whose names start with this are scratch: copies a long write fills a slice at a time
+ * before it swaps them in (the full menu download). Their rows need no snapshot of their own and
+ * are no change to the draft; a start-up drops any it finds.
+ */
+export const SCRATCH_TABLE_PREFIX = 'staging_';
+
+const SCRATCH_TABLE_DDL = new RegExp(
+  `^(?:create|drop)\\s+table\\s+(?:if\\s+(?:not\\s+)?exists\\s+)?["\`[]?${SCRATCH_TABLE_PREFIX}[a-z0-9_]*["\`\\]]?(?=[\\s(;]|$)`,
+);
+
+/** Whether a statement (`head`: its `firstWords`) writes only a scratch table: creates, drops or fills one. */
+export function isScratchStatement(head: string): boolean {
+  if (SCRATCH_TABLE_DDL.test(head)) return true;
+  return writeTarget(head)?.startsWith(SCRATCH_TABLE_PREFIX) ?? false;
+}
+
 /** A statement parameter as SQLite takes it: undefined as null, booleans as 1/0, bigints as numbers. */
 export function toSqlValue(value: unknown, index: number): SqlValue {
   if (value === undefined || value === null) return null;

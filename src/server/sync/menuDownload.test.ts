@@ -103,22 +103,55 @@ describe('downloadMenu (the set-up download of the menu)', () => {
     expectOldMenu(before);
   });
 
-  it('a download whose one write fails leaves the old menu whole', async () => {
-    const before = await oldMenuThenChanges();
-    const last = sim.house.productAddons(sim.listProducts().at(-1)!.numProduto).at(-1);
-    const failing = last?.idProdutoAdic ?? -1;
-    // The very last add-on of the write is refused by the database.
-    rows(
-      `create temp trigger refuse_addon before insert on adicionais when new.id = ${failing} ` +
-        `begin select raise(abort, 'disco com defeito'); end`,
-    );
-    try {
-      await expect(downloadMenu()).rejects.toThrow('disco com defeito');
-    } finally {
-      rows('drop trigger refuse_addon');
-    }
-    expectOldMenu(before);
-  });
+  // The write refused while the new rows are staged (the table's own constraint, which its staged
+  // copy takes over), or at the swap (a view the swap cannot carry over).
+  const refusals: [string, () => () => void, RegExp][] = [
+    [
+      'while the rows are staged',
+      () => {
+        const last = sim.listProducts().at(-1)!.numProduto;
+        sim.updateProduct(last, { descProduto: 'Recusado' });
+        const columns = rows<{ name: string }>("select name from pragma_table_info('produtos')").map(
+          (c) => c.name,
+        );
+        rows('create temp table kept as select * from produtos');
+        rows('drop table produtos');
+        rows(
+          'create table produtos (id integer primary key, descricao varchar(50), informacao_adicional varchar(100), ' +
+            'id_grupo integer, valor real(15,2), imagem blob, ordenacao integer, descontinuado integer default 0, ' +
+            "destaque integer default 0, promocional integer default 0, check (descricao <> 'Recusado'))",
+        );
+        rows(`insert into produtos (${columns.join(', ')}) select ${columns.join(', ')} from kept`);
+        rows('drop table kept');
+        return () => undefined;
+      },
+      /CHECK constraint failed/,
+    ],
+    [
+      'at the swap',
+      () => {
+        rows(
+          'create temp view menu_lines as select a.id from adicionais a join produtos p on p.id = a.id_produto',
+        );
+        return () => rows('drop view menu_lines');
+      },
+      /menu_lines/,
+    ],
+  ];
+  it.each(refusals)(
+    'a download whose write is refused %s leaves the old menu whole',
+    async (_case, refuse, message) => {
+      const before = await oldMenuThenChanges();
+      const undo = refuse();
+      try {
+        await expect(downloadMenu()).rejects.toThrow(message);
+        expect(rows("select name from sqlite_master where name like 'staging%'")).toEqual([]);
+      } finally {
+        undo();
+      }
+      expectOldMenu(before);
+    },
+  );
 
   it('refuses a menu that will not fit, with what it needs and what is free, before writing it', async () => {
     const before = await oldMenuThenChanges();

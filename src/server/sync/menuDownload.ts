@@ -1,6 +1,6 @@
 /**
  * The menu part of the set-up download: groups, products, add-ons and product pictures are all
- * fetched and checked first, then written in one transaction. A download cut anywhere (the
+ * fetched and checked first, then written as one change (staged, then swapped in at once). A download cut anywhere (the
  * token revoked, the server gone, the device out of room, the write itself failing) leaves the
  * old menu whole, also after a reload.
  */
@@ -30,10 +30,9 @@ export async function downloadMenu(
   const products = await ProdutosApiService.download({ onProgress, budget });
   // What the house knows beyond the back office, from the house host; never fails the download.
   const houseFile = await downloadHouseFile();
-  await commitMenu(products.pictures, (tx) => {
-    GruposService.replaceAll(tx, groups);
-    ProdutosApiService.store(tx, products);
-    houseFile(tx);
+  await commitMenu(products.pictures, {
+    tables: [GruposService.staged(groups), ...ProdutosApiService.staged(products)],
+    alsoInSwap: houseFile,
   });
   return {
     groups: groups.length,

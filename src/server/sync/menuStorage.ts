@@ -18,7 +18,8 @@ import {
   type ImageData,
 } from '@/platform/imageStore';
 import { persisted } from '@/platform/sqlite';
-import { ProdutosService, transaction, type TransactionRunner } from '@/database';
+import { ProdutosService, replaceTables, type StagedTable, type TransactionRunner } from '@/database';
+import { nextTask } from '@/platform/idle';
 
 import { MAX_UNRESIZED_PICTURE_BYTES } from '@/platform/pictureSize';
 
@@ -247,21 +248,26 @@ export function menuPicturesSettled(): Promise<void> {
   return cleanup;
 }
 
+/** What a full download writes: whole tables replaced, and what else changes with them. */
+export interface MenuWrite {
+  tables: readonly StagedTable[];
+  /** Runs in the transaction that swaps the new tables in. */
+  alsoInSwap?: (tx: TransactionRunner) => void;
+}
+
 /**
- * The one write of a full download: `write` runs in one transaction (all of it or none), then
- * the change is saved to disk and the download is done. Only then are the old menu's pictures
- * removed, after the download has completed (`menuPicturesSettled`): thousands of removals need
- * not hold the set-up, and any a closed page leaves are removed by the next full download. When
- * the write fails, the download's own pictures are removed and the old menu stays whole. When
- * the save fails, both sets of pictures stay (the disk holds the old menu, memory the new one)
- * and the failure — a `StorageError`, `full` when there was no room — is passed on.
+ * The write of a full download: the new tables' rows are staged a slice at a time, the page free
+ * between slices, then swapped in with `alsoInSwap` in one short transaction (all of it or none),
+ * then the change is saved to disk and the download is done. Only then are the old menu's
+ * pictures removed, after the download has completed (`menuPicturesSettled`): thousands of
+ * removals need not hold the set-up, and any a closed page leaves are removed by the next full
+ * download. When the write fails, the download's own pictures are removed and the old menu stays
+ * whole. When the save fails, both sets of pictures stay (the disk holds the old menu, memory the
+ * new one) and the failure — a `StorageError`, `full` when there was no room — is passed on.
  */
-export async function commitMenu(
-  pictures: PictureStaging,
-  write: (tx: TransactionRunner) => void,
-): Promise<void> {
+export async function commitMenu(pictures: PictureStaging, menu: MenuWrite): Promise<void> {
   try {
-    await transaction(write);
+    await replaceTables(menu.tables, { pause: nextTask, alsoInSwap: menu.alsoInSwap });
   } catch (error) {
     await pictures.discard(await storedPictures().catch(() => new Set<string>(pictures.written)));
     throw error;

@@ -20,7 +20,7 @@ import {
   EquipamentosService,
   ProdutosService,
   type ProdutoInput,
-  type TransactionRunner,
+  type StagedTable,
 } from '@/database';
 import { connectionProtocol, isMultiplexed } from '@/platform/connection';
 import {
@@ -374,20 +374,20 @@ export class ProdutosApiService {
     return { products: rows, addOns: addOns.flat(), pictures };
   }
 
-  /** Inside the write's transaction: the product and add-on tables replaced by the download. */
-  static store(tx: TransactionRunner, download: ProductDownload): void {
-    ProdutosService.replaceAll(tx, download.products);
-    AdicionaisService.replaceAll(tx, download.addOns);
+  /** The product and add-on tables as the download replaces them. */
+  static staged(download: ProductDownload): StagedTable[] {
+    return [ProdutosService.staged(download.products), AdicionaisService.staged(download.addOns)];
   }
 
   /**
    * The full download: every product with its picture and add-ons fetched first, then the
-   * product and add-on tables replaced in one transaction, so the device holds the old menu or
-   * the new one and never a mix. Completes once the new menu is on disk.
+   * product and add-on tables replaced as one change (staged, then swapped in one short
+   * transaction), so the device holds the old menu or the new one and never a mix. Completes
+   * once the new menu is on disk.
    */
   static async synchronize(onProgress?: (progress: FullDownloadProgress) => void): Promise<void> {
     const download = await ProdutosApiService.download({ onProgress });
-    await commitMenu(download.pictures, (tx) => ProdutosApiService.store(tx, download));
+    await commitMenu(download.pictures, { tables: ProdutosApiService.staged(download) });
   }
 }
 
