@@ -74,6 +74,30 @@ describe('ProdutosService', () => {
     expect(moved.map((p) => p.id)).toEqual([2, 7, 1, 6, 3]);
   });
 
+  it('pictureUrisInSlices reads what pictureUris reads, a slice at a time, and at once after a change', async () => {
+    for (const [id, imagem] of [
+      [11, 'a'],
+      [12, null],
+      [13, 'b'],
+      [14, 'a'],
+      [15, 'c'],
+    ] as const)
+      await ProdutosService.addData(product(id, 'Com imagem', { imagem }));
+    const all = (await ProdutosService.pictureUris()).sort();
+    expect(all).toEqual(expect.arrayContaining(['a', 'b', 'c']));
+    let pauses = 0;
+    const sliced = await ProdutosService.pictureUrisInSlices(async () => void pauses++, 2);
+    expect(sliced.sort()).toEqual(all);
+    expect(pauses).toBeGreaterThanOrEqual(2);
+    let slices = 0;
+    const changed = await ProdutosService.pictureUrisInSlices(async () => {
+      // Row 11 was read in an earlier slice: its new picture is seen all the same.
+      if (++slices === 3) sql("update produtos set imagem = 'd' where id = 11");
+    }, 2);
+    expect(changed.sort()).toEqual((await ProdutosService.pictureUris()).sort());
+    expect(changed).toContain('d');
+  });
+
   it.each([
     ['', [2, 3, 1, 6]],
     ['a_b', [1]], // "_" matches any one character, basic Latin letters in either case

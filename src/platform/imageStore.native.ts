@@ -88,6 +88,7 @@ export const {
   imageReplyType,
   removeImageFile,
   imageRemover,
+  imageBatchRemover,
   listImageFiles,
   setImageStore,
   currentStore,

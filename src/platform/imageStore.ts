@@ -6,8 +6,8 @@
  * A revision's address is "/device-files/{name}?v={revision}". An address whose revision is gone
  * is served the name's latest remaining revision.
  */
-import { pictureFetcher, type PictureRequest } from './pictureFetch';
-import { FILES_CACHE, type StoredPicture } from './pictureJobs';
+import { pictureFetcher, type PictureFetcher, type PictureRequest } from './pictureFetch';
+import { FILES_CACHE, PictureJobError, type StoredPicture } from './pictureJobs';
 import {
   assertSafeFileName,
   decodeBase64,
@@ -87,6 +87,18 @@ async function saveToDevice(data: ImageData, name: string): Promise<string> {
   return uri;
 }
 
+/** What the picture worker gives back, or null where there is none or it broke (the page does it). */
+async function byWorker<T>(work: (worker: PictureFetcher) => Promise<T>): Promise<T | null> {
+  const worker = pictureFetcher();
+  if (!worker) return null;
+  try {
+    return await work(worker);
+  } catch (error) {
+    if (error instanceof PictureJobError && error.kind === 'worker') return null;
+    throw error;
+  }
+}
+
 const browserStore: ImageStore = {
   save(base64, name) {
     assertSafeFileName(name);
@@ -101,14 +113,28 @@ const browserStore: ImageStore = {
   },
   async list(prefix) {
     if (typeof caches === 'undefined') return [];
-    const cache = await openFilesCache();
     const wanted = FILES_PREFIX + prefix;
+    // Thousands of cache entries are read in the picture worker: the page gets their addresses.
+    const inWorker = await byWorker((worker) => worker.listFiles(wanted));
+    if (inWorker) return inWorker;
+    const cache = await openFilesCache();
     return (await cache.keys())
       .map((request) => {
         const url = new URL(request.url);
         return url.pathname + url.search;
       })
       .filter((uri) => uri.startsWith(wanted));
+  },
+  async removeMany(uris) {
+    if (typeof caches === 'undefined') return [];
+    const files = uris.filter((uri) => uri.startsWith(FILES_PREFIX));
+    const inWorker = await byWorker((worker) => worker.removeFiles(files));
+    if (inWorker) return inWorker;
+    // One at a time: this is work for when nothing else is waiting.
+    const failed: string[] = [];
+    const cache = await openFilesCache();
+    for (const uri of files) await cache.delete(uri).catch(() => failed.push(uri));
+    return failed;
   },
 };
 
@@ -119,6 +145,7 @@ export const {
   imageReplyType,
   removeImageFile,
   imageRemover,
+  imageBatchRemover,
   listImageFiles,
   setImageStore,
   currentStore,

@@ -20,6 +20,11 @@ export interface ImageStore {
   remove?(uri: string): Promise<void>;
   /** The URIs of the stored files whose name starts with `prefix`. */
   list?(prefix: string): Promise<string[]>;
+  /**
+   * Deletes many files at once, off the page's thread where the store can; completes with the URIs
+   * of those it could not delete. A store without it is asked to `remove` them one by one.
+   */
+  removeMany?(uris: readonly string[]): Promise<string[]>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -171,6 +176,15 @@ export function imageStoreFront(initial: ImageStore) {
     };
   }
 
+  /**
+   * `removeMany` of the store in use now, kept for later as `imageRemover` is; null for a store
+   * that removes files one by one only.
+   */
+  function imageBatchRemover(): ((uris: readonly string[]) => Promise<string[]>) | null {
+    const current = store;
+    return current.removeMany ? (uris) => current.removeMany!(uris) : null;
+  }
+
   /** The URIs of the stored files whose name starts with `prefix` (none for a store that can't list). */
   async function listImageFiles(prefix: string): Promise<string[]> {
     return (await store.list?.(prefix)) ?? [];
@@ -196,6 +210,7 @@ export function imageStoreFront(initial: ImageStore) {
     imageReplyType,
     removeImageFile,
     imageRemover,
+    imageBatchRemover,
     listImageFiles,
     setImageStore,
   };

@@ -9,6 +9,10 @@ export type PictureRequest = Omit<PictureJob, 'id'>;
 
 export interface PictureFetcher {
   fetchAndStore(request: PictureRequest): Promise<StoredPicture>;
+  /** The addresses of the stored files whose address starts with `prefix`. */
+  listFiles(prefix: string): Promise<string[]>;
+  /** Removes the stored files; completes with the addresses of those that could not be removed. */
+  removeFiles(uris: readonly string[]): Promise<string[]>;
 }
 
 export function pictureFetcher(): PictureFetcher | null {

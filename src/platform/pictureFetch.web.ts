@@ -4,7 +4,14 @@
  * its part (a worker, an offscreen canvas to scale on, Cache Storage served by the service
  * worker); elsewhere there is none and the caller does the work on the page.
  */
-import { PictureJobError, type PictureJob, type PictureJobReply, type StoredPicture } from './pictureJobs';
+import {
+  PictureJobError,
+  type FilesJob,
+  type FilesJobReply,
+  type PictureJob,
+  type PictureJobReply,
+  type StoredPicture,
+} from './pictureJobs';
 import type { PictureFetcher, PictureRequest } from './pictureFetch';
 
 export type { PictureFetcher, PictureRequest } from './pictureFetch';
@@ -15,7 +22,7 @@ let enabled = true;
 /** Set when the worker could not be started or broke: the page does the work from then on. */
 let broken = false;
 let nextId = 1;
-const pending = new Map<number, { resolve: (p: StoredPicture) => void; reject: (e: unknown) => void }>();
+const pending = new Map<number, { resolve: (value: never) => void; reject: (e: unknown) => void }>();
 
 const supported = () =>
   enabled &&
@@ -42,33 +49,37 @@ function started(): Worker {
     type: 'module',
     name: 'tavolix-pictures',
   });
-  next.onmessage = (event: MessageEvent<PictureJobReply>) => {
+  next.onmessage = (event: MessageEvent<PictureJobReply | FilesJobReply>) => {
     const reply = event.data;
     const waiter = pending.get(reply.id);
     if (!waiter) return;
     pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.picture);
-    else waiter.reject(new PictureJobError(reply.failure));
+    if (!reply.ok) waiter.reject(new PictureJobError(reply.failure));
+    else waiter.resolve(('picture' in reply ? reply.picture : reply.uris) as never);
   };
   next.onerror = (event) => failAll(`o trabalhador de imagens parou: ${event.message || 'erro'}`);
   worker = next;
   return next;
 }
 
+/** Sends one job; completes with its reply's value. */
+function send<T>(job: PictureJob | FilesJob): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    pending.set(job.id, { resolve: resolve as (value: never) => void, reject });
+    try {
+      started().postMessage(job);
+    } catch (error) {
+      pending.delete(job.id);
+      failAll(String(error));
+      reject(error);
+    }
+  });
+}
+
 const webFetcher: PictureFetcher = {
-  fetchAndStore(request: PictureRequest): Promise<StoredPicture> {
-    return new Promise((resolve, reject) => {
-      const job: PictureJob = { ...request, id: nextId++ };
-      pending.set(job.id, { resolve, reject });
-      try {
-        started().postMessage(job);
-      } catch (error) {
-        pending.delete(job.id);
-        failAll(String(error));
-        reject(error);
-      }
-    });
-  },
+  fetchAndStore: (request: PictureRequest) => send<StoredPicture>({ ...request, id: nextId++ }),
+  listFiles: (prefix) => send<string[]>({ id: nextId++, list: prefix }),
+  removeFiles: (uris) => send<string[]>({ id: nextId++, remove: uris }),
 };
 
 export function pictureFetcher(): PictureFetcher | null {

@@ -35,6 +35,19 @@ export interface PictureFailure {
 export type PictureJobReply =
   { id: number; ok: true; picture: StoredPicture } | { id: number; ok: false; failure: PictureFailure };
 
+/**
+ * Work on the stored files as a whole, done by the worker so the page handles none of the
+ * thousands of cache entries: the addresses of the files whose address starts with `list`, or the
+ * removal of the files at `remove`.
+ */
+export type FilesJob = { id: number; list: string } | { id: number; remove: readonly string[] };
+
+/** The addresses listed, or those of the files that could not be removed. */
+export type FilesJobReply =
+  { id: number; ok: true; uris: string[] } | { id: number; ok: false; failure: PictureFailure };
+
+export const isFilesJob = (job: PictureJob | FilesJob): job is FilesJob => 'list' in job || 'remove' in job;
+
 /** A picture the worker could not fetch or store. */
 export class PictureJobError extends Error {
   readonly kind: PictureFailure['kind'];

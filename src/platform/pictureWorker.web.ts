@@ -13,12 +13,20 @@ import {
   resizedType,
   storedSize,
 } from './pictureSize';
-import { FILES_CACHE, type PictureJob, type PictureJobReply, type PictureFailure } from './pictureJobs';
+import {
+  FILES_CACHE,
+  isFilesJob,
+  type FilesJob,
+  type FilesJobReply,
+  type PictureJob,
+  type PictureJobReply,
+  type PictureFailure,
+} from './pictureJobs';
 
 // The worker's own global: messages in from the page, replies out.
 declare const self: {
-  onmessage: ((event: MessageEvent<PictureJob>) => void) | null;
-  postMessage(message: PictureJobReply): void;
+  onmessage: ((event: MessageEvent<PictureJob | FilesJob>) => void) | null;
+  postMessage(message: PictureJobReply | FilesJobReply): void;
 };
 
 /** Enough of a JPEG to reach its frame header behind camera data and a thumbnail. */
@@ -129,10 +137,10 @@ async function fitted(blob: Blob): Promise<{ data: Blob; type: string; resized: 
 }
 
 let filesCache: Promise<Cache> | null = null;
+const openFiles = () => (filesCache ??= caches.open(FILES_CACHE));
 
 async function store(uri: string, data: Blob, type: string): Promise<void> {
-  filesCache ??= caches.open(FILES_CACHE);
-  const cache = await filesCache;
+  const cache = await openFiles();
   try {
     await cache.put(
       uri,
@@ -162,6 +170,47 @@ async function run(job: PictureJob): Promise<PictureJobReply> {
   }
 }
 
-self.onmessage = (event: MessageEvent<PictureJob>) => {
-  void run(event.data).then((reply) => self.postMessage(reply));
+/** Removals in flight at once: each is a round trip to the browser's storage. */
+const REMOVALS_AT_ONCE = 16;
+
+/** The addresses (path and query) of the stored files whose address starts with `prefix`. */
+async function listFiles(prefix: string): Promise<string[]> {
+  const keys = await (await openFiles()).keys();
+  const uris: string[] = [];
+  for (const request of keys) {
+    const url = new URL(request.url);
+    const uri = url.pathname + url.search;
+    if (uri.startsWith(prefix)) uris.push(uri);
+  }
+  return uris;
+}
+
+/** Removes the files; completes with the addresses of those that could not be removed. */
+async function removeFiles(uris: readonly string[]): Promise<string[]> {
+  const cache = await openFiles();
+  const failed: string[] = [];
+  let next = 0;
+  const remover = async () => {
+    while (next < uris.length) {
+      const uri = uris[next++];
+      await cache.delete(uri).catch(() => failed.push(uri));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, uris.length) }, remover));
+  return failed;
+}
+
+async function runFiles(job: FilesJob): Promise<FilesJobReply> {
+  try {
+    const uris = 'list' in job ? await listFiles(job.list) : await removeFiles(job.remove);
+    return { id: job.id, ok: true, uris };
+  } catch (error) {
+    return { id: job.id, ok: false, failure: { kind: 'unreadable', message: String(error) } };
+  }
+}
+
+self.onmessage = (event: MessageEvent<PictureJob | FilesJob>) => {
+  const job = event.data;
+  if (isFilesJob(job)) void runFiles(job).then((reply) => self.postMessage(reply));
+  else void run(job).then((reply) => self.postMessage(reply));
 };

@@ -57,6 +57,30 @@ export class ProdutosService {
     return rowsOf<{ imagem: unknown }>(result).map((row) => String(row.imagem));
   }
 
+  /**
+   * What `pictureUris` reads, `rowsPerSlice` rows at a time with `pause()` awaited between slices
+   * (a menu's thousands of pictures, read without holding the page). When the database changed
+   * between two slices, the rest is read at once, so the result is one moment's.
+   */
+  static async pictureUrisInSlices(pause: () => Promise<void>, rowsPerSlice = 1000): Promise<string[]> {
+    const changes = changeCount();
+    const uris = new Set<string>();
+    for (let after = -Infinity; ;) {
+      const slice = rowsOf<{ r: number; imagem: unknown }>(
+        await table.query(
+          'pictureUris',
+          'select rowid as r, imagem from produtos where imagem is not null and rowid > ? order by rowid limit ?',
+          () => [after, rowsPerSlice],
+        ),
+      );
+      for (const row of slice) uris.add(String(row.imagem));
+      if (slice.length < rowsPerSlice) return [...uris];
+      after = slice[slice.length - 1].r;
+      await pause();
+      if (changeCount() !== changes) return ProdutosService.pictureUris();
+    }
+  }
+
   /** Updates the product's fields; `imagem` and `ordenacao` keep their values. */
   static async update(record: ProdutoUpdate): Promise<void> {
     await table.query(

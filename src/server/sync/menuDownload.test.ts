@@ -62,27 +62,48 @@ function expectOldMenu(before: ReturnType<typeof menu>) {
 }
 
 describe('downloadMenu (the set-up download of the menu)', () => {
-  it('replaces groups, products and add-ons at once and removes the old menu pictures', async () => {
-    const first = await downloadMenu();
-    const oldPictures = pictureUris();
-    sim.updateProduct(sim.listProducts()[0].numProduto, { descProduto: 'Trocado' });
-    const summary = await downloadMenu();
-
-    const served = sim.listProducts().filter((p) => !p.estDif);
-    expect(summary).toEqual({
-      groups: sim.getGroups().length,
-      products: served.length,
-      pictures: first.pictures,
-    });
-    expect(rows('select descricao from produtos where id = ?', [sim.listProducts()[0].numProduto])).toEqual([
-      { descricao: 'Trocado' },
-    ]);
-    // Once the old pictures' removal (after the download) has ended, only the new menu's are left.
-    await menuPicturesSettled();
-    const now = pictureUris();
-    expect(now.some((uri) => oldPictures.includes(uri))).toBe(false);
-    expect([...store.files.keys()].sort()).toEqual([...now].sort());
+  /** The store removing many files at once, as the device's does in its picture worker. */
+  const removingMany = (s: typeof store) => ({
+    ...s,
+    async removeMany(uris: readonly string[]) {
+      return uris.filter((uri) => !s.files.delete(uri));
+    },
   });
+  it.each([
+    ['one by one', false],
+    ['many at once', true],
+  ])(
+    'replaces groups, products and add-ons at once and removes the old menu pictures (%s)',
+    async (_how, many) => {
+      if (many) restores.push(setImageStore(removingMany(store)));
+      const first = await downloadMenu();
+      const oldPictures = pictureUris();
+      // A file that is no product picture, and one a periodic run stores while the download runs.
+      store.files.set('rev://logo.png?v=0', new Uint8Array([1]));
+      const meanwhile = 'rev://product-99999.png?v=meanwhile';
+      onSave = (count) => {
+        if (count === first.pictures + 3) store.files.set(meanwhile, new Uint8Array([2]));
+      };
+      sim.updateProduct(sim.listProducts()[0].numProduto, { descProduto: 'Trocado' });
+      const summary = await downloadMenu();
+
+      const served = sim.listProducts().filter((p) => !p.estDif);
+      expect(summary).toEqual({
+        groups: sim.getGroups().length,
+        products: served.length,
+        pictures: first.pictures,
+      });
+      expect(rows('select descricao from produtos where id = ?', [sim.listProducts()[0].numProduto])).toEqual(
+        [{ descricao: 'Trocado' }],
+      );
+      // Once the old pictures' removal (after the download) has ended, only the new menu's are left,
+      // beside the files that were never the old menu's.
+      await menuPicturesSettled();
+      const now = pictureUris();
+      expect(now.some((uri) => oldPictures.includes(uri))).toBe(false);
+      expect([...store.files.keys()].sort()).toEqual([...now, 'rev://logo.png?v=0', meanwhile].sort());
+    },
+  );
 
   const cuts: [string, () => void, RegExp][] = [
     ['the token revoked mid-way', () => sim.revokeTokens(), /status code 401/],

@@ -11,6 +11,7 @@ import { isQuotaExceeded, StorageError } from '@/core/problems';
 import { createLogger } from '@/core/logger';
 import { freeStorageBytes, megabytes } from '@/platform/deviceStorage';
 import {
+  imageBatchRemover,
   imageDataSize,
   imageRemover,
   listImageFiles,
@@ -130,7 +131,7 @@ export class PictureStaging {
     /** The product pictures stored when the download began. */
     private readonly before: readonly string[],
     /** Removes from the store these pictures were written to, even after it was swapped (tests). */
-    private readonly remove = imageRemover(),
+    private readonly remove: Remover = { one: imageRemover(), many: imageBatchRemover() },
   ) {}
 
   static async begin(budget: SpaceBudget): Promise<PictureStaging> {
@@ -219,17 +220,25 @@ export class PictureStaging {
 /** Files removed at once: the picture store answers each removal on its own. */
 const REMOVALS_AT_ONCE = 16;
 
-async function removeAll(
-  remove: (uri: string) => Promise<void>,
-  uris: readonly string[],
-  failureLine: string,
-): Promise<void> {
+/** The picture store's removal of one file, and of many at once where it can (off the page). */
+interface Remover {
+  one: (uri: string) => Promise<void>;
+  many: ((uris: readonly string[]) => Promise<string[]>) | null;
+}
+
+async function removeAll(remove: Remover, uris: readonly string[], failureLine: string): Promise<void> {
+  if (uris.length === 0) return;
+  if (remove.many) {
+    const failed = await remove.many(uris);
+    if (failed.length > 0) log.error(failureLine, `${failed.length} de ${uris.length}:`, failed.slice(0, 5));
+    return;
+  }
   let next = 0;
   const worker = async () => {
     while (next < uris.length) {
       const uri = uris[next++];
       try {
-        await remove(uri);
+        await remove.one(uri);
       } catch (error) {
         log.error(failureLine, error);
       }
@@ -238,7 +247,8 @@ async function removeAll(
   await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, uris.length) }, worker));
 }
 
-const storedPictures = async () => new Set(await ProdutosService.pictureUris());
+/** The pictures the stored products point to, read a slice at a time. */
+const storedPictures = async () => new Set(await ProdutosService.pictureUrisInSlices(nextTask));
 
 /** The removal of replaced menus' pictures, one after the other, after their downloads ended. */
 let cleanup: Promise<void> = Promise.resolve();
