@@ -7,7 +7,8 @@
  * The page is built unminified, so the names are the source's.
  *
  * npx tsx bench/fullsync.profile.ts
- *   env: PRODUCTS (2000), ROAD (host | direct), DELAY_MS (0), CPU_SLOWDOWN, TOP (30),
+ *   env: PRODUCTS (2000), ROAD (host | direct), DELAY_MS (0), AGAIN (1: profile a second download
+ *        over the first one's menu), CPU_SLOWDOWN, TOP (30),
  *        PROFILE_OUT (a file for the .cpuprofile, to open in DevTools)
  */
 import { writeFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ const TOP = Number(process.env.TOP ?? 30);
 
 const rig = await startRig({ products: PRODUCTS, cpuSlowdown: CPU_SLOWDOWN });
 rig.setLatency(DELAY_MS);
-const result = await rig.fullSync(ROAD, 0, { profile: true });
+const result = await rig.fullSync(ROAD, 0, { profile: true, again: process.env.AGAIN === '1' });
 await rig.close();
 const profile = result.profile as CpuProfile;
 if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
