@@ -53,6 +53,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Every browser the terminal runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: { shimMissingExports: true },
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -17,10 +17,10 @@ import { useAppSync } from '@/server/hooks/useAppSync';
 import { markStart, prepareDatabase, startServices } from './startup';
 import type { RootStackParamList } from '@/context/routes';
 import { createLogger } from '@/core/logger';
+import { loadGuestLanguages } from '@/ui/i18n';
 import { inPortuguese } from '@/ui/i18n/PortugueseOnly';
 import { lazyPart } from '@/ui/lazyPart';
 import { createTerminalStack } from './TerminalStack';
-import { VersionTrial } from './VersionTrial';
 
 const log = createLogger('[App]');
 const Stack = createTerminalStack<RootStackParamList>();
@@ -58,14 +58,24 @@ const trialScreens = { Order: routeCode.Order, Account: routeCode.Account };
 const updateCycle = lazyPart(async () => ({
   default: (await import('@/update/RootUpdateCycle')).RootUpdateCycle,
 }));
+/** The proof a new version gives of itself, drawn once the start is over. */
+const versionTrial = lazyPart(async () => ({ default: (await import('./VersionTrial')).VersionTrial }));
 
 /** Fetches the code of every part left out of the first paint, one after the other. */
 async function preloadLaterParts(): Promise<void> {
-  for (const part of [screens.ConfirmationProduct, updateCycle, ratingDialog, ...Object.values(screens)]) {
+  for (const part of [
+    screens.ConfirmationProduct,
+    updateCycle,
+    versionTrial,
+    ratingDialog,
+    ...Object.values(screens),
+  ]) {
     await part.preload();
   }
-  // The server actions behind the top bar's buttons (a waiter call answers at once).
+  // The server actions behind the top bar's buttons (a waiter call answers at once), and the
+  // texts of the guests' other languages (a pick switches the screens at once).
   await import('@/server/actions').catch(() => undefined);
+  await loadGuestLanguages();
 }
 
 /** Longest the start waits for the stored theme before the menu is drawn in the built-in one. */
@@ -218,7 +228,7 @@ export default function App() {
             </BaseNavigationContainer>
             <NoticeHost />
             {started ? <updateCycle.Component /> : null}
-            {started ? <VersionTrial routeCode={routeCode} drawn={trialScreens} /> : null}
+            {started ? <versionTrial.Component routeCode={routeCode} drawn={trialScreens} /> : null}
           </AppProvider>
           <FirstPictures />
         </ThemeProvider>

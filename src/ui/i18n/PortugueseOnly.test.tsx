@@ -1,7 +1,8 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { resetGuestLanguage, setGuestLanguage, useGuestText } from './index';
+import { loadGuestLanguages } from './index';
 import { PortugueseOnly } from './PortugueseOnly';
 
 function Caption({ testID }: { testID: string }) {
@@ -9,6 +10,7 @@ function Caption({ testID }: { testID: string }) {
   return <Text testID={testID}>{t('common.close')}</Text>;
 }
 
+beforeAll(() => loadGuestLanguages());
 afterEach(() => act(() => resetGuestLanguage()));
 
 it('switches the guest screens at once and keeps the administrator’s in Portuguese', () => {

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { guestText, resetGuestLanguage, setGuestLanguage, useGuestText, type GuestLanguage } from './index';
+import { loadGuestLanguages } from './index';
 import { PortugueseOnly } from './PortugueseOnly';
 
+beforeAll(() => loadGuestLanguages());
 afterEach(() => act(() => resetGuestLanguage()));
 
 describe('guestText', () => {

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Problem } from '@/core/problems';
+import { en } from './en';
+import { es } from './es';
 import {
-  en,
-  es,
   guestLanguage,
   guestText,
+  loadGuestLanguages,
   pt,
   resetGuestLanguage,
   setGuestLanguage,
@@ -25,6 +26,7 @@ function flatten(dictionary: object, prefix = ''): Record<string, string> {
 }
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
+beforeAll(() => loadGuestLanguages());
 afterEach(() => resetGuestLanguage());
 
 describe('dictionaries', () => {

@@ -16,8 +16,6 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { setDocumentLanguage } from '@/platform/documentLanguage';
-import { en } from './en';
-import { es } from './es';
 import { pt, type Dictionary } from './pt';
 
 export const GUEST_LANGUAGES = [
@@ -31,7 +29,38 @@ export type GuestLanguageInfo = (typeof GUEST_LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: GuestLanguage = 'pt';
 
-const dictionaries: Record<GuestLanguage, Dictionary> = { pt, en, es };
+// Portuguese comes with the first paint; the other languages' texts are fetched once the start is
+// over (see loadGuestLanguages), or when a guest first picks one, if that comes sooner.
+const dictionaries: Partial<Record<GuestLanguage, Dictionary>> = { pt };
+const dictionaryCode: Record<Exclude<GuestLanguage, 'pt'>, () => Promise<Dictionary>> = {
+  en: async () => (await import('./en')).en,
+  es: async () => (await import('./es')).es,
+};
+const loading = new Map<GuestLanguage, Promise<void>>();
+
+/** Fetches the texts of `code` (once); completes when they can be shown. Never fails. */
+function loadDictionary(code: GuestLanguage): Promise<void> {
+  if (code === 'pt' || dictionaries[code]) return Promise.resolve();
+  let load = loading.get(code);
+  if (!load) {
+    load = dictionaryCode[code]().then(
+      (dictionary) => {
+        dictionaries[code] = dictionary;
+      },
+      () => {
+        // Fetched again at the next pick.
+        loading.delete(code);
+      },
+    );
+    loading.set(code, load);
+  }
+  return load;
+}
+
+/** Fetches every guest language's texts, so that a pick switches the screens at once. Never fails. */
+export async function loadGuestLanguages(): Promise<void> {
+  await Promise.all(GUEST_LANGUAGES.map((entry) => loadDictionary(entry.code)));
+}
 
 // ---- The keys and their values, as the type checker sees them ----
 
@@ -97,6 +126,7 @@ function pluralOf(language: GuestLanguage, count: number): string {
 
 function find(language: GuestLanguage, key: string, count: unknown): string | undefined {
   const dictionary = dictionaries[language];
+  if (!dictionary) return undefined;
   if (typeof count === 'number') {
     const text =
       lookUp(dictionary, `${key}_${pluralOf(language, count)}`) ?? lookUp(dictionary, `${key}_other`);
@@ -145,9 +175,21 @@ export function guestLanguage(): GuestLanguage {
   return current;
 }
 
-/** Switches every guest screen to `code` at once. */
+let asked: GuestLanguage = DEFAULT_LANGUAGE;
+
+/**
+ * Switches every guest screen to `code`: at once when its texts are there (always, once the
+ * start is over), else as soon as they are fetched (unless another language was picked since).
+ */
 export function setGuestLanguage(code: GuestLanguage): void {
   const next = languageInfo(code).code;
+  asked = next;
+  if (!dictionaries[next]) {
+    void loadDictionary(next).then(() => {
+      if (asked === next && dictionaries[next]) setGuestLanguage(next);
+    });
+    return;
+  }
   if (next === current) return;
   current = next;
   setDocumentLanguage(languageInfo(next).tag);
@@ -193,4 +235,4 @@ export function useGuestText(): { t: GuestT; language: GuestLanguage } {
   return { t: translators[language], language };
 }
 
-export { pt, en, es, type Dictionary };
+export { pt, type Dictionary };
