@@ -1,13 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runStatement } from '@/platform/sqlite';
-import { AdicionaisService, ProdutosService, type Produto } from '@/database';
+import type { Produto } from '@/database';
 import { notifierUpdateOrderItems } from '@/core/notifiers';
 import {
   clearMenuAndDraft,
+  draftItems,
   MENU_TEXT,
   openNativeTestDatabase,
   renderNativeRoute,
+  storeAdditional,
+  storeProduct,
 } from '../../../test/native/screens';
 import ConfirmationProduct from './ConfirmationProduct';
 
@@ -24,27 +26,10 @@ beforeEach(() => {
 });
 afterEach(() => stop());
 
-async function storeProduct(product: Partial<Produto> & { id: number }): Promise<Produto> {
-  const record = {
-    descricao: `Produto ${product.id}`,
-    informacao_adicional: null,
-    id_grupo: 1,
-    valor: 10,
-    imagem: null,
-    ordenacao: product.id,
-    descontinuado: 0,
-    ...product,
-  } as Produto;
-  await ProdutosService.addData(record);
-  return record;
-}
-
 const open = (product: Produto) =>
   renderNativeRoute('ConfirmationProduct', { product }, { ConfirmationProduct });
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const total = () => screen.getByTestId('confirmation-total');
-const draft = () =>
-  runStatement('select id_produto, quantidade, observacao, valor from itens_pedido order by id').rows;
 
 describe('ConfirmationProduct on React Native', () => {
   it('opens a product without add-ons on its quantity, kept at 1 or more, and adds it to the draft', async () => {
@@ -59,20 +44,13 @@ describe('ConfirmationProduct on React Native', () => {
     expect(total()).toHaveTextContent('R$23,70');
     await act(async () => fireEvent.press(screen.getByText('Adicionar')));
     await waitFor(() => expect(events).toContain('OnUpdateOrderItems'));
-    expect(draft()).toEqual([{ id_produto: 5, quantidade: 3, observacao: '', valor: 7.9 }]);
+    expect(draftItems()).toEqual([{ id_produto: 5, quantidade: 3, observacao: '', valor: 7.9 }]);
     await screen.findByText(MENU_TEXT);
   });
 
   it('counts an add-on up to its limit, and the total follows', async () => {
     const product = await storeProduct({ id: 10, descricao: 'X-Burger', valor: 10 });
-    await AdicionaisService.addData({
-      id: 1,
-      id_adicional: 901,
-      id_produto: 10,
-      descricao: 'Bacon',
-      valor: 2.5,
-      quantidade_maxima: 3,
-    });
+    await storeAdditional({ id: 1, id_produto: 10, descricao: 'Bacon', valor: 2.5, quantidade_maxima: 3 });
     open(product);
     await screen.findByText('Bacon', {}, { timeout: 5000 });
     for (let i = 0; i < 4; i++) await press('Aumentar Bacon');

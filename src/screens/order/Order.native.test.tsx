@@ -2,12 +2,13 @@ import { beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runStatement } from '@/platform/sqlite';
 import {
-  AdicionaisService,
-  ItensPedidoAdicionaisService,
-  ItensPedidoService,
-  ProdutosService,
-} from '@/database';
-import { clearMenuAndDraft, openNativeTestDatabase, renderNativeRoute } from '../../../test/native/screens';
+  addDraftOfTwo,
+  clearMenuAndDraft,
+  openNativeTestDatabase,
+  renderNativeRoute,
+  storeAdditional,
+  storeProduct,
+} from '../../../test/native/screens';
 import Order from './Order';
 
 // The order review under React Native's renderer, on the Android engine's database: the web
@@ -15,63 +16,15 @@ import Order from './Order';
 beforeAll(openNativeTestDatabase);
 beforeEach(async () => {
   clearMenuAndDraft();
-  for (const [id, descricao, valor] of [
-    [1001, 'X-Burger', 24.9],
-    [1029, 'Refrigerante Lata', 6.5],
-  ] as const) {
-    await ProdutosService.addData({
-      id,
-      descricao,
-      valor,
-      informacao_adicional: null,
-      id_grupo: 1,
-      imagem: null,
-      ordenacao: id,
-      descontinuado: 0,
-    } as never);
-  }
+  await storeProduct({ id: 1001, descricao: 'X-Burger', valor: 24.9 });
+  await storeProduct({ id: 1029, descricao: 'Refrigerante Lata', valor: 6.5 });
   for (const [id, id_adicional, descricao, valor, quantidade_maxima] of [
     [501, 9001, 'Bacon Extra', 4, 3],
     [503, 9003, 'Ovo', 2.5, 1],
   ] as const) {
-    await AdicionaisService.addData({
-      id,
-      id_adicional,
-      id_produto: 1001,
-      descricao,
-      valor,
-      quantidade_maxima,
-    });
+    await storeAdditional({ id, id_adicional, id_produto: 1001, descricao, valor, quantidade_maxima });
   }
 });
-
-async function draftOfTwo() {
-  const burger = await ItensPedidoService.addData({
-    id: 0,
-    id_produto: 1001,
-    quantidade: 2,
-    valor: 24.9,
-    observacao: 'sem cebola',
-  });
-  for (const [id_adicional, valor] of [
-    [501, 4],
-    [503, 2.5],
-  ])
-    await ItensPedidoAdicionaisService.addData({
-      id_itens_pedido: burger,
-      id_adicional,
-      quantidade: 1,
-      valor,
-    });
-  const soda = await ItensPedidoService.addData({
-    id: 0,
-    id_produto: 1029,
-    quantidade: 3,
-    valor: 6.5,
-    observacao: '',
-  });
-  return { burger, soda };
-}
 
 async function openOrder(lines: number) {
   renderNativeRoute('Order', undefined, { Order }, { context: true });
@@ -84,7 +37,7 @@ const draft = () => runStatement('select id_produto, quantidade from itens_pedid
 
 describe('Order on React Native', () => {
   it('shows each line with its add-ons for the whole line, its subtotal and the exact total', async () => {
-    const { burger } = await draftOfTwo();
+    const { burger } = await addDraftOfTwo();
     await openOrder(2);
     const line = screen.getByTestId(`order-line-${burger}`);
     expect(line).toHaveTextContent(/2 Bacon Extra/);
@@ -96,7 +49,7 @@ describe('Order on React Native', () => {
   });
 
   it('edits quantities and removes lines in the store at once, down to the empty order', async () => {
-    const { burger } = await draftOfTwo();
+    const { burger } = await addDraftOfTwo();
     await openOrder(2);
     await press('Diminuir X-Burger');
     await press('Diminuir X-Burger');

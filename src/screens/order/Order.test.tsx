@@ -19,7 +19,7 @@ import { ProdutosService } from '@/database';
 import { notifierUpdateOrderItems } from '@/core/notifiers';
 import {
   MENU_TEXT,
-  addDraftItem,
+  addDraftOfTwo,
   captureLogs,
   clearDraft,
   draftAdditionals,
@@ -84,18 +84,6 @@ afterEach(() => {
   sim.clearFault();
 });
 
-async function draftOfTwo() {
-  const burger = await addDraftItem(
-    { id_produto: 1001, quantidade: 2, valor: 24.9, observacao: 'sem cebola' },
-    [
-      { id_adicional: 501, quantidade: 1, valor: 4 },
-      { id_adicional: 503, quantidade: 1, valor: 2.5 },
-    ],
-  );
-  const soda = await addDraftItem({ id_produto: 1029, quantidade: 3, valor: 6.5 });
-  return { burger, soda };
-}
-
 async function openOrder() {
   const orderItems = await loadOrderLines();
   renderRoute('Order', undefined, { Order }, { context: true });
@@ -115,7 +103,7 @@ const closed = () => waitFor(() => expect(screen.queryByText('MEU PEDIDO')).toBe
 
 describe('Order', () => {
   it('shows each line with its add-ons for the whole line, its subtotal and the exact total', async () => {
-    const { burger } = await draftOfTwo();
+    const { burger } = await addDraftOfTwo();
     await openOrder();
     const line = screen.getByTestId(`order-line-${burger}`);
     expect(line.textContent).toContain('2 Bacon Extra');
@@ -128,7 +116,7 @@ describe('Order', () => {
   });
 
   it('edits quantities and removes lines in the store at once, down to the empty order', async () => {
-    const { burger, soda } = await draftOfTwo();
+    const { burger, soda } = await addDraftOfTwo();
     await openOrder();
     expect(isDisabled(screen.getByRole('button', { name: 'Diminuir Refrigerante Lata' }))).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Diminuir X-Burger' }));
@@ -158,7 +146,7 @@ describe('Order', () => {
   });
 
   it('posts the draft once for a triple tap on a server that takes 3 s, then empties the draft and closes', async () => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await openOrder();
     sim.setFault('lancacompleta', { delayMs: 3000, times: 1 });
     fireEvent.click(sendButton());
@@ -219,7 +207,7 @@ describe('Order', () => {
   ])(
     'keeps the draft and the screen after %s, and sends again',
     async (_name, fault, message) => {
-      await draftOfTwo();
+      await addDraftOfTwo();
       const before = [draftItems(), draftAdditionals()];
       await openOrder();
       const alerts = pendingAlerts().length;
@@ -245,7 +233,7 @@ describe('Order', () => {
   );
 
   it('reports an order booked but not emptied on the device, and a second press only empties it', async () => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await openOrder();
     runStatement(
       "create trigger refuse_delete before delete on itens_pedido begin select raise(abort, 'database is locked'); end",
@@ -274,7 +262,7 @@ describe('Order', () => {
   });
 
   it('a reply later than the terminal waits: the tab shows the order booked, the draft is emptied', async () => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await openOrder();
     api.defaults.timeout = 300;
     sim.setFault('lancacompleta', { delayMs: 1000, times: 1 });
@@ -287,7 +275,7 @@ describe('Order', () => {
   }, 15_000);
 
   it('stops at a refused login with its own dialog, posting nothing', async () => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await configureServer({
       ip: sim.address,
       dataPort: sim.dataPort,
@@ -314,7 +302,7 @@ describe('Order', () => {
     ['discontinued', () => ProdutosService.updateDescontinuado(1029, 1)],
     ['no longer in the store', () => void runStatement('delete from produtos where id = 1029')],
   ])('names the first line whose product is %s and sends nothing', async (_name, change) => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await openOrder();
     change();
     fireEvent.click(sendButton());
@@ -331,7 +319,7 @@ describe('Order', () => {
   });
 
   it('finishes a submission after the guest has left the screen, closing nothing else', async () => {
-    await draftOfTwo();
+    await addDraftOfTwo();
     await openOrder();
     sim.setFault('lancacompleta', { delayMs: 800, times: 1 });
     fireEvent.click(sendButton());

@@ -1,40 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
-import { onNotice, type Notice } from '@/platform/notice';
-import { setLogSink } from '@/core/logger';
-import { AVALIACOES_CONFIG_KEY } from './avaliacoesConfig';
+import { cats, ALL_CATEGORIES as ALL, ratingSettingsRig } from '../../../test/ratingSettings';
 import RatingConfig from './RatingConfig';
 
 // The rating settings under React Native's renderer: the web test's cases that are about what
 // the administrator sees and what is stored, pressed as a finger does on a device.
-let store: ReturnType<typeof createMemoryKeyValueStore>;
-let notices: Notice[];
-let closes: number;
-const undo: (() => void)[] = [];
-
-beforeEach(() => {
-  store = createMemoryKeyValueStore();
-  notices = [];
-  closes = 0;
-  undo.push(
-    setKeyValueStore(store),
-    setLogSink(() => undefined),
-    onNotice((notice) => notices.push(notice)),
-  );
-});
-afterEach(() => undo.splice(0).forEach((restore) => restore()));
+const rig = ratingSettingsRig({ beforeEach, afterEach });
+const { notices } = rig;
 
 async function open(stored?: string) {
-  if (stored) store.data.set(AVALIACOES_CONFIG_KEY, stored);
-  render(<RatingConfig onClose={() => (closes += 1)} />);
+  rig.keep(stored);
+  render(<RatingConfig onClose={rig.onClose} />);
   await screen.findByText('Configurar Avaliações', {}, { timeout: 5000 });
 }
 
-const stored = () => JSON.parse(store.data.get(AVALIACOES_CONFIG_KEY) ?? 'null');
-const storedSoon = async (expected: unknown) => waitFor(() => expect(stored()).toEqual(expected));
-const ALL = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
-const cats = (on: string[]) => Object.fromEntries(ALL.map((k) => [k, on.includes(k)]));
+const storedSoon = async (expected: unknown) => waitFor(() => expect(rig.stored()).toEqual(expected));
 const status = () => screen.getByTestId('rating-config-status');
 
 describe('RatingConfig on React Native', () => {
@@ -63,10 +43,10 @@ describe('RatingConfig on React Native', () => {
     await act(async () => fireEvent.press(screen.getByTestId('rating-config-row-bebida')));
     await storedSoon({ ativo: true, categorias: cats(['ambiente', 'bebida', 'musica']) });
     fireEvent.press(screen.getByTestId('rating-config-close'));
-    expect(closes).toBe(1);
+    expect(rig.closes()).toBe(1);
     expect(notices).toEqual([]);
     fireEvent.press(screen.getByText('Salvar Configurações'));
-    expect(closes).toBe(2);
+    expect(rig.closes()).toBe(2);
     expect(notices).toEqual([
       { type: 'success', text1: 'Configurações salvas!', text2: 'Avaliações ativadas' },
     ]);

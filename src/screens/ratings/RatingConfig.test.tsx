@@ -1,46 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue';
-import { onNotice, type Notice } from '@/platform/notice';
-import { setLogSink } from '@/core/logger';
-import { AVALIACOES_CONFIG_KEY } from './avaliacoesConfig';
+import { cats, ALL_CATEGORIES as ALL, ratingSettingsRig } from '../../../test/ratingSettings';
 import RatingConfig from './RatingConfig';
 
-let store: ReturnType<typeof createMemoryKeyValueStore>;
-let notices: Notice[];
-let closes: number;
-const undo: (() => void)[] = [];
-
-beforeEach(() => {
-  store = createMemoryKeyValueStore();
-  notices = [];
-  closes = 0;
-  undo.push(
-    setKeyValueStore(store),
-    setLogSink(() => undefined),
-    onNotice((notice) => notices.push(notice)),
-  );
-});
-afterEach(() => undo.splice(0).forEach((restore) => restore()));
+const rig = ratingSettingsRig({ beforeEach, afterEach });
+const { notices } = rig;
 
 async function open(stored?: string) {
-  if (stored) store.data.set(AVALIACOES_CONFIG_KEY, stored);
-  render(<RatingConfig onClose={() => (closes += 1)} />);
+  rig.keep(stored);
+  render(<RatingConfig onClose={rig.onClose} />);
   await waitFor(() => expect(screen.getByText('Configurar Avaliações')).toBeTruthy());
 }
 
-const stored = () => JSON.parse(store.data.get(AVALIACOES_CONFIG_KEY) ?? 'null');
 /** Waits for the queued writes to land. */
-const storedSoon = async (expected: unknown) => waitFor(() => expect(stored()).toEqual(expected));
+const storedSoon = async (expected: unknown) => waitFor(() => expect(rig.stored()).toEqual(expected));
 const mainSwitch = () => screen.getByTestId('rating-config-ativo').querySelector('input')!;
 const row = (key: string) => screen.getByTestId(`rating-config-row-${key}`);
-const cats = (on: string[]) =>
-  Object.fromEntries(
-    ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'].map((k) => [k, on.includes(k)]),
-  );
 /** Text as written, leading blank included. */
 const exact = { normalizer: (text: string) => text };
-const ALL = ['ambiente', 'atendimento', 'comida', 'bebida', 'musica'];
 
 describe('RatingConfig', () => {
   it('on a fresh terminal shows ratings off; switching on stores all five categories and shows them', async () => {
@@ -86,10 +63,10 @@ describe('RatingConfig', () => {
     fireEvent.click(row('bebida'));
     await storedSoon({ ativo: true, categorias: cats(['ambiente', 'bebida', 'musica']) });
     fireEvent.click(screen.getByTestId('rating-config-close'));
-    expect(closes).toBe(1);
+    expect(rig.closes()).toBe(1);
     expect(notices).toEqual([]);
     fireEvent.click(screen.getByText('Salvar Configurações'));
-    expect(closes).toBe(2);
+    expect(rig.closes()).toBe(2);
     expect(notices).toEqual([
       { type: 'success', text1: 'Configurações salvas!', text2: 'Avaliações ativadas' },
     ]);
