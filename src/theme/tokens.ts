@@ -64,7 +64,8 @@ export const tokens = {
   ratingCardBorder: '#323349',
   ratingInput: '#1a1b28',
   ratingMuted: '#a9abc0',
-  ratingFaint: '#6f7190',
+  // The dialog's faint texts ("(opcional)", the note's counter and placeholder): 4.62:1 on its cards.
+  ratingFaint: '#8d8fa8',
   ratingStrip: '#8a6d00',
   ratingCancelBorder: '#4a4c66',
   thanksLine: '#d9dbe8',
