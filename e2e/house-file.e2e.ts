@@ -11,17 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { BackofficeSim } from '../backoffice-sim/server';
 import type { RunningHost } from '../host/server';
-import { expect, test as base } from './fixtures';
-import { relayValues, startHouseHost } from './inHouse';
-import {
-  configureTerminal,
-  setUpTerminal,
-  startTestBackoffice,
-  test as plainTest,
-  visibleTestId,
-} from './setup';
+import { expect } from './fixtures';
+import { houseBackofficeTest, relayValues, startHouseHost } from './inHouse';
+import { configureTerminal, setUpTerminal, test as plainTest, visibleTestId } from './setup';
 
 const SHOTS = 'test-results/house-file';
 const DEMO_FILE = resolve('backoffice-sim/house-file.json');
@@ -47,12 +40,7 @@ interface House {
 }
 
 /** The stand-in behind a house host that serves the terminal with a house file (the demo's unless a test writes its own). */
-const test = base.extend<{ sim: BackofficeSim; house: House }>({
-  sim: async ({}, use) => {
-    const sim = await startTestBackoffice({ cors: false });
-    await use(sim);
-    await sim.close();
-  },
+const test = houseBackofficeTest.extend<{ house: House }>({
   house: async ({ sim }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolix-house-file-e2e-'));
     const file = join(dir, 'house.json');

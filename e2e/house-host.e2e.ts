@@ -11,10 +11,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { selfSignedCertificate } from '../backoffice-sim/update/certificate';
-import type { BackofficeSim } from '../backoffice-sim/server';
 import type { RunningHost } from '../host/server';
-import { devicePictures, expect, test as base } from './fixtures';
-import { relayValues, startHouseHost } from './inHouse';
+import { devicePictures, expect } from './fixtures';
+import { houseBackofficeTest, relayValues, startHouseHost } from './inHouse';
 import {
   closeConfiguration,
   E2E_PASSWORD,
@@ -22,7 +21,6 @@ import {
   fillConfiguration,
   openConfiguration,
   setUpTerminal,
-  startTestBackoffice,
   valuesFor,
   visibleTestId,
   type TypedValues,
@@ -42,12 +40,7 @@ interface House {
   relayValues(): TypedValues;
 }
 
-const test = base.extend<{ sim: BackofficeSim; house: House }>({
-  sim: async ({}, use) => {
-    const sim = await startTestBackoffice({ cors: false });
-    await use(sim);
-    await sim.close();
-  },
+const test = houseBackofficeTest.extend<{ house: House }>({
   house: async ({ sim }, use) => {
     const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-house-host-'));
     let running: RunningHost | null = null;

@@ -51,9 +51,17 @@ export interface InHouse {
   setUp(page: Page): Promise<void>;
 }
 
-export const test = base.extend<{ house: InHouse }>({
-  house: async ({}, use) => {
+/** Browser tests against a house's back office: the stand-in without CORS headers, as `sim`. */
+export const houseBackofficeTest = base.extend<{ sim: BackofficeSim }>({
+  sim: async ({}, use) => {
     const sim = await startTestBackoffice({ cors: false });
+    await use(sim);
+    await sim.close();
+  },
+});
+
+export const test = houseBackofficeTest.extend<{ house: InHouse }>({
+  house: async ({ sim }, use) => {
     const stateDir = await mkdtemp(join(tmpdir(), 'tavolix-in-house-'));
     const host = await startHouseHost(sim, { stateDir });
     const setUp = async (page: Page) => {
@@ -62,7 +70,6 @@ export const test = base.extend<{ house: InHouse }>({
     };
     await use({ sim, host, setUp });
     await host.close();
-    await sim.close();
     await rm(stateDir, { recursive: true, force: true });
   },
 });
