@@ -1,4 +1,6 @@
 /** The device's image files, as both twins offer them. */
+import { swappable } from './swappable';
+
 /**
  * A picture as the HTTP client hands it over: its bytes, or in a browser a Blob, whose bytes
  * stay in the browser's own storage and never pass through the page's memory.
@@ -133,10 +135,12 @@ export function createMemoryImageStore() {
  * The functions callers use, in front of a swappable store: the platform's own, or a test's.
  */
 export function imageStoreFront(initial: ImageStore) {
-  let store = initial;
+  // `currentStore`: the store in use now (the platform's own, or a test's); `setImageStore` swaps
+  // it (tests) and returns a function that restores the previous one.
+  const { current: currentStore, swap: setImageStore } = swappable(initial);
   function saveImageToFileSystem(base64: string, name: string): Promise<string> {
     try {
-      return store.save(base64, name);
+      return currentStore().save(base64, name);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -147,22 +151,23 @@ export function imageStoreFront(initial: ImageStore) {
    * `imageReplyType`) under a file name; otherwise the same as `saveImageToFileSystem`.
    */
   async function saveImageData(data: ImageData, name: string): Promise<string> {
+    const store = currentStore();
     if (store.saveData) return store.saveData(data, name);
     const bytes =
       data instanceof Uint8Array
         ? data
         : new Uint8Array(await (data as Blob & { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer());
-    return store.save(encodeBase64(bytes), name);
+    return currentStore().save(encodeBase64(bytes), name);
   }
 
   /** How the HTTP client should ask for a picture that goes to the image store. */
   function imageReplyType(): 'blob' | 'arraybuffer' {
-    return store.replyType?.() ?? 'arraybuffer';
+    return currentStore().replyType?.() ?? 'arraybuffer';
   }
 
   /** Deletes a stored file by the URI `saveImageToFileSystem` gave; a store that can't delete keeps it. */
   async function removeImageFile(uri: string): Promise<void> {
-    await store.remove?.(uri);
+    await currentStore().remove?.(uri);
   }
 
   /**
@@ -170,7 +175,7 @@ export function imageStoreFront(initial: ImageStore) {
    * was swapped still go to the store the files were written to.
    */
   function imageRemover(): (uri: string) => Promise<void> {
-    const current = store;
+    const current = currentStore();
     return async (uri) => {
       await current.remove?.(uri);
     };
@@ -181,26 +186,13 @@ export function imageStoreFront(initial: ImageStore) {
    * that removes files one by one only.
    */
   function imageBatchRemover(): ((uris: readonly string[]) => Promise<string[]>) | null {
-    const current = store;
+    const current = currentStore();
     return current.removeMany ? (uris) => current.removeMany!(uris) : null;
   }
 
   /** The URIs of the stored files whose name starts with `prefix` (none for a store that can't list). */
   async function listImageFiles(prefix: string): Promise<string[]> {
-    return (await store.list?.(prefix)) ?? [];
-  }
-
-  /** Swaps the store (tests); returns a function that restores the previous one. */
-  function setImageStore(next: ImageStore): () => void {
-    const previous = store;
-    store = next;
-    return () => {
-      store = previous;
-    };
-  }
-  /** The store in use now (the platform's own, or a test's). */
-  function currentStore(): ImageStore {
-    return store;
+    return (await currentStore().list?.(prefix)) ?? [];
   }
 
   return {
