@@ -94,7 +94,7 @@ export const {
   currentStore,
 } = front;
 
-/** The app fetches a picture itself and hands its bytes to `saveImageData`. */
+/** None on Android: the app fetches each picture itself. */
 export function imageFileFetcher(): ImageFileFetcher<Omit<PictureRequest, 'uri'>, StoredPicture> | null {
   return null;
 }

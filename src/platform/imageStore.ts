@@ -152,10 +152,9 @@ export const {
 } = front;
 
 /**
- * Fetches a picture and stores it under `name` off the page's thread (the device's picture
- * worker, which also scales a picture larger than the screens draw it down to that size), or null
- * where the device has no such way, or the store is not the device's own (tests): the caller then
- * fetches the picture and hands it to `saveImageData`.
+ * The device's picture worker, which fetches and stores off the page's thread and also scales a
+ * picture larger than the screens draw it down to that size; null where the browser has no such
+ * worker, or the store is not the device's own (tests).
  */
 export function imageFileFetcher():
   ((request: Omit<PictureRequest, 'uri'>, name: string) => Promise<StoredPicture>) | null {
