@@ -14,6 +14,11 @@ export function prefetchPicture(uri: string): Promise<void> {
   return Image.prefetch(uri).then(() => undefined);
 }
 
+/** Whether the picture is known to be loaded (the web knows; the native image reports it itself). */
+export function isPictureLoaded(_uri: string): boolean {
+  return false;
+}
+
 /** A picture that fills its box (cover). On the web, CoverImage.web.tsx draws it more cheaply. */
 export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
   return (

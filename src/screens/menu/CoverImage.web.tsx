@@ -32,6 +32,11 @@ export function prefetchPicture(uri: string): Promise<void> {
   return loading;
 }
 
+/** Whether the picture is loaded on this page: an element that draws it now shows it in its first frame. */
+export function isPictureLoaded(uri: string): boolean {
+  return loaded.has(uri);
+}
+
 /** A CSS url("…") for the address, with the characters that could end the string escaped. */
 function cssUrl(uri: string): string {
   return `url("${uri.replace(/[\\"]/g, (c) => `\\${c}`).replace(/[\n\r\f]/g, '')}")`;
@@ -48,18 +53,35 @@ export function CoverImage({ uri, style, onLoad, onError }: CoverImageProps) {
     callbacks.current = { onLoad, onError };
   });
   // Before the first paint: a picture loaded already shows without a frame of spinner.
+  const reported = useRef(false);
   useLayoutEffect(() => {
-    if (loaded.has(uri)) {
-      callbacks.current.onLoad?.(true);
-      return undefined;
-    }
+    reported.current = loaded.has(uri);
+    if (reported.current) callbacks.current.onLoad?.(true);
+  }, [uri]);
+  // One asked for ahead is waited for; any other is asked for once the frame is drawn, so that a
+  // first commit of many tiles (most of them out of view) starts no load.
+  useEffect(() => {
+    if (reported.current) return undefined;
     let alive = true;
-    (ahead.get(uri) ?? load(uri)).then(
-      () => alive && callbacks.current.onLoad?.(false),
-      (error: unknown) => alive && callbacks.current.onError?.(error),
-    );
+    const follow = (loading: Promise<void>) =>
+      loading.then(
+        () => alive && callbacks.current.onLoad?.(false),
+        (error: unknown) => alive && callbacks.current.onError?.(error),
+      );
+    const pending = ahead.get(uri);
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (pending) void follow(pending);
+    else if (loaded.has(uri)) void follow(Promise.resolve());
+    else {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => void follow(ahead.get(uri) ?? load(uri)), 0);
+      });
+    }
     return () => {
       alive = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [uri]);
   const background = {

@@ -66,7 +66,11 @@ describe('ProductItem', () => {
   it('a picture that fails shows "Sem imagem" and logs the location', async () => {
     restore.push(setPictureLoader(() => Promise.reject(new Error('404'))));
     mount(product({}));
-    await act(async () => undefined);
+    // A picture not asked for ahead is asked for once the tile's first frame is drawn.
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      vi.advanceTimersByTime(0);
+    });
     expect(screen.getByText('Sem imagem')).toBeTruthy();
     expect(screen.queryByTestId('tile-spinner')).toBeNull();
     expect(lines).toContain('log [Products] Imagem do produto 7 não disponível: /device-files/produto7.png');

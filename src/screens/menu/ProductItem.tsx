@@ -8,7 +8,7 @@ import { useGuestText } from '@/ui/i18n';
 import { tokens } from '@/theme/tokens';
 import { DietBadgeRow } from '../house/DietBadges';
 import { useHouseProduct } from '../house/useHouseProduct';
-import { CoverImage } from './CoverImage';
+import { CoverImage, isPictureLoaded } from './CoverImage';
 import { isHighlight, isOnPromotion, TILE_HEIGHT, TILE_MARGIN } from './menuModel';
 
 const log = createLogger('[Products]');
@@ -109,13 +109,15 @@ function rememberShown(uri: string) {
 
 /** The tile's picture: a spinner while it loads (at most 3 s), a 200 ms fade-in, "Sem imagem" when it fails. */
 function TileImage({ id, uri }: { id: number; uri: string }) {
-  const [loading, setLoading] = useState(() => !shownPictures.has(uri));
+  const [loading, setLoading] = useState(() => !shownPictures.has(uri) && !isPictureLoaded(uri));
   const [failed, setFailed] = useState(false);
   // A picture that is there at once is drawn at full opacity from the tile's first frame. It is
   // state, not a value set on the animation: the picture reports before the animated view is
   // bound to its value, and a value set then would not reach the screen until the tile is drawn
   // again.
-  const [atOnce, setAtOnce] = useState(false);
+  // Known at the first render where it can be: the report then changes nothing, and the first
+  // commit of many tiles is not followed by a second one.
+  const [atOnce, setAtOnce] = useState(() => isPictureLoaded(uri));
   const opacity = useRef(new Animated.Value(0)).current;
   const loadingRef = useRef(loading);
 
