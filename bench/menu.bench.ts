@@ -56,6 +56,8 @@ function instrument() {
     frameCallbacks: [] as number[],
     mutations: [] as number[],
     paints: [] as number[],
+    /** Per change: tiles in the list's view at that frame, and how many of them still waited for their picture. */
+    inView: [] as { tiles: number; waiting: number }[],
     replies: [] as number[],
     keydowns: [] as number[],
     images: 0,
@@ -93,7 +95,24 @@ function instrument() {
     new MutationObserver((records) => {
       if (!records.some(counts)) return;
       const i = bench.mutations.push(performance.now()) - 1;
-      requestAnimationFrame(() => (bench.paints[i] = performance.now()));
+      requestAnimationFrame(() => {
+        bench.paints[i] = performance.now();
+        // What the clock stops on: the tiles in view, and those still showing a spinner.
+        const pane = [...document.querySelectorAll<HTMLElement>('[data-testid="products"]')].find(
+          (el) => el.offsetParent !== null,
+        );
+        if (!pane) return;
+        const view = pane.getBoundingClientRect();
+        let tiles = 0;
+        let waiting = 0;
+        for (const tile of pane.querySelectorAll<HTMLElement>('[data-testid^="product-"]')) {
+          const box = tile.getBoundingClientRect();
+          if (box.bottom <= view.top || box.top >= view.bottom) continue;
+          tiles += 1;
+          if (tile.querySelector('[data-testid="tile-spinner"]')) waiting += 1;
+        }
+        bench.inView[i] = { tiles, waiting };
+      });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   };
   document.addEventListener('DOMContentLoaded', watch);
@@ -109,6 +128,7 @@ function readBench(page: Page) {
       frameCallbacks: [...b.frameCallbacks],
       mutations: [...b.mutations],
       paints: [...b.paints],
+      inView: [...b.inView],
       replies: [...b.replies],
       keydowns: [...b.keydowns],
       images: b.images,
@@ -119,6 +139,7 @@ function readBench(page: Page) {
       frameCallbacks: number[];
       mutations: number[];
       paints: number[];
+      inView: ({ tiles: number; waiting: number } | undefined)[];
       replies: number[];
       keydowns: number[];
       images: number;
@@ -142,9 +163,14 @@ function longTasksIn(b: Bench, from: number, to: number) {
 }
 
 /** The first change of the list's content after `from`, and the frame that showed it. */
-function firstChange(b: Bench, from: number): { change: number; paint: number } | undefined {
+function firstChange(
+  b: Bench,
+  from: number,
+): { change: number; paint: number; inView?: { tiles: number; waiting: number } } | undefined {
   const i = b.mutations.findIndex((t) => t > from);
-  return i < 0 || b.paints[i] === undefined ? undefined : { change: b.mutations[i], paint: b.paints[i] };
+  return i < 0 || b.paints[i] === undefined
+    ? undefined
+    : { change: b.mutations[i], paint: b.paints[i], inView: b.inView[i] };
 }
 
 /** The products the terminal stored, as its menu query reads them, from its saved database file. */
@@ -191,6 +217,9 @@ interface KeystrokeFigures {
    * keydown. What the figure cannot go below, whatever the page does.
    */
   noWork: number[];
+  /** At each stopped clock: tiles in view, and tiles in view still waiting for their picture. */
+  tilesInView: number[];
+  waitingInView: number[];
 }
 
 /** Keydown → the first frame a page without work would paint in (see KeystrokeFigures.noWork). */
@@ -207,6 +236,8 @@ async function typeRounds(page: Page, clear: () => Promise<void>): Promise<Keyst
   const samples: number[] = [];
   const work: number[] = [];
   const noWork: number[] = [];
+  const tilesInView: number[] = [];
+  const waitingInView: number[] = [];
   // MENU_BENCH_KEY_ROUNDS=n types the set n times, for a steadier p95 (30 keystrokes a round).
   const rounds = Math.max(1, Number(process.env.MENU_BENCH_KEY_ROUNDS) || 1);
   const typed = Array.from({ length: rounds }, () => ['1234', '567', '89', '19', '1050']).flat();
@@ -226,11 +257,13 @@ async function typeRounds(page: Page, clear: () => Promise<void>): Promise<Keyst
         work.push(shown.change - down);
         const bound = frameBound(b, down);
         if (bound !== undefined) noWork.push(bound);
+        tilesInView.push(shown.inView?.tiles ?? 0);
+        waitingInView.push(shown.inView?.waiting ?? 0);
       }
     }
   }
   await clear();
-  return { samples, work, noWork };
+  return { samples, work, noWork, tilesInView, waitingInView };
 }
 
 const fmt = (samples: number[]) =>
@@ -346,6 +379,11 @@ async function menuRun(browser: Browser, url: string, floorUrl: string, size: nu
       anchor: size === 2000 ? '15.5 ms (1×)' : undefined,
       goal: '≤ 33 ms at 4×',
     });
+    const sum = (values: number[]) => values.reduce((a, v) => a + v, 0);
+    // Honest about what the clock stops on: tiles new to the page show a spinner until their picture comes.
+    console.log(
+      `  at each stopped clock: ${(sum(menu.tilesInView) / Math.max(1, menu.tilesInView.length)).toFixed(1)} tiles in view on average; ${sum(menu.waitingInView)} of ${sum(menu.tilesInView)} still waiting for their picture`,
+    );
     console.log(`  floor, bare react-native-web list of the same tiles: ${fmt(floor.samples)}`);
     console.log(`  menu / floor: ${ratio(menu.samples, floor.samples)}`);
     // The painted figure waits for the display's next frame (up to 16.7 ms at 60 Hz after the work).

@@ -10,12 +10,14 @@
  * - from the sampling profiler (unminified build), the work's time by component and by function,
  *   and the SHOW slowest keystrokes task by task.
  *
- * npx tsx bench/search.profile.ts   (env: PRODUCTS=2000, ROUNDS=1, SHOW=3, TOP=25, TRACE=file.json)
+ * npx tsx bench/search.profile.ts   (env: PRODUCTS=2000, ROUNDS=1, SHOW=3, TOP=25, TRACE=file.json,
+ * CPU_SLOWDOWN=4 for the page thread slowed as on a tablet)
  */
 import { writeFileSync } from 'node:fs';
 import { median, percentile } from './browser';
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { slowDown } from './headlines';
 import { benchHouse, serveTerminal, setUpTerminal, terminalContext, visible } from './terminal';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 2000);
@@ -88,10 +90,13 @@ const dir = resolve(process.env.BENCH_OUT ?? 'dist-bench-search-profile');
 await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, minify: false } });
 const { url, server } = await serveTerminal(dir);
 const sim = await benchHouse(PRODUCTS, PRODUCTS / 100);
-const { page, close } = await terminalContext(`var __name = (f) => f; (${instrument.toString()})();`);
+const { context, page, close } = await terminalContext(
+  `var __name = (f) => f; (${instrument.toString()})();`,
+);
 try {
   await page.goto(url);
   await setUpTerminal(page, sim);
+  await slowDown(context, page);
   await page.reload();
   await visible(page, 'product-1').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(3000);

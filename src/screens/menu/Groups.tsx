@@ -29,6 +29,7 @@ import { ChairIcon } from './icons';
 import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
 import { useScrollPlace } from './scrollPlace';
+import { useStableList } from './stableList';
 
 const log = createLogger('[Groups]');
 
@@ -91,7 +92,17 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   const styles = useThemedStyles(groupStyles);
   const { t } = useGuestText();
   const listRef = useRef<FlatList<string>>(null);
-  const entries = useMemo(() => entryDescriptions(menu), [menu]);
+  const entries = useStableList(useMemo(() => entryDescriptions(menu), [menu]));
+  // Each entry keyed by its description (and its place among equal ones): a search that takes
+  // groups away keeps the entries that stay, instead of drawing those after a gap anew.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return entries.map((entry) => {
+      const n = seen.get(entry) ?? 0;
+      seen.set(entry, n + 1);
+      return `${n}:${entry}`;
+    });
+  }, [entries]);
   const window = useWindowDimensions();
   const [columnWidth, setColumnWidth] = useState(() => Math.round(window.width * 0.2));
   // Put back where it stood when a screen that covered the menu goes.
@@ -192,7 +203,7 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
           ref={listRef}
           data={entries}
           extraData={`${selection.index}:${textWidth}`}
-          keyExtractor={(item, index) => `${index}:${item}`}
+          keyExtractor={(_item, index) => keys[index]}
           renderItem={renderItem}
           getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           contentContainerStyle={[styles.listContent, { paddingHorizontal: paddings.list }]}

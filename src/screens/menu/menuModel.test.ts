@@ -7,7 +7,9 @@ import {
   GROUP_HEADER_HEIGHT,
   hasPromotionBanner,
   isOnPromotion,
-  listLayout,
+  listCells,
+  cellsBetween,
+  cellViewable,
   ProductRecords,
   ROW_HEIGHT,
   ScrollFollower,
@@ -103,65 +105,58 @@ describe('product list sections', () => {
       ['B', [[6]]],
     ]);
     const carousel = 500;
-    const cells = listLayout(sections, carousel);
-    // header, strip, footer | header, row, row, footer | header, row, footer
-    expect(cells.map((c) => c.length)).toEqual([
-      carousel,
-      1,
-      0,
-      GROUP_HEADER_HEIGHT,
-      ROW_HEIGHT,
-      ROW_HEIGHT,
-      0,
-      GROUP_HEADER_HEIGHT,
-      ROW_HEIGHT,
-      0,
+    const cells = listCells(sections, carousel);
+    // header, strip | header, row, row | header, row
+    expect(cells.map((c) => [c.length, c.section, c.row])).toEqual([
+      [carousel, 0, -1],
+      [1, 0, 0],
+      [GROUP_HEADER_HEIGHT, 1, -1],
+      [ROW_HEIGHT, 1, 0],
+      [ROW_HEIGHT, 1, 1],
+      [GROUP_HEADER_HEIGHT, 2, -1],
+      [ROW_HEIGHT, 2, 0],
     ]);
-    expect(cells[7].offset).toBe(carousel + 1 + GROUP_HEADER_HEIGHT + 2 * ROW_HEIGHT);
-    expect(cells.every((c, i) => c.index === i)).toBe(true);
+    expect(cells[5].offset).toBe(carousel + 1 + GROUP_HEADER_HEIGHT + 2 * ROW_HEIGHT);
+    expect(
+      cells.every(
+        (c, i) => c.index === i && (i === 0 || c.offset === cells[i - 1].offset + cells[i - 1].length),
+      ),
+    ).toBe(true);
+  });
+
+  // Cells (offset, length): 0–500 carousel, 500–501 strip, 501–561 header A, 561–917 A's first
+  // row, 917–1273 its second, 1273–1333 header B, 1333–1689 B's row.
+  const cells = () => {
+    const products = [1, 2, 3, 4, 5].map((id) => product(id, 1)).concat([product(6, 2, { destaque: 1 })]);
+    return listCells(buildListSections(buildMenu([group(1, 'A'), group(2, 'B')], products)), 500);
+  };
+
+  it.each([
+    // [from, to) → first cell drawn, one past the last
+    [0, 1, [0, 1]],
+    [0, 500, [0, 1]], // the strip starts at the edge: not drawn
+    [0, 502, [0, 3]],
+    [600, 900, [3, 4]], // inside one row
+    [917, 918, [4, 5]], // a cell that ends at `from` is left out
+    [1300, 99_999, [5, 7]],
+    [-400, 200, [0, 1]], // a margin above the top
+    [5000, 6000, [7, 7]], // below the end: nothing
+  ])('drawn between %d and %d: cells %j', (from, to, range) => {
+    expect(cellsBetween(cells(), from, to)).toEqual(range);
   });
 
   it.each([
-    // height of the view → what each kept section keeps of its rows
-    [1, [['DESTAQUES', 0]]], // the carousel alone fills it
-    [501, [['DESTAQUES', 1]]], // A's header would start at the edge
-    [
-      501 + GROUP_HEADER_HEIGHT,
-      [
-        ['DESTAQUES', 1],
-        ['A', 0],
-      ],
-    ], // its header in view, its first row at the edge
-    [
-      502 + GROUP_HEADER_HEIGHT,
-      [
-        ['DESTAQUES', 1],
-        ['A', 1],
-      ],
-    ], // A's first row starts 1 unit inside
-    [
-      501 + GROUP_HEADER_HEIGHT + ROW_HEIGHT + 1,
-      [
-        ['DESTAQUES', 1],
-        ['A', 2],
-      ],
-    ],
-    [
-      10_000,
-      [
-        ['DESTAQUES', 1],
-        ['A', 2],
-        ['B', 1],
-      ],
-    ],
-  ])('a first screen %d high keeps the sections and rows that start in it', (height, kept) => {
-    const products = [1, 2, 3, 4, 5].map((id) => product(id, 1)).concat([product(6, 2, { destaque: 1 })]);
-    const menu = buildMenu([group(1, 'A'), group(2, 'B')], products);
-    const whole = buildListSections(menu);
-    const shown = buildListSections(menu, { height, highlightsHeaderHeight: 500 });
-    expect(shown.map((s) => [s.title, s.data.length])).toEqual(kept);
-    // The rows kept are those of the whole list.
-    shown.forEach((s, i) => expect(s).toEqual({ ...whole[i], data: whole[i].data.slice(0, s.data.length) }));
+    // [cell, offset, view height] → seen
+    [3, 561, 400, true], // its 356 cover most of the view
+    [3, 561, 900, true], // wholly in view
+    [3, 300, 400, false], // 139 of 400 in view
+    [3, 761, 400, false], // its last 156: less than half the view
+    [2, 501, 400, true], // a header wholly in view
+    [2, 530, 400, false], // half of it scrolled away, far less than half the view
+    [0, 400, 400, false], // the carousel's last 100
+    [0, 0, 0, false], // a covered list sees nothing
+  ])('cell %d at offset %d in a view %d high is seen: %s', (index, offset, height, seen) => {
+    expect(cellViewable(cells()[index], offset, height)).toBe(seen);
   });
 });
 

@@ -131,54 +131,26 @@ export interface ListSection {
 /**
  * The product list's sections. A group's grid is cut into rows of three tiles, each one list
  * row of fixed height, so that a large group is drawn a few rows at a time.
- *
- * With `firstScreen`, only what a list at its top shows in that height: every section whose
- * header starts within it, the last of them with only the rows that start within it (the list
- * draws these first after it was given new content at its top, and the rest a frame later).
  */
-export function buildListSections(
-  menu: Menu,
-  firstScreen?: { height: number; highlightsHeaderHeight: number },
-): ListSection[] {
+export function buildListSections(menu: Menu): ListSection[] {
   const sections: ListSection[] = [];
-  const limit = firstScreen?.height ?? Infinity;
-  let offset = 0;
-  const add = (
-    head: Omit<ListSection, 'data'>,
-    headerHeight: number,
-    rowHeight: number,
-    rowCount: number,
-    row: (i: number) => ListRow,
-  ) => {
-    if (offset >= limit) return;
-    offset += headerHeight;
-    const shown = Math.min(rowCount, Math.max(0, Math.ceil((limit - offset) / rowHeight)));
-    const data: ListRow[] = [];
-    for (let i = 0; i < shown; i++) data.push(row(i));
-    sections.push({ ...head, data });
-    offset += rowCount * rowHeight;
-  };
   if (menu.highlights.length > 0) {
-    const header = firstScreen?.highlightsHeaderHeight ?? 0;
-    add(
-      { key: 'destaques', title: DESTAQUES, kind: 'highlights' },
-      header,
-      HIGHLIGHTS_STRIP_HEIGHT,
-      1,
-      () => ({
-        key: HIGHLIGHTS_STRIP_KEY,
-        products: [],
-      }),
-    );
+    sections.push({
+      key: 'destaques',
+      title: DESTAQUES,
+      kind: 'highlights',
+      data: [{ key: HIGHLIGHTS_STRIP_KEY, products: [] }],
+    });
   }
   for (const section of menu.sections) {
-    if (offset >= limit) break;
-    const head = { key: `g${section.id}`, title: section.descricao ?? '', kind: 'group' as const };
-    const rowCount = Math.ceil(section.produtos.length / COLUMNS);
-    add(head, GROUP_HEADER_HEIGHT, ROW_HEIGHT, rowCount, (i) => ({
-      key: `${section.id}:${i}`,
-      products: section.produtos.slice(i * COLUMNS, (i + 1) * COLUMNS),
-    }));
+    const data: ListRow[] = [];
+    for (let i = 0; i * COLUMNS < section.produtos.length; i++) {
+      data.push({
+        key: `${section.id}:${i}`,
+        products: section.produtos.slice(i * COLUMNS, (i + 1) * COLUMNS),
+      });
+    }
+    sections.push({ key: `g${section.id}`, title: section.descricao ?? '', kind: 'group', data });
   }
   return sections;
 }
@@ -189,24 +161,55 @@ export interface ItemLayout {
   index: number;
 }
 
+/** One drawn piece of the product list: a section's header (`row` -1) or one of its rows. */
+export interface ListCell extends ItemLayout {
+  section: number;
+  row: number;
+}
+
 /**
- * Offsets of every list cell in the order the section list counts them: per section its header,
- * its rows, and its (empty) footer.
+ * The headers and rows of the list in order, each with its place (the empty footers left out):
+ * for a list that places its cells itself and draws only those near its view.
  */
-export function listLayout(sections: readonly ListSection[], highlightsHeaderHeight: number): ItemLayout[] {
-  const cells: ItemLayout[] = [];
+export function listCells(sections: readonly ListSection[], highlightsHeaderHeight: number): ListCell[] {
+  const cells: ListCell[] = [];
   let offset = 0;
-  const push = (length: number) => {
-    cells.push({ length, offset, index: cells.length });
-    offset += length;
-  };
-  for (const section of sections) {
+  sections.forEach((section, s) => {
     const highlights = section.kind === 'highlights';
-    push(highlights ? highlightsHeaderHeight : GROUP_HEADER_HEIGHT);
-    for (let i = 0; i < section.data.length; i++) push(highlights ? HIGHLIGHTS_STRIP_HEIGHT : ROW_HEIGHT);
-    push(0);
-  }
+    const push = (length: number, row: number) => {
+      cells.push({ length, offset, index: cells.length, section: s, row });
+      offset += length;
+    };
+    push(highlights ? highlightsHeaderHeight : GROUP_HEADER_HEIGHT, -1);
+    for (let i = 0; i < section.data.length; i++) push(highlights ? HIGHLIGHTS_STRIP_HEIGHT : ROW_HEIGHT, i);
+  });
   return cells;
+}
+
+/** The cells that reach into [from, to): first index and one past the last (binary search). */
+export function cellsBetween(cells: readonly ItemLayout[], from: number, to: number): [number, number] {
+  let lo = 0;
+  let hi = cells.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cells[mid].offset + cells[mid].length <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < cells.length && cells[end].offset < to) end++;
+  return [lo, end];
+}
+
+/**
+ * Whether a cell counts as seen in a view of `height` scrolled to `offset`: wholly in view, or
+ * covering at least half of the view.
+ */
+export function cellViewable(cell: ItemLayout, offset: number, height: number): boolean {
+  const top = cell.offset - offset;
+  const bottom = top + cell.length;
+  if (cell.length <= 0 || height <= 0 || bottom <= 0 || top >= height) return false;
+  if (top >= 0 && bottom <= height) return true;
+  return Math.min(bottom, height) - Math.max(top, 0) >= height / 2;
 }
 
 /** Whether a list of these cells, `height` high and scrolled to `offset`, can scroll no further down. */
