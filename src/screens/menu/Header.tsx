@@ -94,18 +94,80 @@ export function pressCallWaiter(call: () => void): void {
   ]);
 }
 
-function MenuHeaderView({
+/**
+ * The top bar: logo, search field and the guest's actions. A keystroke redraws the search field
+ * alone; the logo and the actions are drawn again only when what they show changes.
+ */
+function MenuHeaderView({ search, setSearch, ...actions }: MenuHeaderProps) {
+  const styles = useThemedStyles(headerStyles);
+  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
+  return (
+    <View style={[styles.bar, narrow && styles.barNarrow]} testID="menu-header">
+      <Logo styles={styles} />
+      <SearchBox search={search} setSearch={setSearch} narrow={narrow} styles={styles} />
+      <HeaderActions {...actions} narrow={narrow} styles={styles} />
+    </View>
+  );
+}
+
+const Logo = memo(function Logo({ styles }: { styles: HeaderStyles }) {
+  const { t } = useGuestText();
+  return (
+    <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel={t('menu.logo')}>
+      <LogoMark color={tokens.white} />
+    </Pressable>
+  );
+});
+
+const SearchBox = memo(function SearchBox({
   search,
   setSearch,
+  narrow,
+  styles,
+}: Pick<MenuHeaderProps, 'search' | 'setSearch'> & { narrow: boolean; styles: HeaderStyles }) {
+  const { t } = useGuestText();
+  return (
+    <View style={[styles.searchBox, narrow && styles.searchBoxNarrow]}>
+      <SearchIcon color={GREY} size={24} />
+      <TextInput
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('menu.search')}
+        placeholderTextColor={GREY}
+        returnKeyType="search"
+        enterKeyHint="search"
+        inputMode="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        numberOfLines={1}
+        style={styles.searchInput}
+        accessibilityLabel={t('menu.searchLabel')}
+        testID="search-input"
+      />
+      <Pressable
+        onPress={() => setSearch('')}
+        hitSlop={10}
+        style={styles.clear}
+        accessibilityRole="button"
+        accessibilityLabel={t('menu.clearSearch')}
+        testID="search-clear"
+      >
+        <CloseIcon color={GREY} size={24} />
+      </Pressable>
+    </View>
+  );
+});
+
+const HeaderActions = memo(function HeaderActions({
   orderQuantity,
   orderItems,
   onOpenAccount,
   onOpenOrder,
   ratingAction,
-}: MenuHeaderProps) {
-  const styles = useThemedStyles(headerStyles);
+  narrow,
+  styles,
+}: Omit<MenuHeaderProps, 'search' | 'setSearch'> & { narrow: boolean; styles: HeaderStyles }) {
   const { t } = useGuestText();
-  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
   const shake = useRef(new Animated.Value(0)).current;
 
   const runShake = useCallback(() => {
@@ -145,109 +207,74 @@ function MenuHeaderView({
   }
 
   return (
-    <View style={[styles.bar, narrow && styles.barNarrow]} testID="menu-header">
-      <Pressable style={styles.logo} accessibilityRole="image" accessibilityLabel={t('menu.logo')}>
-        <LogoMark color={tokens.white} />
-      </Pressable>
-
-      <View style={[styles.searchBox, narrow && styles.searchBoxNarrow]}>
-        <SearchIcon color={GREY} size={24} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t('menu.search')}
-          placeholderTextColor={GREY}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          numberOfLines={1}
-          style={styles.searchInput}
-          accessibilityLabel={t('menu.searchLabel')}
-          testID="search-input"
-        />
+    <View style={styles.actions}>
+      <LanguageButton textColor={styles.caption.color} compact={narrow} />
+      <View style={styles.divider} />
+      {ratingAction ? (
+        <>
+          {ratingAction}
+          <View style={styles.divider} />
+        </>
+      ) : null}
+      <Action
+        label={waiterCaption}
+        accessibilityLabel={waiterLabel}
+        onPress={onCallWaiter}
+        testID="action-waiter"
+        styles={styles}
+        narrow={narrow}
+        done={!calling && calledAt !== null}
+        busy={calling}
+      >
+        {calling ? (
+          <ActivityIndicator size="small" color={ACTION_RED} />
+        ) : (
+          <WaiterIcon color={calledAt !== null ? tokens.white : ACTION_RED} size={24} />
+        )}
+      </Action>
+      <View style={styles.divider} />
+      <Action
+        label={t('menu.bill')}
+        onPress={onOpenAccount}
+        testID="action-bill"
+        styles={styles}
+        narrow={narrow}
+      >
+        <BillIcon color={ACTION_RED} size={24} />
+      </Action>
+      <View style={styles.divider} />
+      <Animated.View style={{ transform: [{ translateX: shake }] }}>
         <Pressable
-          onPress={() => setSearch('')}
-          hitSlop={10}
-          style={styles.clear}
+          onPress={() => onOpenOrder(orderItems)}
           accessibilityRole="button"
-          accessibilityLabel={t('menu.clearSearch')}
-          testID="search-clear"
+          accessibilityLabel={
+            hasItems ? t('menu.orderWithItems', { count: orderQuantity }) : t('menu.orderLabel')
+          }
+          style={({ pressed }) => [
+            styles.action,
+            styles.orderAction,
+            hasItems && styles.orderFull,
+            pressed && styles.pressed,
+          ]}
+          testID="action-order"
         >
-          <CloseIcon color={GREY} size={24} />
+          <Animated.View style={[styles.actionInner, { transform: [{ translateX: shake }] }]}>
+            <View>
+              <CartIcon color={hasItems ? tokens.white : ACTION_RED} size={24} />
+              {hasItems && (
+                // The count is in the button's name; read once, not twice.
+                <View style={styles.badge} testID="order-badge" aria-hidden>
+                  <Text style={styles.badgeText}>{orderQuantity}</Text>
+                </View>
+              )}
+            </View>
+            <Text style={[styles.caption, hasItems && styles.captionFull]}>{t('menu.order')}</Text>
+          </Animated.View>
         </Pressable>
-      </View>
-
-      <View style={styles.actions}>
-        <LanguageButton textColor={styles.caption.color} compact={narrow} />
-        <View style={styles.divider} />
-        {ratingAction ? (
-          <>
-            {ratingAction}
-            <View style={styles.divider} />
-          </>
-        ) : null}
-        <Action
-          label={waiterCaption}
-          accessibilityLabel={waiterLabel}
-          onPress={onCallWaiter}
-          testID="action-waiter"
-          styles={styles}
-          narrow={narrow}
-          done={!calling && calledAt !== null}
-          busy={calling}
-        >
-          {calling ? (
-            <ActivityIndicator size="small" color={ACTION_RED} />
-          ) : (
-            <WaiterIcon color={calledAt !== null ? tokens.white : ACTION_RED} size={24} />
-          )}
-        </Action>
-        <View style={styles.divider} />
-        <Action
-          label={t('menu.bill')}
-          onPress={onOpenAccount}
-          testID="action-bill"
-          styles={styles}
-          narrow={narrow}
-        >
-          <BillIcon color={ACTION_RED} size={24} />
-        </Action>
-        <View style={styles.divider} />
-        <Animated.View style={{ transform: [{ translateX: shake }] }}>
-          <Pressable
-            onPress={() => onOpenOrder(orderItems)}
-            accessibilityRole="button"
-            accessibilityLabel={
-              hasItems ? t('menu.orderWithItems', { count: orderQuantity }) : t('menu.orderLabel')
-            }
-            style={({ pressed }) => [
-              styles.action,
-              styles.orderAction,
-              hasItems && styles.orderFull,
-              pressed && styles.pressed,
-            ]}
-            testID="action-order"
-          >
-            <Animated.View style={[styles.actionInner, { transform: [{ translateX: shake }] }]}>
-              <View>
-                <CartIcon color={hasItems ? tokens.white : ACTION_RED} size={24} />
-                {hasItems && (
-                  // The count is in the button's name; read once, not twice.
-                  <View style={styles.badge} testID="order-badge" aria-hidden>
-                    <Text style={styles.badgeText}>{orderQuantity}</Text>
-                  </View>
-                )}
-              </View>
-              <Text style={[styles.caption, hasItems && styles.captionFull]}>{t('menu.order')}</Text>
-            </Animated.View>
-          </Pressable>
-        </Animated.View>
-      </View>
+      </Animated.View>
     </View>
   );
-}
+});
 
 export const Header = memo(MenuHeaderView);
 
