@@ -72,6 +72,28 @@ describe('ProdutosService', () => {
       if (pauses++ === 2) sql('update produtos set ordenacao = 5 where id = 3');
     }, 2);
     expect(moved.map((p) => p.id)).toEqual([2, 7, 1, 6, 3]);
+    // Orders of every kind SQLite sorts (none, text, fractions, below zero) land where findAll has them.
+    for (const [id, ordenacao] of [
+      [20, null],
+      [21, 'x'],
+      [22, 2.5],
+      [23, -1],
+      [24, null],
+      [25, 'a'],
+    ] as const)
+      sql('insert into produtos (id, descricao, ordenacao, descontinuado) values (?, ?, ?, 0)', [
+        id,
+        'Outro',
+        ordenacao,
+      ]);
+    const ordered = (await ProdutosService.findAll()).map((p) => p.id);
+    expect((await ProdutosService.findAllInSlices(async () => undefined, 3)).map((p) => p.id)).toEqual(
+      ordered,
+    );
+    expect((await ProdutosService.findAllInSlices(async () => undefined)).map((p) => p.id)).toEqual(ordered);
+    expect(Object.keys((await ProdutosService.findAllInSlices(async () => undefined, 3))[0]).sort()).toEqual(
+      Object.keys((await ProdutosService.findAll())[0]).sort(),
+    );
   });
 
   it('pictureUrisInSlices reads what pictureUris reads, a slice at a time, and at once after a change', async () => {

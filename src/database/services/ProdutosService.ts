@@ -6,6 +6,40 @@ import { flag, rowsOf, insertOrReplaceSql, TableAccess } from './statement';
 const table = new TableAccess('[ProdutosService]');
 
 const FIND_ALL_SQL = 'select * from produtos where descontinuado = 0 order by ordenacao, id';
+/** `findAll`'s rows in the table's own order, after a row id, as many as asked. */
+const SLICE_SQL =
+  'select *, rowid as rowid_ from produtos where descontinuado = 0 and rowid > ? order by rowid limit ?';
+
+/** Longest a slice of `findAllInSlices` should take on a slow tablet, and its first size. */
+const SLICE_MS = 12;
+const FIRST_SLICE_ROWS = 400;
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** The size of the next slice from how long the last one took: about `SLICE_MS`, changing by at most 4×. */
+function nextSliceRows(rows: number, ms: number): number {
+  const fitted = ms > 0 ? Math.floor((rows * SLICE_MS) / ms) : rows * 4;
+  return Math.max(50, Math.min(rows * 4, fitted));
+}
+
+/** SQLite's order of values of mixed types: null, then numbers, then text, then anything else. */
+function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return 1;
+  if (typeof value === 'string') return 2;
+  return 3;
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return 0;
+}
+
+/** The order of `findAll`: by `ordenacao`, then by `id`. */
+const byDisplayOrder = (a: Produto, b: Produto) =>
+  compareValues(a.ordenacao, b.ordenacao) || compareValues(a.id, b.id);
 
 const COLUMNS = [
   'id',
@@ -110,23 +144,31 @@ export class ProdutosService {
   }
 
   /**
-   * What `findAll` reads, a slice of `rowsPerSlice` rows at a time with `pause()` awaited between
-   * slices, so that a menu of tens of thousands of products is read without holding the page for
-   * the whole read. When the database changed between two slices, the products are read again at
-   * once, so the result is always one moment's products.
+   * What `findAll` reads, a slice at a time with `pause()` awaited between slices, so that a menu
+   * of tens of thousands of products is read without holding the page for the whole read. The
+   * slices follow the table's own order (no sort in SQLite, whose sort would run again for every
+   * slice); the products are put in display order once read. A slice is sized to take about
+   * `SLICE_MS` (`rowsPerSlice` fixes it). When the database changed between two slices, the
+   * products are read again at once, so the result is always one moment's products.
    */
-  static async findAllInSlices(pause: () => Promise<void>, rowsPerSlice = 4000): Promise<Produto[]> {
+  static async findAllInSlices(pause: () => Promise<void>, rowsPerSlice?: number): Promise<Produto[]> {
     const changes = changeCount();
-    const products: Produto[] = [];
-    for (let offset = 0; ; offset += rowsPerSlice) {
-      const slice = rowsOf<Produto>(
-        await table.query('findAll', `${FIND_ALL_SQL} limit ? offset ?`, () => [rowsPerSlice, offset]),
+    const products: (Produto & { rowid_: number })[] = [];
+    let size = rowsPerSlice ?? FIRST_SLICE_ROWS;
+    for (let after = -Infinity; ;) {
+      const started = clock();
+      const slice = rowsOf<Produto & { rowid_: number }>(
+        await table.query('findAll', SLICE_SQL, () => [after, size]),
       );
       for (const product of slice) products.push(product);
-      if (slice.length < rowsPerSlice) break;
+      if (slice.length < size) break;
+      after = slice[slice.length - 1].rowid_;
+      if (rowsPerSlice === undefined) size = nextSliceRows(size, clock() - started);
       await pause();
       if (changeCount() !== changes) return ProdutosService.findAll();
     }
+    products.sort(byDisplayOrder);
+    for (const product of products) delete (product as Partial<typeof product>).rowid_;
     return products;
   }
 

@@ -6,6 +6,7 @@
  * pause. `persisted()` lets an action wait until its own writes are on disk.
  */
 import { createLogger, describeError } from '@/core/logger';
+import { nextTask } from '../idle';
 import { isQuotaExceeded, StorageError } from '@/core/problems';
 import { DATABASE_FILE, deviceDb, writeFile } from './deviceDatabase';
 import { now, state } from './state';
@@ -53,8 +54,29 @@ export function changeCount(): number {
   return state.changeSeq;
 }
 
-/** Writes one snapshot if changes are pending; resolves true when nothing is left unsaved by it. */
-function saveSnapshot(): Promise<boolean> {
+/** Lets a snapshot waiting between its export and its write go on at once (the page is leaving). */
+let hurry: (() => void) | null = null;
+
+/**
+ * What a snapshot waits for between its export and its write: nothing when `urgent`, otherwise
+ * the page's next task, so that the export and the copy the write takes of the whole file are
+ * two tasks, not one twice as long.
+ */
+function beforeWrite(urgent: boolean): Promise<void> {
+  if (urgent) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    hurry = resolve;
+    void nextTask().then(resolve);
+  }).finally(() => {
+    hurry = null;
+  });
+}
+
+/**
+ * Writes one snapshot if changes are pending; resolves true when nothing is left unsaved by it.
+ * `urgent` (a page being hidden or left): the write is asked for in the same task as the export.
+ */
+function saveSnapshot(urgent = false): Promise<boolean> {
   if (state.timer) {
     clearTimeout(state.timer);
     state.timer = null;
@@ -78,6 +100,7 @@ function saveSnapshot(): Promise<boolean> {
   measure('sqlite:export', started);
   const write = (async () => {
     try {
+      await beforeWrite(urgent);
       const idb = await deviceDb();
       await writeFile(idb, DATABASE_FILE, bytes, { journalId: coversId });
     } catch (error) {
@@ -151,11 +174,12 @@ function saveFailed(error: unknown): false {
 export async function flushNow(): Promise<void> {
   for (;;) {
     if (state.writing) {
+      hurry?.();
       await state.writing;
       continue;
     }
     if (!state.dirty || state.persistence !== 'indexeddb' || !state.db) return;
-    const ok = await saveSnapshot();
+    const ok = await saveSnapshot(true);
     if (!ok) throw state.failure ?? new StorageError('Falha ao salvar o banco de dados');
   }
 }
@@ -174,6 +198,11 @@ export async function persisted(): Promise<void> {
       // Nothing is waiting for a save: what was counted is on disk already.
       state.savedSeq = Math.max(state.savedSeq, target);
       return;
+    }
+    if (!state.writing) {
+      // The save is not made in the caller's task: what it changed is drawn first.
+      await nextTask();
+      if (!state.dirty && !state.writing) continue;
     }
     const ok = await (state.writing ?? saveSnapshot());
     // A write that started before the call covers only part of it: go round again.
