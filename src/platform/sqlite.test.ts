@@ -273,6 +273,54 @@ describe('a save that fails', () => {
     expect(count()).toBe(3);
   });
 
+  it('a save is made after the task of the change, and writes in a task after its export unless the page is leaving', async () => {
+    const db = getSqliteDatabase();
+    const exportFile = db.export.bind(db);
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    /** What the microtasks of the task under way do (no other task runs meanwhile). */
+    const restOfTask = async () => {
+      for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+    };
+    // The writes asked for by the end of the task of each export.
+    const putsByEndOfExportTask: number[] = [];
+    let hidden: Promise<void> | null = null;
+    let hideAfterExport = false;
+    const exports = vi.spyOn(db, 'export').mockImplementation(() => {
+      const bytes = exportFile();
+      void restOfTask().then(() => putsByEndOfExportTask.push(puts.mock.calls.length));
+      // The page hidden in the very task of the export, after it.
+      if (hideAfterExport) queueMicrotask(() => (hidden = flushNow()));
+      return bytes;
+    });
+    try {
+      runStatement('insert into t (v) values (?)', ['a']);
+      const saved = persisted();
+      await restOfTask();
+      expect(exports).not.toHaveBeenCalled();
+      await saved;
+      expect(putsByEndOfExportTask).toEqual([0]);
+      expect(puts).toHaveBeenCalled();
+
+      // The page being left: the write goes with the export, and one already exported goes at once.
+      puts.mockClear();
+      runStatement('insert into t (v) values (?)', ['b']);
+      await flushNow();
+      expect(exports).toHaveBeenCalledTimes(2);
+      expect(putsByEndOfExportTask[1]).toBeGreaterThan(0);
+
+      // Exported by a save that waits for its write's task, then the page is hidden: it writes at once.
+      hideAfterExport = true;
+      runStatement('insert into t (v) values (?)', ['c']);
+      await persisted();
+      await hidden;
+      expect(exports).toHaveBeenCalledTimes(3);
+      expect(putsByEndOfExportTask[2]).toBeGreaterThan(putsByEndOfExportTask[1]);
+    } finally {
+      exports.mockRestore();
+      puts.mockRestore();
+    }
+  });
+
   it('persisted() waits for the changes before it, and is at once in memory', async () => {
     runStatement('insert into t (v) values (?)', ['a']);
     await persisted();
