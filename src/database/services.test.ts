@@ -66,10 +66,11 @@ describe('ProdutosService', () => {
     let pauses = 0;
     const quiet = await ProdutosService.findAllInSlices(async () => void pauses++, 2);
     expect(quiet.map((p) => p.id)).toEqual([2, 3, 7, 1, 6]);
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(3); // between the three slices, and before the sort
     // A product moved between two slices would be read twice or missed by the offsets.
+    let slices = 0;
     const moved = await ProdutosService.findAllInSlices(async () => {
-      if (pauses++ === 2) sql('update produtos set ordenacao = 5 where id = 3');
+      if (++slices === 1) sql('update produtos set ordenacao = 5 where id = 3');
     }, 2);
     expect(moved.map((p) => p.id)).toEqual([2, 7, 1, 6, 3]);
     // Orders of every kind SQLite sorts (none, text, fractions, below zero) land where findAll has them.

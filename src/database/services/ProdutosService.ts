@@ -6,9 +6,8 @@ import { flag, rowsOf, insertOrReplaceSql, TableAccess } from './statement';
 const table = new TableAccess('[ProdutosService]');
 
 const FIND_ALL_SQL = 'select * from produtos where descontinuado = 0 order by ordenacao, id';
-/** `findAll`'s rows in the table's own order, after a row id, as many as asked. */
-const SLICE_SQL =
-  'select *, rowid as rowid_ from produtos where descontinuado = 0 and rowid > ? order by rowid limit ?';
+/** `findAll`'s rows in the table's own order (`id` is the row id), after an id, as many as asked. */
+const SLICE_SQL = 'select * from produtos where descontinuado = 0 and id > ? order by id limit ?';
 
 /** Longest a slice of `findAllInSlices` should take on a slow tablet, and its first size. */
 const SLICE_MS = 12;
@@ -153,23 +152,22 @@ export class ProdutosService {
    */
   static async findAllInSlices(pause: () => Promise<void>, rowsPerSlice?: number): Promise<Produto[]> {
     const changes = changeCount();
-    const products: (Produto & { rowid_: number })[] = [];
+    const products: Produto[] = [];
     let size = rowsPerSlice ?? FIRST_SLICE_ROWS;
     for (let after = -Infinity; ;) {
       const started = clock();
-      const slice = rowsOf<Produto & { rowid_: number }>(
-        await table.query('findAll', SLICE_SQL, () => [after, size]),
-      );
+      const slice = rowsOf<Produto>(await table.query('findAll', SLICE_SQL, () => [after, size]));
       for (const product of slice) products.push(product);
       if (slice.length < size) break;
-      after = slice[slice.length - 1].rowid_;
+      after = slice[slice.length - 1].id;
       if (rowsPerSlice === undefined) size = nextSliceRows(size, clock() - started);
       await pause();
       if (changeCount() !== changes) return ProdutosService.findAll();
     }
-    products.sort(byDisplayOrder);
-    for (const product of products) delete (product as Partial<typeof product>).rowid_;
-    return products;
+    // The sort in a task of its own: tens of thousands of products take a while to order.
+    await pause();
+    if (changeCount() !== changes) return ProdutosService.findAll();
+    return products.sort(byDisplayOrder);
   }
 
   /**
