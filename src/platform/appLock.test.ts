@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/core/logger';
-import {
-  claimLease,
-  claimTerminal,
-  LEASE_KEY,
-  LEASE_MS,
-  LEASE_RENEW_MS,
-  LOCK_RETRY_MS,
-  LOCK_TRIES,
-  resetTerminalClaim,
-  TERMINAL_LOCK,
-  type LeaseStorage,
-} from './appLock';
+import { claimTerminal, LOCK_RETRY_MS, LOCK_TRIES, resetTerminalClaim, TERMINAL_LOCK } from './appLock';
+import { claimLease, LEASE_KEY, LEASE_MS, LEASE_RENEW_MS, type LeaseStorage } from './appLockLease';
 
 /** Web Locks of one device: a lock is held until its callback's promise settles. */
 function fakeLocks() {

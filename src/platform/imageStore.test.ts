@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   assertSafeFileName,
   createMemoryImageStore,
   decodeBase64,
   encodeBase64,
   imageReplyType,
+  initImageStore,
   saveImageData,
   setImageStore,
   sniffImageType,
@@ -58,5 +59,38 @@ describe('image file store', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('image store start', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A service worker container whose registration answers only when told to. */
+  function workers(controlled: boolean) {
+    let finish!: () => void;
+    const registered = new Promise<void>((resolve) => (finish = resolve));
+    const register = vi.fn(() => registered);
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', {
+      serviceWorker: { controller: controlled ? {} : null, register, addEventListener: vi.fn() },
+    });
+    return { register, finish };
+  }
+
+  it('does not wait for the registration when the worker already controls the page', async () => {
+    const { register } = workers(true);
+    await initImageStore(10_000);
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+  });
+
+  it('waits, up to its bound, for a worker to take a page it does not control yet', async () => {
+    const { finish } = workers(false);
+    let done = false;
+    const start = initImageStore(30).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    finish();
+    await start;
+    expect(done).toBe(true);
   });
 });

@@ -166,16 +166,23 @@ export function imageFileFetcher():
 
 /**
  * Registers the service worker that serves the stored files and waits (briefly) until it
- * controls the page, so that stored pictures show from the first paint.
+ * controls the page, so that stored pictures show from the first paint. A page the worker
+ * already controls (every start after the first) waits for nothing: the registration, which
+ * also looks for a changed worker script, goes on in the background.
  */
 export async function initImageStore(timeoutMs = 3000): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof window === 'undefined') return;
+  const workers = navigator.serviceWorker;
+  if (workers.controller) {
+    workers.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    return;
+  }
   try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    if (navigator.serviceWorker.controller) return;
+    await workers.register('/sw.js', { scope: '/' });
+    if (workers.controller) return;
     await Promise.race([
       new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+        workers.addEventListener('controllerchange', () => resolve(), { once: true }),
       ),
       new Promise<void>((resolve) => setTimeout(resolve, timeoutMs)),
     ]);

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { ItensPedidoService } from '@/database';
 import { watchKeyboard } from '@/platform/keyboard';
 import { watchPointerActivity } from '@/platform/pointerActivity';
-import { setSafeMomentProbe } from '@/platform/webUpdate';
 
 /** On the menu, this long without a touch counts as nobody using the terminal. */
 export const SAFE_IDLE_MS = 2 * 60 * 1000;
@@ -42,14 +41,28 @@ export function useSafeMomentSignal(routeName: string | undefined): void {
     };
     const stopPointers = watchPointerActivity(touched);
     const stopKeyboard = watchKeyboard(touched);
-    const stopProbe = setSafeMomentProbe(async () => {
-      const input = { routeName: route.current, idleMs: Date.now() - lastActivity.current, draftItems: 0 };
-      // Only read the draft when the rest already allows it.
-      if (!isSafeMoment(input)) return false;
-      const draft = await ItensPedidoService.findAll();
-      return isSafeMoment({ ...input, draftItems: draft.length });
-    });
+    // The update cycle's code comes after the first screen; the probe is set once it is in.
+    let alive = true;
+    let stopProbe = () => {};
+    void import('@/platform/webUpdate').then(
+      ({ setSafeMomentProbe }) => {
+        if (!alive) return;
+        stopProbe = setSafeMomentProbe(async () => {
+          const input = {
+            routeName: route.current,
+            idleMs: Date.now() - lastActivity.current,
+            draftItems: 0,
+          };
+          // Only read the draft when the rest already allows it.
+          if (!isSafeMoment(input)) return false;
+          const draft = await ItensPedidoService.findAll();
+          return isSafeMoment({ ...input, draftItems: draft.length });
+        });
+      },
+      () => undefined,
+    );
     return () => {
+      alive = false;
       stopPointers();
       stopKeyboard();
       stopProbe();

@@ -1,7 +1,6 @@
 import { loadSqlite } from '@/platform/sqlite';
 import { initImageStore } from '@/platform/imageStore';
 import { requestPersistentStorage } from '@/platform/deviceStorage';
-import { markBuild, reportStarted, startWebUpdates } from '@/platform/webUpdate';
 import { isSecureOrigin, pageOrigin } from '@/platform/secureContext';
 import { RNLockTask } from '@/platform/lockTask';
 import { EquipamentosService, runDatabaseScripts, setSchemaFailureHandler } from '@/database';
@@ -10,6 +9,9 @@ import type { Equipamento } from '@/database/types';
 import { createLogger } from '@/core/logger';
 
 const log = createLogger('[App]');
+
+/** The web update cycle's code: nothing the first screen draws needs it, so it comes after. */
+const webUpdates = () => import('@/platform/webUpdate');
 
 /** A point of the start on the page's performance timeline ("start:…"), for diagnostics and benchmarks. */
 export function markStart(name: string): void {
@@ -23,7 +25,9 @@ export function markStart(name: string): void {
  * "Inicializando". A schema statement that fails is shown as a system alert; start-up goes on.
  */
 export async function prepareDatabase(): Promise<void> {
-  markBuild();
+  void webUpdates()
+    .then(({ markBuild }) => markBuild())
+    .catch(() => undefined);
   if (!isSecureOrigin()) {
     log.warn(
       `Endereço não seguro (${pageOrigin()}): sem armazenamento protegido da senha e sem início sem rede; sirva o terminal por HTTPS`,
@@ -81,10 +85,13 @@ export interface StartServicesDeps {
 export async function startServices({ contextReady, startAllSyncs }: StartServicesDeps): Promise<boolean> {
   // The content is up once the context's first load has run: this version has started. From
   // then on new builds on the host are looked for and taken at a safe moment.
-  void contextReady.then(() => {
-    void reportStarted();
-    startWebUpdates();
-  });
+  void contextReady
+    .then(async () => {
+      const { reportStarted, startWebUpdates } = await webUpdates();
+      void reportStarted();
+      startWebUpdates();
+    })
+    .catch((error) => log.warn('Ciclo de atualização não iniciado:', error));
   try {
     await RNLockTask.startLockTask();
     const record = await EquipamentosService.findById(1);
