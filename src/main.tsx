@@ -5,6 +5,7 @@ import { rootElement } from '@/platform/root';
 import { claimTerminal } from '@/platform/appLock';
 import { markStart } from '@/shell/startup';
 
+markStart('entry');
 // Only the page that holds the terminal's lock opens the database; another tab says why it doesn't.
 const isTerminal = await claimTerminal();
 markStart('terminal');
