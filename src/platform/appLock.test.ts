@@ -102,6 +102,18 @@ function sharedStorage(lagMs = 20) {
 }
 
 describe('one terminal per device without Web Locks: a lease in the shared storage', () => {
+  it('a page without Web Locks fetches the lease, takes it and gives it back when it goes', async () => {
+    const { pages } = sharedStorage();
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('localStorage', pages[0]);
+    const claim = claimTerminal();
+    await vi.advanceTimersByTimeAsync(LEASE_RENEW_MS);
+    await expect(claim).resolves.toBe(true);
+    expect(JSON.parse(pages[0].getItem(LEASE_KEY)!).until).toBeGreaterThan(Date.now());
+    resetTerminalClaim();
+    expect(pages[0].getItem(LEASE_KEY)).toBeNull();
+  });
+
   it('of two pages that start at the same moment, exactly one is the terminal', async () => {
     const { pages } = sharedStorage();
     const claims = [claimLease(pages[0], 'a'), claimLease(pages[1], 'b')];
