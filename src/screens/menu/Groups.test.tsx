@@ -6,7 +6,7 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '@/platform/keyValue
 import { setLogSink } from '@/core/logger';
 import { ThemeProvider } from '@/theme';
 import { entryFontSize, entryTextWidth, Groups } from './Groups';
-import { buildMenu, INITIAL_SELECTION, type GroupSelection, type Menu } from './menuModel';
+import { buildMenu, entryDescriptions, INITIAL_SELECTION, type GroupSelection, type Menu } from './menuModel';
 import type { ProductsHandle } from './Products';
 
 const group = (id: number, descricao: string): Grupo => ({
@@ -41,7 +41,8 @@ function mount(menu: Menu, handle: Partial<ProductsHandle> = {}) {
     const ref = useRef(products);
     return (
       <Groups
-        menu={menu}
+        entries={entryDescriptions(menu)}
+        hasHighlights={menu.highlights.length > 0}
         selection={current}
         setSelection={setSelection}
         products={ref}

@@ -26,10 +26,9 @@ import { useThemedStyles, type Theme } from '@/theme';
 import { useGuestText } from '@/ui/i18n';
 import { tokens } from '@/theme/tokens';
 import { ChairIcon } from './icons';
-import { entryDescriptions, type GroupSelection, type Menu } from './menuModel';
+import type { GroupSelection } from './menuModel';
 import type { ProductsHandle } from './Products';
 import { useScrollPlace } from './scrollPlace';
-import { useStableList } from './stableList';
 
 const log = createLogger('[Groups]');
 
@@ -77,7 +76,10 @@ export function entryFontSize(
 }
 
 export interface GroupsProps {
-  menu: Menu;
+  /** What the column lists (entryDescriptions of the menu shown), the same array while it stays the same. */
+  entries: readonly string[];
+  /** Whether the first entry is the highlights'. */
+  hasHighlights: boolean;
   selection: GroupSelection;
   setSelection: Dispatch<SetStateAction<GroupSelection>>;
   products: RefObject<ProductsHandle | null>;
@@ -88,11 +90,18 @@ export interface GroupsProps {
 }
 
 /** The group column: "DESTAQUES" and one entry per group, the marked one following the shared selection. */
-function GroupsView({ menu, selection, setSelection, products, mesa, onConfiguration }: GroupsProps) {
+function GroupsView({
+  entries,
+  hasHighlights,
+  selection,
+  setSelection,
+  products,
+  mesa,
+  onConfiguration,
+}: GroupsProps) {
   const styles = useThemedStyles(groupStyles);
   const { t } = useGuestText();
   const listRef = useRef<FlatList<string>>(null);
-  const entries = useStableList(useMemo(() => entryDescriptions(menu), [menu]));
   // Each entry keyed by its description (and its place among equal ones): a search that takes
   // groups away keeps the entries that stay, instead of drawing those after a gap anew.
   const keys = useMemo(() => {
@@ -118,7 +127,6 @@ function GroupsView({ menu, selection, setSelection, products, mesa, onConfigura
   );
   const paddings = paddingsFor(columnWidth);
   const textWidth = entryTextWidth(columnWidth);
-  const hasHighlights = menu.highlights.length > 0;
 
   const handlePress = useCallback(
     (position: number) => {

@@ -15,6 +15,7 @@ import { Header } from './Header';
 import {
   buildMenu,
   EMPTY_MENU,
+  entryDescriptions,
   hasServerAddress,
   INITIAL_SELECTION,
   ProductRecords,
@@ -24,6 +25,7 @@ import {
 } from './menuModel';
 import { Products, type ProductsHandle } from './Products';
 import { SearchIndex } from './search';
+import { useStableList } from './stableList';
 import { RATING_ACTION } from '../ratings/RatingAction';
 import { HouseMenu, loadHouse, useHouseMenu } from '../house/HouseMenu';
 
@@ -194,6 +196,9 @@ export default function ListProducts() {
     [search, onSearch],
   );
 
+  // The group column is given only what it lists: a keystroke that keeps the same groups leaves it as it was.
+  const entries = useStableList(useMemo(() => entryDescriptions(menu), [menu]));
+
   const onOpenProduct = useCallback(
     (product: Produto) => navigation.navigate('ConfirmationProduct', { product }),
     [navigation],
@@ -216,7 +221,8 @@ export default function ListProducts() {
       />
       <View style={styles.body}>
         <Groups
-          menu={menu}
+          entries={entries}
+          hasHighlights={menu.highlights.length > 0}
           selection={selection}
           setSelection={setSelection}
           products={productsRef}

@@ -270,15 +270,19 @@ function ProductsView({
 
   const tileWidth = tileWidthFor(paneWidth);
   const highlights = useStableList(menu.highlights);
+  // The same element while the highlights, the width and the handler stay: a keystroke that
+  // leaves the highlights as they were does not draw the carousel again.
+  const carousel = useMemo(
+    () => (
+      <View key="carousel" style={placed.carousel}>
+        <DestaquesCarousel produtos={highlights} pageWidth={paneWidth} onOpen={onOpenProduct} />
+      </View>
+    ),
+    [highlights, paneWidth, onOpenProduct],
+  );
   const children: ReactNode[] = [];
   // The carousel stays mounted (its page and timer carry on while the guest scrolls away).
-  if (sections[0]?.kind === 'highlights') {
-    children.push(
-      <View key="carousel" style={[placed.cell, { top: 0, height: CAROUSEL_HEIGHT }]}>
-        <DestaquesCarousel produtos={highlights} pageWidth={paneWidth} onOpen={onOpenProduct} />
-      </View>,
-    );
-  }
+  if (sections[0]?.kind === 'highlights') children.push(carousel);
   for (let i = first; i < end; i++) {
     const cell = cells[i];
     const section = sections[cell.section];
@@ -378,6 +382,7 @@ const PlacedTile = memo(function PlacedTile({
 
 const placed = StyleSheet.create({
   cell: { position: 'absolute', left: 0, right: 0 },
+  carousel: { position: 'absolute', left: 0, right: 0, top: 0, height: CAROUSEL_HEIGHT },
   tile: { position: 'absolute' },
 });
 
