@@ -63,6 +63,19 @@ async function setUpThroughHost(page: Page, house: House) {
 }
 
 const tile = (page: Page, id: number) => visibleTestId(page, `product-${id}`);
+
+/** The menu draws only the tiles near its view: the groups are visited until the product's tile is drawn. */
+async function shownTile(page: Page, id: number, timeout = 5_000) {
+  const target = tile(page, id);
+  await expect(visibleTestId(page, 'group-entry-0')).toBeVisible({ timeout });
+  const entries = await page.locator('[data-testid^="group-entry-"]').count();
+  for (let i = 1; i < entries && (await target.count()) === 0; i++) {
+    await visibleTestId(page, `group-entry-${i}`).click();
+    await page.waitForTimeout(500);
+  }
+  await expect(target).toBeVisible();
+  return target;
+}
 const visibleIds = (page: Page, prefix: string) =>
   page
     .locator(`[data-testid^="${prefix}"]`)
@@ -130,6 +143,7 @@ test('badges on the tiles and the confirmation, the allergens with the house sta
   // A tile shows its tags as named badges.
   const veggie = tile(page, VEGGIE_BURGER);
   await expect(veggie.getByRole('img', { name: 'Vegetariano' })).toBeVisible();
+  await expect(tile(page, BURGER)).toBeVisible();
   await expect(tile(page, BURGER).getByTestId('diet-badges')).toHaveCount(0);
   // The badge is drawn over the picture, not under it, and the tile's name carries it.
   await veggie.scrollIntoViewIfNeeded();
@@ -183,6 +197,7 @@ test('the Vegetariano filter leaves only vegetarian products in every group and 
 }) => {
   await setUpThroughHost(page, house);
   const carouselBefore = await visibleIds(page, 'carousel-page-');
+  await expect(tile(page, BURGER)).toBeVisible();
   await visibleTestId(page, 'diet-filter-vegetarian').click();
   await expect(visibleTestId(page, 'diet-filter-vegetarian')).toHaveAttribute('aria-pressed', 'true');
   await expect(tile(page, BURGER)).toHaveCount(0);
@@ -249,9 +264,10 @@ test('a house file with broken entries still serves the good ones, each broken o
     ]);
   await setUpThroughHost(page, house);
   await expect(tile(page, VEGGIE_BURGER).getByRole('img', { name: 'Vegetariano' })).toBeVisible();
-  await expect(tile(page, 1006).getByRole('img', { name: 'Vegano' })).toBeVisible();
+  await expect((await shownTile(page, 1006)).getByRole('img', { name: 'Vegano' })).toBeVisible();
   // The broken entries show nothing at all: no shorter allergen list than the house wrote.
-  await expect(tile(page, SODA).getByTestId('diet-badges')).toHaveCount(0);
+  await expect((await shownTile(page, SODA)).getByTestId('diet-badges')).toHaveCount(0);
+  await visibleTestId(page, 'group-entry-1').click();
   await tile(page, BURGER).click();
   await expect(visibleTestId(page, 'product-picture')).toBeVisible();
   await expect(visibleTestId(page, 'allergen-note')).toHaveCount(0);
@@ -280,8 +296,9 @@ test('an unchanged house file costs one 304 per periodic run; a changed one reac
   const changed = JSON.parse(readFileSync(house.file, 'utf8'));
   changed.produtos = changed.produtos.filter((entry: DemoEntry) => entry.produto !== VEGGIE_BURGER);
   writeFileSync(house.file, JSON.stringify(changed));
+  await expect(tile(page, VEGGIE_BURGER)).toBeVisible();
   await expect(tile(page, VEGGIE_BURGER).getByTestId('diet-badges')).toHaveCount(0, { timeout: 45_000 });
-  await expect(tile(page, 1006).getByRole('img', { name: 'Vegano' })).toBeVisible();
+  await expect((await shownTile(page, 1006)).getByRole('img', { name: 'Vegano' })).toBeVisible();
 
   // The host gone, the terminal started again from the device: the stored file still shows.
   await expect
@@ -289,7 +306,7 @@ test('an unchanged house file costs one 304 per periodic run; a changed one reac
     .toBe(true);
   await house.host.close();
   await page.reload();
-  await expect(tile(page, 1006).getByRole('img', { name: 'Vegano' })).toBeVisible({ timeout: 20_000 });
+  await expect((await shownTile(page, 1006, 20_000)).getByRole('img', { name: 'Vegano' })).toBeVisible();
 });
 
 plainTest(
