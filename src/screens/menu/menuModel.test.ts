@@ -87,6 +87,21 @@ describe('building the menu', () => {
     expect(b2).not.toBe(b1);
     expect(b2.valor).toBe(12);
   });
+
+  it('takes a new object when a column comes or goes, even one without a value', () => {
+    const records = new ProductRecords();
+    const [kept] = records.keep([product(1, 1)]);
+    const { imagem: _dropped, ...withoutPicture } = product(1, 1);
+    const variants: Produto[] = [
+      { ...product(1, 1), extra: undefined } as Produto,
+      withoutPicture as Produto,
+      { ...withoutPicture, other: product(1, 1).imagem } as unknown as Produto,
+    ];
+    for (const variant of variants) {
+      expect(records.keep([variant])[0]).toBe(variant);
+      records.keep([kept]);
+    }
+  });
 });
 
 describe('product list sections', () => {

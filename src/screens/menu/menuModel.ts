@@ -96,10 +96,21 @@ export class ProductRecords {
   }
 }
 
+/**
+ * Whether two rows hold the same columns with the same values. Run for every product of a
+ * reload (20,000 on a large menu), so it walks the keys without building arrays of them.
+ */
 function sameColumns(a: Produto, b: Produto): boolean {
-  const keysA = Object.keys(a) as (keyof Produto)[];
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => a[key] === b[key]);
+  let columns = 0;
+  for (const key in a) {
+    if (a[key as keyof Produto] !== b[key as keyof Produto]) return false;
+    columns++;
+  }
+  // As many columns in b (its own keys all met in a, since every value matched).
+  for (const key in b) {
+    if (--columns < 0 || !(key in a)) return false;
+  }
+  return columns === 0;
 }
 
 // ---------------------------------------------------------------------------------------------
