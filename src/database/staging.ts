@@ -12,6 +12,7 @@
  * hold a part of them beside the whole old tables; the start-up drops any staging copy it finds
  * (`discardStaging`), and so does a staging that fails.
  */
+import { now } from '@/core/clock';
 import { createLogger } from '@/core/logger';
 import { SCRATCH_TABLE_PREFIX } from '@/platform/sqlite';
 import { execute, transaction, type TransactionRunner } from './store';
@@ -104,7 +105,6 @@ export function replaceTables(tables: readonly StagedTable[], options: StagingOp
 
 async function stageAndSwap(tables: readonly StagedTable[], options: StagingOptions): Promise<void> {
   const sliceMs = options.sliceMs ?? SLICE_MS;
-  const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
   const indexes = new Map<string, string[]>();
   try {
     discardStaging();
@@ -121,7 +121,7 @@ async function stageAndSwap(tables: readonly StagedTable[], options: StagingOpti
       while (next < rows.length) {
         await options.pause();
         // The staging copy is there still: a reload in between would have taken it away.
-        const started = clock();
+        const started = now();
         await transaction((tx) =>
           tx.runMany(
             insert,
@@ -129,7 +129,7 @@ async function stageAndSwap(tables: readonly StagedTable[], options: StagingOpti
               do {
                 const end = Math.min(rows.length, next + ROWS_PER_CLOCK_LOOK);
                 while (next < end) yield rows[next++];
-              } while (next < rows.length && clock() - started < sliceMs);
+              } while (next < rows.length && now() - started < sliceMs);
             })(),
           ),
         );

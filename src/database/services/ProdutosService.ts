@@ -1,3 +1,4 @@
+import { now } from '@/core/clock';
 import { changeCount } from '@/platform/sqlite';
 import type { StagedTable } from '../staging';
 import type { Produto, ProdutoInput, ProdutoUpdate } from '../types';
@@ -12,7 +13,6 @@ const SLICE_SQL = 'select * from produtos where descontinuado = 0 and id > ? ord
 /** Longest a slice of `findAllInSlices` should take on a slow tablet, and its first size. */
 const SLICE_MS = 12;
 const FIRST_SLICE_ROWS = 400;
-const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** The size of the next slice from how long the last one took: about `SLICE_MS`, changing by at most 4×. */
 function nextSliceRows(rows: number, ms: number): number {
@@ -155,12 +155,12 @@ export class ProdutosService {
     const products: Produto[] = [];
     let size = rowsPerSlice ?? FIRST_SLICE_ROWS;
     for (let after = -Infinity; ;) {
-      const started = clock();
+      const started = now();
       const slice = rowsOf<Produto>(await table.query('findAll', SLICE_SQL, () => [after, size]));
       for (const product of slice) products.push(product);
       if (slice.length < size) break;
       after = slice[slice.length - 1].id;
-      if (rowsPerSlice === undefined) size = nextSliceRows(size, clock() - started);
+      if (rowsPerSlice === undefined) size = nextSliceRows(size, now() - started);
       await pause();
       if (changeCount() !== changes) return ProdutosService.findAll();
     }

@@ -84,7 +84,7 @@ export function closedState(): EngineState {
 
 export const state: EngineState = closedState();
 
-export const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+export { now } from '@/core/clock';
 
 /** The engine's one SQLite connection. Statements that change data should go through `runStatement`. */
 export function getSqliteDatabase(): Database {
